@@ -1,0 +1,76 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
+
+import { colors, radius, spacing } from '@/theme';
+
+type Props = {
+  label: string;
+  onPress: () => void;
+  /** While true the button is disabled, dimmed and reads `busyLabel` (or spins). */
+  busy?: boolean;
+  busyLabel?: string;
+  disabled?: boolean;
+  variant?: 'primary' | 'danger' | 'outline';
+  icon?: ComponentProps<typeof Ionicons>['name'];
+  style?: ViewStyle;
+  accessibilityLabel?: string;
+};
+
+export default function BusyButton({
+  label,
+  onPress,
+  busy = false,
+  busyLabel,
+  disabled = false,
+  variant = 'primary',
+  icon,
+  style,
+  accessibilityLabel,
+}: Props) {
+  const inactive = busy || disabled;
+  const tint = variant === 'outline' ? colors.primary : colors.white;
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={inactive}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled: inactive, busy }}
+      style={({ pressed }) => [
+        styles.button,
+        styles[variant],
+        inactive && styles.dimmed,
+        pressed && !inactive && styles.pressed,
+        style,
+      ]}
+    >
+      {busy && !busyLabel ? (
+        <ActivityIndicator color={tint} />
+      ) : (
+        <>
+          {icon ? <Ionicons name={icon} size={18} color={tint} style={styles.icon} /> : null}
+          <Text style={[styles.label, { color: tint }]}>{busy ? busyLabel : label}</Text>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    minHeight: 50,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.lg,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  primary: { backgroundColor: colors.primary },
+  danger: { backgroundColor: colors.danger },
+  outline: { backgroundColor: colors.surface, borderWidth: 1.5, borderColor: colors.primary },
+  dimmed: { opacity: 0.55 },
+  pressed: { opacity: 0.85 },
+  icon: { marginRight: spacing.sm },
+  label: { fontSize: 16, fontWeight: '700' },
+});

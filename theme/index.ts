@@ -1,0 +1,32 @@
+export const colors = {
+  primary: '#0891b2',
+  primaryDark: '#0e7490',
+  primaryLight: '#cffafe',
+  accent: '#06b6d4',
+  sky: '#0ea5e9',
+  background: '#f0f9ff',
+  surface: '#ffffff',
+  text: '#0f172a',
+  textMuted: '#64748b',
+  border: '#e2e8f0',
+  danger: '#dc2626',
+  dangerLight: '#fee2e2',
+  success: '#16a34a',
+  successLight: '#dcfce7',
+  warning: '#d97706',
+  warningLight: '#fef3c7',
+  white: '#ffffff',
+  overlay: 'rgba(15, 23, 42, 0.45)',
+};
+
+export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 };
+
+export const radius = { sm: 8, md: 12, lg: 16, xl: 24, round: 999 };
+
+export const typography = {
+  title: { fontSize: 22, fontWeight: '800' as const },
+  heading: { fontSize: 18, fontWeight: '700' as const },
+  body: { fontSize: 15, fontWeight: '400' as const },
+  label: { fontSize: 13, fontWeight: '600' as const },
+  small: { fontSize: 12, fontWeight: '400' as const },
+};
