@@ -1,0 +1,35 @@
+// What the customer reads when an order changes; `screen` makes a tap open the order list.
+
+export type OrderStatus = 'pending' | 'confirmed' | 'delivered' | 'cancelled';
+
+export interface StatusNotice {
+  title: string;
+  body: string;
+  data: Record<string, unknown>;
+}
+
+export function statusNotice(
+  order: { _id: string; order_id: string; time_range: string },
+  status: OrderStatus,
+): StatusNotice {
+  const number = `#${order.order_id}`;
+  const data = { screen: 'orders', order_key: order._id, order_id: order.order_id, status };
+  switch (status) {
+    case 'confirmed':
+      return {
+        title: 'Order confirmed',
+        body: `Your order ${number} is confirmed and will arrive in your slot, ${order.time_range}.`,
+        data,
+      };
+    case 'delivered':
+      return {
+        title: 'Order delivered',
+        body: `Your order ${number} has been delivered. Your invoice is ready in My Orders.`,
+        data,
+      };
+    case 'cancelled':
+      return { title: 'Order cancelled', body: `Your order ${number} has been cancelled.`, data };
+    case 'pending':
+      return { title: 'Order received', body: `We have received your order ${number}.`, data };
+  }
+}

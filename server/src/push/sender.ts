@@ -1,0 +1,22 @@
+// Push sending sits behind this interface so the service runs the same with Expo or an outbox.
+
+export interface PushMessage {
+  to: string;
+  title: string;
+  body: string;
+  data: Record<string, unknown>;
+  channelId?: string;
+  sound?: 'default' | null;
+  priority?: 'default' | 'normal' | 'high';
+}
+
+export interface PushResult {
+  /** Tokens the push service says are no longer registered; their rows are dropped. */
+  unregisteredTokens: string[];
+  /** Messages the service refused or could not take; `retry` when a later attempt may succeed. */
+  failures: { to: string; reason: string; retry: boolean }[];
+}
+
+export interface PushSender {
+  send(messages: PushMessage[]): Promise<PushResult>;
+}
