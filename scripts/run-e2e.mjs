@@ -1,0 +1,29 @@
+// Browser journeys: builds the web app when needed, then runs e2e/*.test.ts in node's test runner.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { ensureWebBuild, root } from './webBuild.mjs';
+
+// Its own build: the journeys sign in by SMS against the Firebase Auth emulator on this port.
+const E2E_FIREBASE_EMULATOR = '127.0.0.1:9199';
+const webDir =
+  process.env.E2E_WEB_DIR ||
+  ensureWebBuild(join(root, 'dist-e2e'), {
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-brivane',
+    EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL: `http://${E2E_FIREBASE_EMULATOR}`,
+  });
+const files = readdirSync(join(root, 'e2e'))
+  .filter((name) => name.endsWith('.test.ts'))
+  .sort()
+  .map((name) => join('e2e', name));
+if (files.length === 0) {
+  console.error('No browser journeys found under e2e/.');
+  process.exit(1);
+}
+const result = spawnSync(
+  join(root, 'node_modules', '.bin', 'tsx'),
+  ['--test', '--test-concurrency=1', ...files],
+  { cwd: root, stdio: 'inherit', env: { ...process.env, E2E_WEB_DIR: webDir, E2E_FIREBASE_EMULATOR } },
+);
+process.exit(result.status ?? 1);

@@ -1,0 +1,27 @@
+// `npm start`: the whole product on one machine — the backend on its SQLite file, serving the web app.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+import { ensureWebBuild, root } from './webBuild.mjs';
+
+const webDir = ensureWebBuild();
+const env = {
+  ...process.env,
+  BRIVANE_WEB_DIR: process.env.BRIVANE_WEB_DIR || webDir,
+  // A local run has no SMTP: e-mail codes go to the development outbox unless SMTP is set.
+  BRIVANE_DEV_OUTBOX: process.env.BRIVANE_DEV_OUTBOX ?? (process.env.BRIVANE_SMTP_URL ? '0' : '1'),
+};
+const port = env.BRIVANE_PORT || '8080';
+const origin = env.BRIVANE_PUBLIC_ORIGIN || `http://localhost:${port}`;
+
+const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+  cwd: root,
+  env,
+  stdio: 'inherit',
+});
+console.log(`\nBrivane: open ${origin} in a browser (a phone-sized window suits it best).`);
+if (env.BRIVANE_DEV_OUTBOX === '1') {
+  console.log(`E-mail sign-in codes: ${origin}/brivane-api/dev/outbox\n`);
+}
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));
