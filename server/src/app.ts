@@ -1,0 +1,188 @@
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Writable } from 'node:stream';
+import { createFirebaseVerifier, type FirebaseVerifier } from './auth/firebase';
+import { openDatabase, type Db } from './db/database';
+import { runMigrations } from './db/migrate';
+import { HttpError, RATE_LIMITED, installErrorHandling, sendFailure } from './http/outcomes';
+import { MemoryOutbox, SmtpMailer, type Mailer } from './mail/mailer';
+import { devOutboxRoutes } from './routes/devOutbox';
+import { loadSettings, type Settings } from './settings';
+
+export const API_PREFIX = '/brivane-api';
+export const BODY_LIMIT = 64 * 1024;
+const IMAGES_DIR = join(import.meta.dirname, '..', 'public', 'images');
+
+export interface BuildAppOptions {
+  settings?: Settings;
+  /** Clock for every time-dependent rule; tests move it. */
+  now?: () => Date;
+  /** Overrides the mailer chosen from the settings (SMTP, or the dev outbox). */
+  mailer?: Mailer;
+  /** Overrides the verifier built from the Firebase settings; null turns SMS sign-in off. */
+  firebaseVerifier?: FirebaseVerifier | null;
+  /** Where log lines go (defaults to stdout). */
+  logStream?: Writable;
+  // Orders options follow below this line.
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+    now: () => Date;
+    /** Null when neither SMTP nor the dev outbox is configured: e-mail codes are unavailable. */
+    mailer: Mailer | null;
+    /** The development outbox, when switched on. */
+    outbox: MemoryOutbox | null;
+    firebaseVerifier: FirebaseVerifier | null;
+  }
+}
+
+/** Log paths that may carry credentials or codes; the default serializers leave out headers and bodies, this is a second line. */
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'body.otp',
+  'body.id_token',
+  'body.token',
+  'otp',
+  'code',
+  'token',
+  'id_token',
+  'authToken',
+];
+
+function chooseMailer(settings: Settings, now: () => Date) {
+  if (settings.smtpUrl)
+    return { mailer: new SmtpMailer(settings.smtpUrl, settings.mailFrom), outbox: null };
+  if (settings.devOutbox) {
+    const outbox = new MemoryOutbox(now);
+    return { mailer: outbox, outbox };
+  }
+  return { mailer: null, outbox: null };
+}
+
+export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
+  const settings = options.settings ?? loadSettings();
+  const now = options.now ?? (() => new Date());
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: REDACT, censor: '[redacted]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true } },
+  });
+
+  const db = openDatabase(settings.dbFile);
+  app.addHook('onClose', async () => db.destroy());
+  await runMigrations(db);
+
+  const chosen = chooseMailer(settings, now);
+  const mailer = options.mailer ?? chosen.mailer;
+  const outbox = settings.devOutbox && mailer instanceof MemoryOutbox ? mailer : null;
+  const firebaseVerifier =
+    options.firebaseVerifier !== undefined
+      ? options.firebaseVerifier
+      : createFirebaseVerifier({
+          projectId: settings.firebaseProjectId,
+          emulatorHost: settings.firebaseAuthEmulatorHost,
+        });
+
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('now', now);
+  app.decorate('mailer', mailer);
+  app.decorate('outbox', outbox);
+  app.decorate('firebaseVerifier', firebaseVerifier);
+
+  // Only JSON bodies are accepted; anything else is a 415.
+  app.removeContentTypeParser('text/plain');
+  installErrorHandling(app);
+
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+  await app.register(helmet, {
+    // Product pictures are shown by the web app from another origin during development.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        baseUri: ["'self'"],
+        objectSrc: ["'none'"],
+        frameAncestors: ["'self'"],
+        // Firebase phone sign-in on the web loads reCAPTCHA and talks to Google's APIs.
+        scriptSrc: [
+          "'self'",
+          'https://www.google.com',
+          'https://www.gstatic.com',
+          'https://apis.google.com',
+        ],
+        frameSrc: ['https://www.google.com', 'https://*.firebaseapp.com'],
+        connectSrc: [
+          "'self'",
+          'https:',
+          ...(settings.firebaseAuthEmulatorHost
+            ? [`http://${settings.firebaseAuthEmulatorHost}`]
+            : []),
+        ],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        fontSrc: ["'self'", 'data:'],
+      },
+    },
+  });
+  await app.register(rateLimit, {
+    max: settings.rateLimitPerMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: () => new HttpError(429, RATE_LIMITED),
+  });
+
+  await app.register(
+    async (api) => {
+      // Route plugins; each declares its paths starting with /api/ (or /dev/).
+      if (outbox) await api.register(devOutboxRoutes);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  await app.register(fastifyStatic, {
+    root: IMAGES_DIR,
+    prefix: `${API_PREFIX}/images/`,
+    decorateReply: false,
+    maxAge: '1d',
+  });
+
+  const webDir =
+    settings.webDir && existsSync(join(settings.webDir, 'index.html')) ? settings.webDir : null;
+  if (settings.webDir && !webDir)
+    app.log.warn({ webDir: settings.webDir }, 'web app folder has no index.html; not serving it');
+  if (webDir) await app.register(fastifyStatic, { root: webDir, prefix: '/' });
+
+  app.setNotFoundHandler((request, reply) => {
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !request.url.startsWith(`${API_PREFIX}/`) &&
+      request.url !== API_PREFIX;
+    // Client-side routes of the single-page web app all load its index.html.
+    if (webDir && isPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return sendFailure(reply, 'detail', 404, 'Not found.');
+  });
+
+  return app;
+}

@@ -1,0 +1,33 @@
+import { buildApp } from './app';
+import { loadSettings } from './settings';
+
+async function main() {
+  const settings = loadSettings();
+  const app = await buildApp({ settings });
+  if (settings.devOutbox && !settings.smtpUrl) {
+    app.log.warn('development outbox is on: e-mails are kept in memory at /brivane-api/dev/outbox');
+  }
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  console.log(`Brivane service listening on ${address} (API under ${address}/brivane-api)`);
+
+  let closing = false;
+  const close = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    try {
+      await app.close();
+      process.exit(0);
+    } catch (err) {
+      app.log.error({ err }, 'shutdown failed');
+      process.exit(1);
+    }
+  };
+  process.on('SIGINT', () => void close('SIGINT'));
+  process.on('SIGTERM', () => void close('SIGTERM'));
+}
+
+main().catch((err) => {
+  console.error('Brivane service failed to start:', err instanceof Error ? err.message : err);
+  process.exit(1);
+});

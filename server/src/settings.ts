@@ -1,0 +1,139 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+
+type Env = Record<string, string | undefined>;
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** SQLite database file; its folder also holds the generated secrets file. */
+  dbFile: string;
+  /** Origin the app reaches us at; picture URLs are built from it. */
+  publicOrigin: string;
+  corsOrigins: string[];
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Keeps sent e-mails in memory and exposes them at /brivane-api/dev/outbox. Development only. */
+  devOutbox: boolean;
+  firebaseProjectId: string | null;
+  firebaseAuthEmulatorHost: string | null;
+  smsDailyQuota: number;
+  smsPhoneDailyCap: number;
+  tokenSecret: string;
+  otpKey: string;
+  tokenTtlDays: number;
+  webDir: string | null;
+  logLevel: string;
+  trustProxy: boolean;
+  rateLimitPerMinute: number;
+  authRateLimitPerMinute: number;
+  otpSendsPerAddress: number;
+  maxAddressesPerUser: number;
+  // Orders settings follow below this line.
+}
+
+export class SettingsError extends Error {}
+
+function text(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function whole(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new SettingsError(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  return raw === '1' || raw === 'true' || raw === 'yes';
+}
+
+function origin(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name) ?? fallback;
+  try {
+    return new URL(raw).origin;
+  } catch {
+    throw new SettingsError(`${name} must be an origin such as https://example.com, got "${raw}"`);
+  }
+}
+
+interface Secrets {
+  tokenSecret: string;
+  otpKey: string;
+}
+
+/**
+ * Secrets that are not set are generated once and kept beside the database, so that tokens and
+ * pending codes survive a restart without any key being written into the code.
+ */
+function loadOrCreateSecrets(dbFile: string): Secrets {
+  const file = join(dirname(dbFile), 'brivane-secrets.json');
+  if (existsSync(file)) {
+    const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
+    if (stored.tokenSecret && stored.otpKey) return stored as Secrets;
+  }
+  const secrets: Secrets = {
+    tokenSecret: randomBytes(32).toString('base64url'),
+    otpKey: randomBytes(32).toString('base64url'),
+  };
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify(secrets), { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secrets;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dbFile = resolve(text(env, 'BRIVANE_DB_FILE') ?? 'data/brivane.sqlite');
+  const publicOrigin = origin(env, 'BRIVANE_PUBLIC_ORIGIN', 'http://localhost:8080');
+  const corsOrigins = (text(env, 'BRIVANE_CORS_ORIGINS') ?? `${publicOrigin},http://localhost:8081`)
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+
+  let tokenSecret = text(env, 'BRIVANE_TOKEN_SECRET');
+  let otpKey = text(env, 'BRIVANE_OTP_KEY');
+  if (!tokenSecret || !otpKey) {
+    const generated = loadOrCreateSecrets(dbFile);
+    tokenSecret ??= generated.tokenSecret;
+    otpKey ??= generated.otpKey;
+  }
+  if (tokenSecret.length < 16 || otpKey.length < 16) {
+    throw new SettingsError(
+      'BRIVANE_TOKEN_SECRET and BRIVANE_OTP_KEY must be at least 16 characters',
+    );
+  }
+
+  const webDir = text(env, 'BRIVANE_WEB_DIR');
+  return {
+    port: whole(env, 'BRIVANE_PORT', 8080),
+    host: text(env, 'BRIVANE_HOST') ?? '127.0.0.1',
+    dbFile,
+    publicOrigin,
+    corsOrigins,
+    smtpUrl: text(env, 'BRIVANE_SMTP_URL'),
+    mailFrom: text(env, 'BRIVANE_MAIL_FROM') ?? 'Brivane <no-reply@brivane.local>',
+    devOutbox: flag(env, 'BRIVANE_DEV_OUTBOX'),
+    firebaseProjectId: text(env, 'BRIVANE_FIREBASE_PROJECT_ID'),
+    firebaseAuthEmulatorHost: text(env, 'FIREBASE_AUTH_EMULATOR_HOST'),
+    smsDailyQuota: whole(env, 'BRIVANE_SMS_DAILY_QUOTA', 10),
+    smsPhoneDailyCap: whole(env, 'BRIVANE_SMS_PHONE_DAILY_CAP', 3),
+    tokenSecret,
+    otpKey,
+    tokenTtlDays: whole(env, 'BRIVANE_TOKEN_TTL_DAYS', 30, 1),
+    webDir: webDir ? resolve(webDir) : null,
+    logLevel: text(env, 'BRIVANE_LOG_LEVEL') ?? 'info',
+    trustProxy: flag(env, 'BRIVANE_TRUST_PROXY'),
+    rateLimitPerMinute: whole(env, 'BRIVANE_RATE_LIMIT_PER_MINUTE', 300, 1),
+    authRateLimitPerMinute: whole(env, 'BRIVANE_AUTH_RATE_LIMIT_PER_MINUTE', 30, 1),
+    otpSendsPerAddress: whole(env, 'BRIVANE_OTP_SENDS_PER_ADDRESS', 20, 1),
+    maxAddressesPerUser: whole(env, 'BRIVANE_MAX_ADDRESSES', 20, 1),
+    // Orders settings follow below this line.
+  };
+}
