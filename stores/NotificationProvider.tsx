@@ -1,0 +1,94 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useRootNavigationState, useRouter, type Href } from 'expo-router';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+
+import { registerPushToken } from '@/api/client';
+import type { AuthHeaders } from '@/api/types';
+import { STORAGE_KEYS } from '@/lib/storageKeys';
+import * as push from '@/platform/push';
+import { useAuth } from '@/stores/AuthProvider';
+
+// Set when the app loads, so a notification arriving before any screen opens is already shown.
+push.setForegroundPolicy();
+
+const TAP_ROUTES: Record<string, Href> = {
+  home: '/home',
+  orders: '/orders',
+  cart: '/cart',
+  profile: '/profile',
+  help: '/help',
+};
+
+/** The route a tapped notification opens: its data's `screen`, "/home" for anything unknown. */
+export function routeForScreen(screen: unknown): Href {
+  const name = screen === undefined || screen === null || screen === '' ? 'home' : String(screen);
+  return Object.prototype.hasOwnProperty.call(TAP_ROUTES, name) ? TAP_ROUTES[name] : '/home';
+}
+
+async function register(userToken: string, headers: AuthHeaders): Promise<void> {
+  if (!userToken || !push.isPhysicalDevice()) return;
+  try {
+    if (
+      (await push.getPermission()) !== 'granted' &&
+      (await push.requestPermission()) !== 'granted'
+    ) {
+      return;
+    }
+    await push.ensureOrdersChannel();
+    const deviceToken = await push.getDevicePushToken(push.getPushProjectId());
+    await registerPushToken(deviceToken, headers);
+    await AsyncStorage.setItem(STORAGE_KEYS.pushToken, deviceToken);
+  } catch (error) {
+    console.info('Push registration failed:', error);
+  }
+}
+
+/** Registers this phone for order news while someone is signed in, and opens tapped notifications. */
+export default function NotificationProvider({ children }: { children: ReactNode }) {
+  const { user, authHeaders } = useAuth();
+  const router = useRouter();
+  const navigationReady = Boolean(useRootNavigationState()?.key);
+  const lastHandledId = useRef<string | null>(null);
+  const startupLookupDone = useRef(false);
+  const userToken = user?.token ?? '';
+
+  // Latest values for effects that must not re-run when only these change.
+  const authHeadersRef = useRef(authHeaders);
+  authHeadersRef.current = authHeaders;
+  const routerRef = useRef(router);
+  routerRef.current = router;
+
+  useEffect(() => {
+    void register(userToken, authHeadersRef.current());
+  }, [userToken]);
+
+  const openNotification = useCallback((notice: push.PushNotice | null) => {
+    if (!notice) return;
+    // A launching tap may reach us twice: through the start-up lookup and the listener.
+    if (notice.identifier === lastHandledId.current) return;
+    lastHandledId.current = notice.identifier;
+    routerRef.current.push(routeForScreen(notice.data?.screen));
+    try {
+      push.clearLastNotificationResponse();
+    } catch {
+      // Nothing to clear, or the platform cannot: the identifier guard still holds.
+    }
+  }, []);
+
+  useEffect(() => push.addNotificationResponseListener(openNotification), [openNotification]);
+
+  // The tap that launched the app can only be routed once the navigator has mounted.
+  useEffect(() => {
+    if (!navigationReady || startupLookupDone.current) return;
+    startupLookupDone.current = true;
+    let last: push.PushNotice | null = null;
+    try {
+      last = push.getLastNotificationResponse();
+    } catch {
+      return;
+    }
+    openNotification(last);
+  }, [navigationReady, openNotification]);
+
+  return <>{children}</>;
+}
