@@ -1,0 +1,84 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import InfoPage from '@/components/info/InfoPage';
+import { settings } from '@/lib/settings';
+import { colors, radius, spacing, typography } from '@/theme';
+
+export default function HelpScreen() {
+  const handleEmail = async () => {
+    try {
+      await Linking.openURL(`mailto:${settings.supportEmail}`);
+    } catch {
+      // No mail app on this phone: the address stays readable on the card.
+    }
+  };
+
+  return (
+    <InfoPage title="Help & Support">
+      <View style={styles.content}>
+        <Text style={styles.heading}>Need help with your order?</Text>
+        <Text style={styles.line}>Reach out and we’ll get back to you quickly.</Text>
+        <Pressable
+          onPress={handleEmail}
+          accessibilityRole="button"
+          accessibilityLabel="Email Us"
+          style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+        >
+          <View style={styles.iconCircle}>
+            <Ionicons name="mail" size={22} color={colors.primary} />
+          </View>
+          <View style={styles.cardText}>
+            <Text style={styles.cardTitle}>Email Us</Text>
+            <Text style={styles.cardLine}>{settings.supportEmail}</Text>
+          </View>
+          <Ionicons name="chevron-forward" size={20} color={colors.textMuted} />
+        </Pressable>
+        <View style={styles.note}>
+          <Ionicons name="information-circle-outline" size={20} color={colors.textMuted} />
+          <Text style={styles.noteText}>
+            Email support is available 8:00 AM - 8:00 PM, Monday to Sunday. Add your order ID for
+            faster help.
+          </Text>
+        </View>
+      </View>
+    </InfoPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: spacing.lg },
+  heading: { ...typography.heading, color: colors.text },
+  line: { ...typography.body, color: colors.textMuted, marginTop: spacing.xs },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    padding: spacing.lg,
+    marginTop: spacing.xl,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  pressed: { opacity: 0.85 },
+  iconCircle: {
+    width: 44,
+    height: 44,
+    borderRadius: radius.round,
+    backgroundColor: colors.primaryLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: spacing.md,
+  },
+  cardText: { flex: 1 },
+  cardTitle: { ...typography.body, fontWeight: '700', color: colors.text },
+  cardLine: { ...typography.small, color: colors.primary, marginTop: 2 },
+  note: {
+    flexDirection: 'row',
+    backgroundColor: '#e2e8f0',
+    borderRadius: radius.md,
+    padding: spacing.md,
+    marginTop: spacing.lg,
+  },
+  noteText: { ...typography.small, color: colors.textMuted, flex: 1, marginLeft: spacing.sm },
+});

@@ -1,0 +1,36 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import InfoPage from '@/components/info/InfoPage';
+import { TERMS_INTRO, TERMS_SECTIONS, TERMS_TITLE } from '@/components/info/termsText';
+import { colors, spacing, typography } from '@/theme';
+
+export default function TermsScreen() {
+  return (
+    <InfoPage title="Terms & Conditions">
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.title}>{TERMS_TITLE}</Text>
+        <Text style={styles.paragraph}>{TERMS_INTRO}</Text>
+        {TERMS_SECTIONS.map((section) => (
+          <View key={section.heading}>
+            <Text style={styles.heading} accessibilityRole="header">
+              {section.heading}
+            </Text>
+            <Text style={styles.paragraph}>{section.text}</Text>
+          </View>
+        ))}
+      </ScrollView>
+    </InfoPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: spacing.lg, paddingBottom: 80 },
+  title: { ...typography.title, color: colors.text, marginBottom: spacing.md },
+  heading: { ...typography.heading, color: colors.text, marginBottom: spacing.xs },
+  paragraph: {
+    ...typography.body,
+    color: colors.textMuted,
+    lineHeight: 22,
+    marginBottom: spacing.lg,
+  },
+});
