@@ -1,0 +1,67 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+
+/** Debian's chromium, or the one BRIVANE_CHROMIUM names. Playwright's own download is never used. */
+export function chromiumPath(): string {
+  const configured = process.env.BRIVANE_CHROMIUM;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`BRIVANE_CHROMIUM=${configured} does not exist`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // Not on PATH under this name.
+    }
+  }
+  throw new Error(
+    'No chromium on PATH: install it (apt-get install chromium) or set BRIVANE_CHROMIUM.',
+  );
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    timeout: 30_000,
+    // Without these, Chromium reaches for the (closed) network at every start.
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-dev-shm-usage',
+    ],
+  });
+}
+
+export interface PhoneOptions {
+  origin: string;
+  /** Granted position; leave out to deny location access. */
+  geolocation?: { latitude: number; longitude: number };
+}
+
+/** A phone-sized, touch-capable browser context on the app's origin. */
+export function newPhoneContext(
+  browser: Browser,
+  { origin, geolocation }: PhoneOptions,
+): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL: origin,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-IN',
+    timezoneId: 'Asia/Kolkata',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+    ...(geolocation
+      ? { geolocation: { ...geolocation, accuracy: 10 }, permissions: ['geolocation'] }
+      : {}),
+  });
+}

@@ -1,0 +1,196 @@
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import type { Backend } from './backend';
+import { launchChromium, newPhoneContext, type PhoneOptions } from './browser';
+import { screenshotsDir } from './paths';
+
+const STEP_TIMEOUT_MS = 10_000;
+
+export interface JourneyOptions {
+  geolocation?: PhoneOptions['geolocation'];
+}
+
+/**
+ * One customer in one phone-sized browser. Every step saves a screenshot under
+ * e2e/screenshots/<name>/; a failing step saves one too and reports what the page showed.
+ */
+export class Journey {
+  private stepNo = 0;
+  private readonly logs: string[] = [];
+
+  private constructor(
+    readonly name: string,
+    readonly backend: Backend,
+    readonly browser: Browser,
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {}
+
+  static async start(
+    name: string,
+    backend: Backend,
+    options: JourneyOptions = {},
+  ): Promise<Journey> {
+    const browser = await launchChromium();
+    const context = await newPhoneContext(browser, { origin: backend.origin, ...options });
+    const page = await context.newPage();
+    page.setDefaultTimeout(STEP_TIMEOUT_MS);
+    page.setDefaultNavigationTimeout(30_000);
+    const journey = new Journey(name, backend, browser, context, page);
+    rmSync(journey.dir, { recursive: true, force: true });
+    mkdirSync(journey.dir, { recursive: true });
+    page.on('console', (msg) => {
+      if (msg.type() === 'error' || msg.type() === 'warning')
+        journey.log(`console.${msg.type()}: ${msg.text()}`);
+    });
+    page.on('pageerror', (err) => journey.log(`page error: ${err.message}`));
+    page.on('requestfailed', (req) =>
+      journey.log(`request failed: ${req.method()} ${req.url()} ${req.failure()?.errorText ?? ''}`),
+    );
+    return journey;
+  }
+
+  get dir(): string {
+    return join(screenshotsDir, this.name);
+  }
+
+  private log(line: string) {
+    this.logs.push(line);
+    if (this.logs.length > 60) this.logs.shift();
+  }
+
+  /** Runs one main step of the journey; its screenshot is taken when it has passed. */
+  async step(label: string, action: () => Promise<void>): Promise<void> {
+    const n = String(++this.stepNo).padStart(2, '0');
+    const file = `${n}-${label
+      .replace(/[^a-z0-9]+/gi, '-')
+      .replace(/^-|-$/g, '')
+      .toLowerCase()}`;
+    try {
+      await action();
+    } catch (err) {
+      throw await this.failure(`step ${n} "${label}"`, file, err);
+    }
+    await this.page.screenshot({ path: join(this.dir, `${file}.png`) }).catch(() => undefined);
+  }
+
+  private async failure(where: string, file: string, err: unknown): Promise<Error> {
+    await this.page
+      .screenshot({ path: join(this.dir, `${file}-FAILED.png`) })
+      .catch(() => undefined);
+    const shown = await this.page
+      .evaluate<string>('document.body ? document.body.innerText : ""')
+      .catch((e: Error) => `(page text unavailable: ${e.message})`);
+    const url = this.page.url();
+    const message = err instanceof Error ? err.message : String(err);
+    const report = [
+      `${this.name}: ${where} failed: ${message}`,
+      `URL: ${url}`,
+      `--- the page showed ---`,
+      shown.trim().slice(0, 3_000) || '(nothing)',
+      `--- browser log (newest last) ---`,
+      this.logs.slice(-25).join('\n') || '(empty)',
+      `--- backend output (tail) ---`,
+      this.backend.output().split('\n').slice(-25).join('\n') || '(empty)',
+      `screenshot: ${join(this.dir, `${file}-FAILED.png`)}`,
+    ].join('\n');
+    const error = new Error(report);
+    if (err instanceof Error && err.stack) error.stack = `${report}\n--- cause ---\n${err.stack}`;
+    return error;
+  }
+
+  async close(): Promise<void> {
+    await this.context.close().catch(() => undefined);
+    await this.browser.close().catch(() => undefined);
+  }
+
+  // ---- finding things on the screen (only what is visible counts: screens below stay mounted) ----
+
+  text(text: string | RegExp, exact = true): Locator {
+    return this.page.getByText(text, { exact }).filter({ visible: true }).first();
+  }
+
+  button(name: string | RegExp, exact = true): Locator {
+    return this.page.getByRole('button', { name, exact }).filter({ visible: true }).first();
+  }
+
+  field(placeholder: string | RegExp): Locator {
+    return this.page
+      .getByPlaceholder(placeholder, { exact: typeof placeholder === 'string' })
+      .filter({ visible: true })
+      .first();
+  }
+
+  async see(
+    text: string | RegExp,
+    { exact = true, timeout = STEP_TIMEOUT_MS } = {},
+  ): Promise<Locator> {
+    const locator = this.text(text, exact);
+    await locator.waitFor({ state: 'visible', timeout });
+    return locator;
+  }
+
+  async seeAll(
+    texts: (string | RegExp)[],
+    options?: { exact?: boolean; timeout?: number },
+  ): Promise<void> {
+    for (const t of texts) await this.see(t, options);
+  }
+
+  /** Waits until no visible element shows the text. */
+  async gone(
+    text: string | RegExp,
+    { exact = true, timeout = STEP_TIMEOUT_MS } = {},
+  ): Promise<void> {
+    const all = this.page.getByText(text, { exact }).filter({ visible: true });
+    const deadline = Date.now() + timeout;
+    while ((await all.count()) > 0) {
+      if (Date.now() > deadline) throw new Error(`"${text}" is still shown after ${timeout} ms`);
+      await this.page.waitForTimeout(100);
+    }
+  }
+
+  /** Taps a control found by its role and name, else by its visible text. */
+  async tap(name: string | RegExp, { exact = true } = {}): Promise<void> {
+    const byRole = this.button(name, exact);
+    const target = (await byRole.count()) > 0 ? byRole : this.text(name, exact);
+    await target.waitFor({ state: 'visible' });
+    await target.click();
+  }
+
+  async type(placeholder: string | RegExp, value: string): Promise<void> {
+    const input = this.field(placeholder);
+    await input.waitFor({ state: 'visible' });
+    await input.fill('');
+    await input.pressSequentially(value);
+  }
+
+  /** The in-app alert dialog: waits for its title and message, then presses one of its buttons. */
+  async answerAlert(title: string, message: string | null, press: string): Promise<void> {
+    const dialog = this.page
+      .getByRole('dialog')
+      .filter({ visible: true })
+      .filter({ hasText: title })
+      .last();
+    const scope = (await dialog.count().catch(() => 0)) > 0 ? dialog : this.page.locator('body');
+    await scope.getByText(title, { exact: true }).first().waitFor({ state: 'visible' });
+    if (message)
+      await scope.getByText(message, { exact: true }).first().waitFor({ state: 'visible' });
+    const button = scope
+      .getByRole('button', { name: press, exact: true })
+      .filter({ visible: true })
+      .last();
+    if ((await button.count()) > 0) await button.click();
+    else await scope.getByText(press, { exact: true }).filter({ visible: true }).last().click();
+  }
+
+  pathname(): string {
+    return new URL(this.page.url()).pathname;
+  }
+
+  async waitForPath(path: string, timeout = 15_000): Promise<void> {
+    await this.page.waitForURL((url) => url.pathname === path, { timeout });
+  }
+}
