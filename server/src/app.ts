@@ -9,14 +9,26 @@ import type { Writable } from 'node:stream';
 import { createFirebaseVerifier, type FirebaseVerifier } from './auth/firebase';
 import { openDatabase, type Db } from './db/database';
 import { runMigrations } from './db/migrate';
+import { seedCatalogueOnce } from './catalogue/seed';
 import { HttpError, RATE_LIMITED, installErrorHandling, sendFailure } from './http/outcomes';
 import { MemoryOutbox, SmtpMailer, type Mailer } from './mail/mailer';
+import { addressRoutes } from './routes/addresses';
+import { authRoutes } from './routes/auth';
+import { catalogueRoutes } from './routes/catalogue';
+import { pushTokenRoutes } from './routes/pushTokens';
+import { userRoutes } from './routes/users';
 import { devOutboxRoutes } from './routes/devOutbox';
 import { loadSettings, type Settings } from './settings';
+import { installOrders } from './orders/install';
+import { devPushOutboxRoutes } from './push/devRoute';
+import type { PushSender } from './push/sender';
+import { orderRoutes } from './routes/orders';
+import { slotRoutes } from './routes/slots';
 
 export const API_PREFIX = '/brivane-api';
 export const BODY_LIMIT = 64 * 1024;
 const IMAGES_DIR = join(import.meta.dirname, '..', 'public', 'images');
+const SEED_CATALOGUE = join(import.meta.dirname, '..', 'seed', 'catalogue.json');
 
 export interface BuildAppOptions {
   settings?: Settings;
@@ -26,9 +38,13 @@ export interface BuildAppOptions {
   mailer?: Mailer;
   /** Overrides the verifier built from the Firebase settings; null turns SMS sign-in off. */
   firebaseVerifier?: FirebaseVerifier | null;
+  /** Catalogue loaded on the first start (defaults to server/seed/catalogue.json). */
+  catalogueFile?: string;
   /** Where log lines go (defaults to stdout). */
   logStream?: Writable;
   // Orders options follow below this line.
+  /** Overrides the push sender chosen from the settings (Expo, or the dev outbox). */
+  pushSender?: PushSender;
 }
 
 declare module 'fastify' {
@@ -87,6 +103,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const db = openDatabase(settings.dbFile);
   app.addHook('onClose', async () => db.destroy());
   await runMigrations(db);
+  await seedCatalogueOnce(db, options.catalogueFile ?? SEED_CATALOGUE, now());
 
   const chosen = chooseMailer(settings, now);
   const mailer = options.mailer ?? chosen.mailer;
@@ -105,6 +122,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   app.decorate('mailer', mailer);
   app.decorate('outbox', outbox);
   app.decorate('firebaseVerifier', firebaseVerifier);
+  installOrders(app, { pushSender: options.pushSender });
 
   // Only JSON bodies are accepted; anything else is a 415.
   app.removeContentTypeParser('text/plain');
@@ -113,7 +131,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
     maxAge: 600,
   });
   await app.register(helmet, {
@@ -156,7 +174,15 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   await app.register(
     async (api) => {
       // Route plugins; each declares its paths starting with /api/ (or /dev/).
+      await api.register(authRoutes);
+      await api.register(userRoutes);
+      await api.register(addressRoutes);
+      await api.register(pushTokenRoutes);
+      await api.register(catalogueRoutes);
       if (outbox) await api.register(devOutboxRoutes);
+      await api.register(slotRoutes);
+      await api.register(orderRoutes);
+      if (app.pushOutbox) await api.register(devPushOutboxRoutes);
     },
     { prefix: API_PREFIX },
   );

@@ -20,8 +20,9 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     readonly sentence: string,
+    options?: ErrorOptions,
   ) {
-    super(sentence);
+    super(sentence, options);
     this.name = 'HttpError';
   }
 }

@@ -1,0 +1,207 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { sendEmailCode, verifyEmailCode } from '../accounts/otp';
+import {
+  INVALID_EMAIL,
+  INVALID_MOBILE,
+  isIndianMobile,
+  isValidEmail,
+  normaliseEmail,
+} from '../accounts/rules';
+import { releaseSms, reserveSms, smsQuotaHasRoom } from '../accounts/smsQuota';
+import { findOrCreateUserByPhone, toUserJson } from '../accounts/users';
+import { issueToken } from '../auth/tokens';
+import { HttpError, badRequest, unavailable } from '../http/outcomes';
+
+const phone = { type: 'string', maxLength: 32 } as const;
+const email = { type: 'string', maxLength: 254 } as const;
+const channel = { type: 'string', enum: ['sms', 'email'] } as const;
+
+interface SendOtpBody {
+  phone: string;
+  channel?: 'sms' | 'email';
+  email?: string;
+}
+interface VerifyOtpBody extends SendOtpBody {
+  otp: string;
+}
+interface PhoneBody {
+  phone: string;
+}
+interface FirebaseLoginBody {
+  id_token: string;
+  email?: string;
+}
+
+const SMS_UNAVAILABLE = 'SMS sign-in is not available right now. Please use email OTP.';
+
+function checkPhone(value: string): string {
+  if (!isIndianMobile(value)) throw badRequest(INVALID_MOBILE);
+  return value;
+}
+
+/** An e-mail given by the app, normalised; absent or empty gives null. */
+function optionalEmail(value: string | undefined): string | null {
+  if (value === undefined) return null;
+  const normalised = normaliseEmail(value);
+  if (!normalised) return null;
+  if (!isValidEmail(normalised)) throw badRequest(INVALID_EMAIL);
+  return normalised;
+}
+
+/** The app sends "sms" when it names no channel; SMS codes are confirmed through Firebase instead. */
+function requireEmailChannel(value: string | undefined): void {
+  if ((value ?? 'sms') !== 'email') {
+    throw badRequest('SMS codes are confirmed through SMS sign-in. Please use email OTP here.');
+  }
+}
+
+export const authRoutes: FastifyPluginAsync = async (app) => {
+  const { settings } = app;
+  const limited = { rateLimit: { max: settings.authRateLimitPerMinute, timeWindow: 60_000 } };
+  const config = { outcome: 'detail' as const, ...limited };
+
+  async function signedInUser(userPhone: string, userEmail: string | null) {
+    const now = app.now();
+    const user = await findOrCreateUserByPhone(app.db, { phone: userPhone, email: userEmail, now });
+    const token = await issueToken(app.db, {
+      userId: user.id,
+      secret: settings.tokenSecret,
+      ttlDays: settings.tokenTtlDays,
+      now,
+    });
+    return toUserJson(user, token);
+  }
+
+  const smsConfigured = () => app.firebaseVerifier !== null;
+
+  app.get('/api/auth/otp-availability', { config }, async () => ({
+    sms_available:
+      smsConfigured() && (await smsQuotaHasRoom(app.db, settings.smsDailyQuota, app.now())),
+    email_available: app.mailer !== null,
+  }));
+
+  app.post<{ Body: SendOtpBody }>(
+    '/api/auth/send-otp',
+    {
+      config,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone'],
+          additionalProperties: false,
+          properties: { phone, channel, email },
+        },
+      },
+    },
+    async (request: FastifyRequest<{ Body: SendOtpBody }>) => {
+      const userPhone = checkPhone(request.body.phone);
+      requireEmailChannel(request.body.channel);
+      const userEmail = optionalEmail(request.body.email);
+      if (!userEmail) throw badRequest(INVALID_EMAIL);
+      if (!app.mailer) throw unavailable('Email OTP is not available right now.');
+      await sendEmailCode(app.db, app.mailer, {
+        phone: userPhone,
+        email: userEmail,
+        clientAddress: request.ip,
+        otpKey: settings.otpKey,
+        sendsPerAddress: settings.otpSendsPerAddress,
+        now: app.now(),
+      });
+      return { target: userEmail };
+    },
+  );
+
+  app.post<{ Body: VerifyOtpBody }>(
+    '/api/auth/verify-otp',
+    {
+      config,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'otp'],
+          additionalProperties: false,
+          properties: { phone, channel, email, otp: { type: 'string', maxLength: 16 } },
+        },
+      },
+    },
+    async (request) => {
+      const userPhone = checkPhone(request.body.phone);
+      requireEmailChannel(request.body.channel);
+      const userEmail = optionalEmail(request.body.email);
+      if (!userEmail) throw badRequest(INVALID_EMAIL);
+      await verifyEmailCode(app.db, {
+        phone: userPhone,
+        email: userEmail,
+        otp: request.body.otp,
+        otpKey: settings.otpKey,
+        now: app.now(),
+      });
+      return signedInUser(userPhone, userEmail);
+    },
+  );
+
+  const phoneBody = {
+    body: {
+      type: 'object',
+      required: ['phone'],
+      additionalProperties: false,
+      properties: { phone },
+    },
+  };
+
+  app.post<{ Body: PhoneBody }>(
+    '/api/auth/sms-otp/reserve',
+    { config, schema: phoneBody },
+    async (request) => {
+      const userPhone = checkPhone(request.body.phone);
+      if (!smsConfigured()) throw unavailable(SMS_UNAVAILABLE);
+      await reserveSms(app.db, {
+        phone: userPhone,
+        quota: settings.smsDailyQuota,
+        phoneCap: settings.smsPhoneDailyCap,
+        now: app.now(),
+      });
+      return { reserved: true };
+    },
+  );
+
+  app.post<{ Body: PhoneBody }>(
+    '/api/auth/sms-otp/release',
+    { config, schema: phoneBody },
+    async (request) => {
+      await releaseSms(app.db, { phone: checkPhone(request.body.phone), now: app.now() });
+      return { released: true };
+    },
+  );
+
+  app.post<{ Body: FirebaseLoginBody }>(
+    '/api/auth/firebase-login',
+    {
+      config,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id_token'],
+          additionalProperties: false,
+          properties: { id_token: { type: 'string', minLength: 1, maxLength: 8192 }, email },
+        },
+      },
+    },
+    async (request) => {
+      const verifier = app.firebaseVerifier;
+      if (!verifier) throw unavailable(SMS_UNAVAILABLE);
+      const userEmail = optionalEmail(request.body.email);
+      let verified;
+      try {
+        verified = await verifier.verifyIdToken(request.body.id_token);
+      } catch (err) {
+        request.log.info({ reason: (err as { code?: string }).code }, 'firebase id token refused');
+        throw new HttpError(401, 'Your phone sign-in could not be confirmed. Please try again.');
+      }
+      // The phone comes from the verified token only, never from the request.
+      const match = /^\+91([6-9]\d{9})$/.exec(verified.phone_number ?? '');
+      if (!match) throw badRequest('Please sign in with an Indian mobile number.');
+      return signedInUser(match[1], userEmail);
+    },
+  );
+};
