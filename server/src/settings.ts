@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { loadOrdersSettings, type OrdersSettings } from './orders/config';
 
 type Env = Record<string, string | undefined>;
 
@@ -31,6 +32,7 @@ export interface Settings {
   otpSendsPerAddress: number;
   maxAddressesPerUser: number;
   // Orders settings follow below this line.
+  orders: OrdersSettings;
 }
 
 export class SettingsError extends Error {}
@@ -135,5 +137,6 @@ export function loadSettings(env: Env = process.env): Settings {
     otpSendsPerAddress: whole(env, 'BRIVANE_OTP_SENDS_PER_ADDRESS', 20, 1),
     maxAddressesPerUser: whole(env, 'BRIVANE_MAX_ADDRESSES', 20, 1),
     // Orders settings follow below this line.
+    orders: loadOrdersSettings(env),
   };
 }

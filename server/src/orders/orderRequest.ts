@@ -1,8 +1,8 @@
 // Reads an order body into a checked shape. Amounts the app sends are kept only to compare its total.
 
-import { findCoupon, type Coupon } from './pricing.js';
-import { Refusal } from './refusal.js';
-import { findSlot, type DeliverySlot, type SlotTable } from './slots.js';
+import { findCoupon, type Coupon } from './pricing';
+import { HttpError } from '../http/outcomes';
+import { findSlot, type DeliverySlot, type SlotTable } from './slots';
 
 export const SERVICE_PINCODES: readonly string[] = ['560054', '560012'];
 
@@ -41,8 +41,8 @@ export interface OrderRequest {
 const TEXT_LIMIT = 200;
 const ADDRESS_LINE_LIMIT = 500;
 
-function bad(message: string): Refusal {
-  return new Refusal(400, message);
+function bad(message: string): HttpError {
+  return new HttpError(400, message);
 }
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {

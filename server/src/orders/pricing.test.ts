@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import fc from 'fast-check';
 
-import { clientTotalMatches, computeAmounts, findCoupon, rupeesToPaise } from './pricing.js';
+import { clientTotalMatches, computeAmounts, findCoupon, rupeesToPaise } from './pricing';
 
 // The app's own arithmetic: floating rupees, never rounded.
 function appTotal(lines: { price: number; quantity: number }[], percent: number): number {

@@ -8,7 +8,7 @@ import {
   isWithinOpeningHours,
   parseOpeningHours,
   parseSlotTable,
-} from './slots.js';
+} from './slots';
 
 describe('opening hours in Asia/Kolkata (UTC+5:30)', () => {
   const cases: [string, boolean][] = [
@@ -55,7 +55,7 @@ describe('slot table', () => {
       '{"morning":[{"slot_id":"a"}]}',
       '{"morning":[{"slot_id":"a","time_range":"x"}],"evening":[{"slot_id":"a","time_range":"y"}]}',
     ]) {
-      assert.throws(() => parseSlotTable(text), undefined, text);
+      assert.throws(() => parseSlotTable(text), Error, text);
     }
   });
 });

@@ -1,6 +1,6 @@
 import { Expo, type ExpoPushMessage, type ExpoPushTicket } from 'expo-server-sdk';
 
-import type { PushMessage, PushResult, PushSender } from './sender.js';
+import type { PushMessage, PushResult, PushSender } from './sender';
 
 /** Sends through Expo's push service; its tickets tell which tokens are gone. */
 export class ExpoPushSender implements PushSender {

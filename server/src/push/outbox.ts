@@ -1,4 +1,4 @@
-import type { PushMessage, PushResult, PushSender } from './sender.js';
+import type { PushMessage, PushResult, PushSender } from './sender';
 
 export interface OutboxEntry extends PushMessage {
   sent_at: string;

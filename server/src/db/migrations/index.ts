@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely';
 import * as m001 from './001_accounts';
+import * as m002 from './002_orders';
 
 // Applied in name order; append new migrations, never edit one that has shipped.
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
+  '002_orders': m002,
 };

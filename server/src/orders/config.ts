@@ -1,0 +1,69 @@
+import type { OrderLimits } from './orderRequest';
+import {
+  DEFAULT_OPENING_HOURS,
+  DEFAULT_SLOT_TABLE,
+  parseOpeningHours,
+  parseSlotTable,
+  type OpeningHours,
+  type SlotTable,
+} from './slots';
+
+type Env = Record<string, string | undefined>;
+
+export interface OrdersSettings {
+  /** The business's time zone: opening hours and order-number days are read in it. */
+  timeZone: string;
+  openingHours: OpeningHours;
+  slotTable: SlotTable;
+  /** Pending orders confirm themselves this long after placement; also the cancel window. */
+  autoConfirmSeconds: number;
+  limits: OrderLimits;
+  /** Expo push access token, needed when the Expo project enforces push security. */
+  expoAccessToken: string | null;
+  /** How often the service looks for queued notifications (the admin tool queues them). */
+  pushPollMs: number;
+}
+
+function text(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function whole(env: Env, name: string, fallback: number, min: number): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function parsed<T>(name: string, raw: string, parse: (raw: string) => T): T {
+  try {
+    return parse(raw);
+  } catch (error) {
+    throw new Error(`${name}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+export function loadOrdersSettings(env: Env): OrdersSettings {
+  const timeZone = text(env, 'BRIVANE_TIME_ZONE') ?? 'Asia/Kolkata';
+  const hoursText = text(env, 'BRIVANE_OPENING_HOURS');
+  const slotsText = text(env, 'BRIVANE_SLOTS');
+  return {
+    timeZone,
+    openingHours: hoursText
+      ? parsed('BRIVANE_OPENING_HOURS', hoursText, (t) => parseOpeningHours(t, timeZone))
+      : { ...DEFAULT_OPENING_HOURS, timeZone },
+    slotTable: slotsText ? parsed('BRIVANE_SLOTS', slotsText, parseSlotTable) : DEFAULT_SLOT_TABLE,
+    autoConfirmSeconds: whole(env, 'BRIVANE_AUTO_CONFIRM_SECONDS', 300, 1),
+    limits: {
+      maxLines: whole(env, 'BRIVANE_MAX_ORDER_LINES', 20, 1),
+      maxLineQuantity: whole(env, 'BRIVANE_MAX_LINE_QUANTITY', 50, 1),
+      maxOrderUnits: whole(env, 'BRIVANE_MAX_ORDER_UNITS', 100, 1),
+    },
+    expoAccessToken: text(env, 'EXPO_ACCESS_TOKEN'),
+    pushPollMs: whole(env, 'BRIVANE_PUSH_POLL_MS', 2000, 100),
+  };
+}

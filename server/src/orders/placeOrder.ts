@@ -1,0 +1,184 @@
+import { createHash } from 'node:crypto';
+
+import type { Kysely } from 'kysely';
+
+import { newId } from '../db/ids';
+import type { Database } from '../db/schema';
+import { HttpError, conflict, forbidden } from '../http/outcomes';
+import type { OrdersSettings } from './config';
+import { immediateTransaction } from './immediate';
+import { businessDay, formatOrderNumber } from './orderNumber';
+import { readOrderRequest } from './orderRequest';
+import { clientTotalMatches, computeAmounts, formatRupees, rupeesToPaise } from './pricing';
+import { loadOrders, type OrderRecord } from './records';
+import { readStoreStatus } from './storeState';
+
+export interface PlaceOrderInput {
+  userId: string;
+  body: unknown;
+  idempotencyKey?: string;
+  at: Date;
+}
+
+export interface PlacedOrder {
+  order: OrderRecord;
+  /** True when an earlier request with the same Idempotency-Key created this order. */
+  replayed: boolean;
+}
+
+export const STORE_CLOSED = 'Store is currently closed. Please place your order later.';
+
+/** Key order does not matter: the same JSON object always hashes alike. */
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (value && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>)
+      .filter(([, v]) => v !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+export function requestHash(body: unknown): string {
+  return createHash('sha256').update(canonicalJson(body)).digest('hex');
+}
+
+/**
+ * Places an order in one transaction: every check, the amounts from our own catalogue, the
+ * order number, the lines with their name and price as they are now, and the idempotency key.
+ */
+export async function placeOrder(
+  db: Kysely<Database>,
+  settings: OrdersSettings,
+  input: PlaceOrderInput,
+): Promise<PlacedOrder> {
+  const windowMs = settings.autoConfirmSeconds * 1000;
+  const hash = input.idempotencyKey === undefined ? null : requestHash(input.body);
+
+  return immediateTransaction(db, async (trx) => {
+    if (input.idempotencyKey !== undefined) {
+      const earlier = await trx
+        .selectFrom('idempotency_keys')
+        .select(['request_hash', 'order_id'])
+        .where('user_id', '=', input.userId)
+        .where('key', '=', input.idempotencyKey)
+        .executeTakeFirst();
+      if (earlier) {
+        if (earlier.request_hash !== hash) {
+          throw new HttpError(
+            422,
+            'This Idempotency-Key was already used for a different order. Use a new key for a new order.',
+          );
+        }
+        const [order] = await loadOrders(trx, { orderKey: earlier.order_id, limit: 1 }, windowMs);
+        return { order, replayed: true };
+      }
+    }
+
+    const request = readOrderRequest(input.body, settings.slotTable, settings.limits);
+    if (request.userId !== input.userId) {
+      throw forbidden('This order names another account than the one signed in.');
+    }
+
+    const store = await readStoreStatus(trx, input.at, settings.openingHours);
+    if (store.is_closed) throw conflict(STORE_CLOSED);
+
+    const products = await trx
+      .selectFrom('products')
+      .select(['id', 'name', 'brand', 'capacity', 'price', 'in_stock'])
+      .where(
+        'id',
+        'in',
+        request.lines.map((l) => l.productId),
+      )
+      .execute();
+    const byId = new Map(products.map((p) => [p.id, p]));
+    const lines = request.lines.map((line) => {
+      const product = byId.get(line.productId);
+      if (!product) {
+        throw conflict('A product in your cart is no longer sold. Please remove it and try again.');
+      }
+      if (!product.in_stock) {
+        throw conflict(
+          `${product.name} is out of stock. Please remove it from your cart and try again.`,
+        );
+      }
+      return { ...line, product, unitPricePaise: rupeesToPaise(product.price) };
+    });
+
+    const amounts = computeAmounts(lines, request.coupon);
+    if (!clientTotalMatches(request.clientTotal, amounts.totalPaise)) {
+      throw conflict(
+        `Prices have changed since these items were added to your cart: the total is now ${formatRupees(amounts.totalPaise)}, not ${formatRupees(rupeesToPaise(request.clientTotal))}. Please remove the items and add them again.`,
+      );
+    }
+
+    const day = businessDay(input.at, settings.timeZone);
+    const counter = await trx
+      .insertInto('order_counters')
+      .values({ day, last: 1 })
+      .onConflict((oc) => oc.column('day').doUpdateSet((eb) => ({ last: eb('last', '+', 1) })))
+      .returning('last')
+      .executeTakeFirstOrThrow();
+
+    const id = newId('o');
+    const at = input.at.toISOString();
+    await trx
+      .insertInto('orders')
+      .values({
+        id,
+        order_number: formatOrderNumber(day, counter.last),
+        user_id: input.userId,
+        status: 'pending',
+        created_at: at,
+        updated_at: at,
+        confirmed_at: null,
+        delivered_at: null,
+        cancelled_at: null,
+        cancelled_by: null,
+        subtotal_paise: amounts.subtotalPaise,
+        discount_percent: amounts.discountPercent,
+        discount_paise: amounts.discountPaise,
+        total_paise: amounts.totalPaise,
+        coupon_code: request.coupon?.code ?? null,
+        payment_method: 'cod',
+        payment_status: 'pending',
+        delivery_address: JSON.stringify(request.address),
+        pincode: request.address.pincode,
+        slot_id: request.slot.slot_id,
+        slot_time_range: request.slot.time_range,
+      })
+      .execute();
+    await trx
+      .insertInto('order_items')
+      .values(
+        lines.map((l, i) => ({
+          order_id: id,
+          line_no: i + 1,
+          product_id: l.product.id,
+          name: l.product.name,
+          brand: l.product.brand,
+          capacity: l.product.capacity,
+          unit_price_paise: l.unitPricePaise,
+          quantity: l.quantity,
+        })),
+      )
+      .execute();
+    if (input.idempotencyKey !== undefined && hash !== null) {
+      await trx
+        .insertInto('idempotency_keys')
+        .values({
+          user_id: input.userId,
+          key: input.idempotencyKey,
+          request_hash: hash,
+          order_id: id,
+          created_at: at,
+        })
+        .execute();
+    }
+
+    const [order] = await loadOrders(trx, { orderKey: id, limit: 1 }, windowMs);
+    return { order, replayed: false };
+  });
+}

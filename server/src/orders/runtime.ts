@@ -1,0 +1,103 @@
+import type { Kysely } from 'kysely';
+
+import type { Database } from '../db/schema';
+import { HttpError } from '../http/outcomes';
+import { PushDispatcher } from '../push/dispatcher';
+import type { PushSender } from '../push/sender';
+import type { OrdersSettings } from './config';
+import { changeOrderStatus } from './status';
+
+const IDEMPOTENCY_KEEP_MS = 24 * 60 * 60 * 1000;
+const DUE_WORK_EVERY_MS = 1000;
+
+interface Log {
+  warn(obj: object, msg: string): void;
+  error(obj: object, msg: string): void;
+}
+
+/** The business's side that runs on its own: auto-confirmation and sending queued notices. */
+export class OrdersRuntime {
+  readonly dispatcher: PushDispatcher;
+  private timers: NodeJS.Timeout[] = [];
+  private dueWork: Promise<number> | null = null;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    readonly settings: OrdersSettings,
+    private readonly now: () => Date,
+    sender: PushSender,
+    private readonly log: Log,
+  ) {
+    this.dispatcher = new PushDispatcher(db, sender, { now, log });
+  }
+
+  get windowMs(): number {
+    return this.settings.autoConfirmSeconds * 1000;
+  }
+
+  /** Confirms the pending orders whose cancel window has closed; answers how many. */
+  async confirmDueOrders(): Promise<number> {
+    const at = this.now();
+    const cutoff = new Date(at.getTime() - this.windowMs).toISOString();
+    const due = await this.db
+      .selectFrom('orders')
+      .select('id')
+      .where('status', '=', 'pending')
+      .where('created_at', '<=', cutoff)
+      .orderBy('created_at')
+      .execute();
+    let confirmed = 0;
+    for (const { id } of due) {
+      try {
+        await changeOrderStatus(this.db, {
+          orderKey: id,
+          to: 'confirmed',
+          actor: 'auto',
+          at,
+          windowMs: this.windowMs,
+        });
+        confirmed += 1;
+      } catch (error) {
+        // Cancelled or moved by the business a moment ago: nothing left to do.
+        if (!(error instanceof HttpError)) throw error;
+      }
+    }
+    await this.db
+      .deleteFrom('idempotency_keys')
+      .where('created_at', '<', new Date(at.getTime() - IDEMPOTENCY_KEEP_MS).toISOString())
+      .execute();
+    return confirmed;
+  }
+
+  /** One round of everything time-driven; tests call it after moving the clock. */
+  async runDueWork(): Promise<void> {
+    // One round at a time: the timer and a test may both ask.
+    this.dueWork ??= this.confirmDueOrders().finally(() => (this.dueWork = null));
+    await this.dueWork;
+    await this.dispatcher.flush();
+  }
+
+  start(): void {
+    const guard = (what: string, work: () => Promise<unknown>) => () => {
+      work().catch((error: unknown) => this.log.error({ err: error }, `${what} failed`));
+    };
+    this.timers.push(
+      setInterval(
+        guard('order auto-confirmation', () => this.runDueWork()),
+        DUE_WORK_EVERY_MS,
+      ),
+      setInterval(
+        guard('push sending', () => this.dispatcher.flush()),
+        this.settings.pushPollMs,
+      ),
+    );
+    for (const t of this.timers) t.unref();
+  }
+
+  async stop(): Promise<void> {
+    for (const t of this.timers) clearInterval(t);
+    this.timers = [];
+    await this.dueWork?.catch(() => undefined);
+    await this.dispatcher.flush().catch(() => undefined);
+  }
+}

@@ -1,0 +1,124 @@
+import type { Kysely } from 'kysely';
+
+import type { Database } from '../db/schema';
+import type { PushMessage, PushSender } from './sender';
+
+export interface DispatcherOptions {
+  now: () => Date;
+  log?: { warn(obj: object, msg: string): void };
+  /** Attempts before a notification that keeps failing is given up. */
+  maxAttempts?: number;
+  batchSize?: number;
+}
+
+/**
+ * Sends the notifications queued in push_queue. Status changes queue them in their own
+ * transaction (from this process or the admin tool); this drains the queue, at least once each.
+ */
+export class PushDispatcher {
+  private running: Promise<void> | null = null;
+  private again = false;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly sender: PushSender,
+    private readonly opts: DispatcherOptions,
+  ) {}
+
+  /** Runs a pass now; a call during a pass schedules one more, so nothing queued is left behind. */
+  flush(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = (async () => {
+      try {
+        do {
+          this.again = false;
+          while ((await this.sendBatch()) > 0);
+        } while (this.again);
+      } finally {
+        this.running = null;
+      }
+    })();
+    return this.running;
+  }
+
+  /** Sends one batch; answers how many queued rows it handled. */
+  private async sendBatch(): Promise<number> {
+    const now = this.opts.now();
+    const rows = await this.db
+      .selectFrom('push_queue')
+      .selectAll()
+      .where('sent_at', 'is', null)
+      .where('next_attempt_at', '<=', now.toISOString())
+      .orderBy('id')
+      .limit(this.opts.batchSize ?? 50)
+      .execute();
+    for (const row of rows) {
+      const tokens = await this.db
+        .selectFrom('push_tokens')
+        .select('token')
+        .where('user_id', '=', row.user_id)
+        .execute();
+      const data = JSON.parse(row.data) as Record<string, unknown>;
+      const messages: PushMessage[] = tokens.map((t) => ({
+        to: t.token,
+        title: row.title,
+        body: row.body,
+        data,
+        channelId: 'orders',
+        sound: 'default',
+        priority: 'high',
+      }));
+
+      let outcome: string;
+      let retry = false;
+      if (messages.length === 0) {
+        outcome = 'no registered device';
+      } else {
+        const result = await this.sender.send(messages).catch((error: unknown) => ({
+          unregisteredTokens: [] as string[],
+          failures: messages.map((m) => ({ to: m.to, reason: String(error), retry: true })),
+        }));
+        if (result.unregisteredTokens.length > 0) {
+          await this.db
+            .deleteFrom('push_tokens')
+            .where('token', 'in', result.unregisteredTokens)
+            .execute();
+        }
+        const delivered =
+          messages.length - result.unregisteredTokens.length - result.failures.length;
+        retry = delivered === 0 && result.failures.some((f) => f.retry);
+        if (result.failures.length > 0) {
+          this.opts.log?.warn(
+            { notification: row.id, failures: result.failures.map((f) => f.reason) },
+            'push sending failed',
+          );
+        }
+        outcome = `sent to ${delivered} of ${messages.length} devices`;
+      }
+
+      const attempts = row.attempts + 1;
+      if (retry && attempts < (this.opts.maxAttempts ?? 5)) {
+        const backoffMs = 5_000 * 2 ** (attempts - 1);
+        await this.db
+          .updateTable('push_queue')
+          .set({
+            attempts,
+            outcome: 'waiting to retry',
+            next_attempt_at: new Date(now.getTime() + backoffMs).toISOString(),
+          })
+          .where('id', '=', row.id)
+          .execute();
+      } else {
+        await this.db
+          .updateTable('push_queue')
+          .set({ attempts, outcome, sent_at: now.toISOString() })
+          .where('id', '=', row.id)
+          .execute();
+      }
+    }
+    return rows.length;
+  }
+}

@@ -1,0 +1,94 @@
+import type { FastifyInstance } from 'fastify';
+
+import { makeTestApp, signInAs, type TestApp, type TestAppOptions } from './helpers';
+
+// Products with known prices, and order bodies built the way the app builds them.
+
+export interface FixtureProduct {
+  id: string;
+  name: string;
+  price: number;
+  in_stock?: boolean;
+}
+
+export const PRODUCTS: FixtureProduct[] = [
+  { id: 'test-can-20', name: '20L Can', price: 30 },
+  { id: 'test-can-20-premium', name: '20L Premium Can', price: 45.5 },
+  { id: 'test-bottle-1', name: '1L Bottle', price: 12.25 },
+  { id: 'test-bottle-5', name: '5L Bottle', price: 40 },
+  { id: 'test-sold-out', name: '10L Jar', price: 55, in_stock: false },
+];
+
+export async function putProducts(app: FastifyInstance, products: FixtureProduct[]): Promise<void> {
+  for (const [i, p] of products.entries()) {
+    const row = {
+      id: p.id,
+      name: p.name,
+      brand: 'Brivane',
+      capacity: p.name.split(' ')[0],
+      category: 'water',
+      price: p.price,
+      image_file: 'can.png',
+      in_stock: p.in_stock === false ? 0 : 1,
+      sort_order: 1000 + i,
+    };
+    await app.db
+      .insertInto('products')
+      .values(row)
+      .onConflict((oc) => oc.column('id').doUpdateSet(row))
+      .execute();
+  }
+}
+
+export async function makeOrdersApp(opts: TestAppOptions = {}): Promise<TestApp> {
+  const t = await makeTestApp(opts);
+  await putProducts(t.app, PRODUCTS);
+  return t;
+}
+
+export const SLOT = { slot_id: 'morning-07', time_range: '7:00 AM - 9:00 AM' };
+
+export interface CartLine {
+  product_id: string;
+  price: number;
+  quantity: number;
+}
+
+export function cartLine(productId: string, quantity: number): CartLine {
+  const p = PRODUCTS.find((x) => x.id === productId);
+  if (!p) throw new Error(`no fixture product ${productId}`);
+  return { product_id: p.id, price: p.price, quantity };
+}
+
+/** The OrderRequest as the checkout sends it: floating rupees, unrounded. */
+export function orderBody(
+  userId: string,
+  lines: CartLine[],
+  opts: { coupon?: boolean; pincode?: string } = {},
+) {
+  const subtotal = lines.reduce((s, l) => s + l.price * l.quantity, 0);
+  const percent = opts.coupon ? 20 : 0;
+  const discount = (subtotal * percent) / 100;
+  const pincode = opts.pincode ?? '560054';
+  return {
+    user_id: userId,
+    items: lines.map((l) => ({ product_id: l.product_id, quantity: l.quantity })),
+    delivery_address: {
+      address_line: `12 Main Road, Bangalore, Karnataka, - ${pincode}`,
+      city: 'Bangalore',
+      state: 'Karnataka',
+      pincode,
+      label: 'Home',
+    },
+    delivery_slot: SLOT,
+    payment_method: 'cod',
+    total: Math.max(0, subtotal - discount),
+    subtotal,
+    discount_percent: percent,
+    coupon_code: opts.coupon ? 'NUFS39' : null,
+    discount_amount: discount,
+    payment_details: { provider: 'cod', method: 'Cash on Delivery', status: 'pending' },
+  };
+}
+
+export { signInAs };
