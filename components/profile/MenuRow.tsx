@@ -1,0 +1,58 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radius, spacing, typography } from '@/theme';
+
+export type MenuItem = {
+  icon: ComponentProps<typeof Ionicons>['name'];
+  label: string;
+  line: string;
+  route: '/edit-profile' | '/addresses' | '/help' | '/terms' | '/about';
+};
+
+type Props = { item: MenuItem; onPress: () => void };
+
+/** One row of the profile's menu: icon in a circle, label, smaller line, chevron. */
+export default function MenuRow({ item, onPress }: Props) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={item.label}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <View style={styles.iconCircle}>
+        <Ionicons name={item.icon} size={20} color={colors.primary} />
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.label}>{item.label}</Text>
+        <Text style={styles.line}>{item.line}</Text>
+      </View>
+      <Ionicons name="chevron-forward" size={20} color={colors.textMuted} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.lg,
+    backgroundColor: colors.surface,
+  },
+  pressed: { backgroundColor: colors.background },
+  iconCircle: {
+    width: 40,
+    height: 40,
+    borderRadius: radius.round,
+    backgroundColor: colors.primaryLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: spacing.md,
+  },
+  texts: { flex: 1 },
+  label: { ...typography.body, fontWeight: '600', color: colors.text },
+  line: { ...typography.small, color: colors.textMuted, marginTop: 2 },
+});

@@ -1,0 +1,62 @@
+import { Ionicons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors, radius, spacing, typography } from '@/theme';
+
+type Props = {
+  /** Filled person for a customer, outline for a visitor. */
+  signedIn: boolean;
+  title: string;
+  lines: string[];
+};
+
+/** The profile's header band: the customer label, a round badge, the name and contact lines. */
+export default function ProfileHeader({ signedIn, title, lines }: Props) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.band, { paddingTop: insets.top + spacing.lg }]}>
+      <Text style={styles.label}>Sorvin Zizerevived Customer</Text>
+      <View style={styles.badge}>
+        <Ionicons name={signedIn ? 'person' : 'person-outline'} size={40} color={colors.primary} />
+      </View>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      {lines.map((line, index) => (
+        <Text key={index} style={styles.line}>
+          {line}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: {
+    backgroundColor: colors.primary,
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.xl,
+    borderBottomLeftRadius: radius.xl,
+    borderBottomRightRadius: radius.xl,
+    alignItems: 'center',
+  },
+  label: {
+    alignSelf: 'flex-start',
+    textTransform: 'uppercase',
+    letterSpacing: 1,
+    color: 'rgba(255,255,255,0.85)',
+    ...typography.label,
+  },
+  badge: {
+    width: 80,
+    height: 80,
+    borderRadius: radius.round,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: spacing.lg,
+  },
+  title: { ...typography.title, color: colors.white, marginTop: spacing.md, textAlign: 'center' },
+  line: { ...typography.body, color: 'rgba(255,255,255,0.9)', marginTop: 2, textAlign: 'center' },
+});

@@ -1,0 +1,188 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { addAddress, fetchAddresses } from '@/api/client';
+import type { SavedAddress } from '@/api/types';
+import BusyButton from '@/components/BusyButton';
+import HeaderBand from '@/components/HeaderBand';
+import AddressCard from '@/components/profile/AddressCard';
+import SessionFaces, { LoginPrompt } from '@/components/SessionFaces';
+import { showAlert } from '@/platform/alert';
+import { useAuth } from '@/stores/AuthProvider';
+import { colors, radius, spacing, typography } from '@/theme';
+
+function errorSentence(error: unknown, fallback: string): string {
+  return (error instanceof Error && error.message) || fallback;
+}
+
+export default function AddressesScreen() {
+  const router = useRouter();
+  const { user, loading, authHeaders } = useAuth();
+  const [addresses, setAddresses] = useState<SavedAddress[]>([]);
+  const [label, setLabel] = useState('Home');
+  const [addressLine, setAddressLine] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const userId = user && user.user_id !== undefined && user.user_id !== null ? user.user_id : null;
+  const bearer = authHeaders().Authorization ?? '';
+
+  // Answers for a closed screen, or for a customer who is no longer signed in, are dropped.
+  const mounted = useRef(true);
+  const loadSeq = useRef(0);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const authHeadersRef = useRef(authHeaders);
+  authHeadersRef.current = authHeaders;
+
+  const loadAddresses = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    if (userId === null) {
+      setAddresses([]);
+      setBusy(false);
+      return;
+    }
+    setBusy(true);
+    try {
+      const list = await fetchAddresses(userId, authHeadersRef.current());
+      if (!Array.isArray(list)) throw new Error('Failed to load addresses');
+      if (mounted.current && seq === loadSeq.current) setAddresses(list);
+    } catch (error) {
+      if (mounted.current && seq === loadSeq.current) {
+        showAlert('Error', errorSentence(error, 'Failed to load addresses'));
+      }
+    } finally {
+      if (mounted.current && seq === loadSeq.current) setBusy(false);
+    }
+  }, [userId]);
+
+  useEffect(() => {
+    if (loading) return;
+    void loadAddresses();
+  }, [loading, loadAddresses, bearer]);
+
+  const handleAddAddress = async () => {
+    const address = addressLine.trim();
+    if (!address) {
+      showAlert('Validation', 'Please enter your address.');
+      return;
+    }
+    if (userId === null) {
+      router.replace('/login');
+      return;
+    }
+    setBusy(true);
+    try {
+      await addAddress(
+        userId,
+        { address_line: address, label: label.trim() || 'Home' },
+        authHeaders(),
+      );
+      if (!mounted.current) return;
+      setAddressLine('');
+      setLabel('Home');
+      await loadAddresses();
+    } catch (error) {
+      if (mounted.current) showAlert('Error', errorSentence(error, 'Failed to add address'));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const header = <HeaderBand title="Saved Addresses" onBack={() => router.back()} />;
+
+  const renderSignedIn = () => (
+    <View style={styles.screen}>
+      {header}
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.sectionTitle}>Add New Address</Text>
+        <View style={styles.form}>
+          <TextInput
+            value={label}
+            onChangeText={setLabel}
+            placeholder="Label (Home, Office)"
+            style={styles.input}
+            accessibilityLabel="Label"
+          />
+          <TextInput
+            value={addressLine}
+            onChangeText={setAddressLine}
+            placeholder="Full address"
+            multiline
+            textAlignVertical="top"
+            autoComplete="street-address"
+            style={[styles.input, styles.multiline]}
+            accessibilityLabel="Full address"
+          />
+          <BusyButton
+            label="Save Address"
+            busyLabel="Saving..."
+            icon="add"
+            busy={busy}
+            onPress={handleAddAddress}
+          />
+        </View>
+        <Text style={styles.sectionTitle}>Your Addresses</Text>
+        {addresses.length === 0 ? (
+          <View style={styles.empty}>
+            <Ionicons name="location-outline" size={40} color={colors.textMuted} />
+            <Text style={styles.emptyText}>No saved addresses yet</Text>
+          </View>
+        ) : (
+          addresses.map((address, index) => <AddressCard key={index} address={address} />)
+        )}
+      </ScrollView>
+    </View>
+  );
+
+  const renderSignedOut = () => (
+    <View style={styles.screen}>
+      {header}
+      <View style={styles.center}>
+        <LoginPrompt
+          icon="lock-closed-outline"
+          title="Login to manage addresses"
+          line="Sign in before saving delivery locations."
+          onLogin={() => router.push('/login')}
+        />
+      </View>
+    </View>
+  );
+
+  return <SessionFaces signedIn={renderSignedIn} signedOut={renderSignedOut} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  center: { flex: 1, justifyContent: 'center' },
+  content: { padding: spacing.lg, paddingBottom: 120 },
+  sectionTitle: { ...typography.heading, color: colors.text, marginBottom: spacing.md },
+  form: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    padding: spacing.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    marginBottom: spacing.xl,
+    gap: spacing.md,
+  },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+    fontSize: 16,
+    color: colors.text,
+    backgroundColor: colors.surface,
+  },
+  multiline: { minHeight: 90 },
+  empty: { alignItems: 'center', paddingVertical: spacing.xl },
+  emptyText: { ...typography.body, color: colors.textMuted, marginTop: spacing.sm },
+});

@@ -1,0 +1,154 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import type { User } from '@/api/types';
+import BusyButton from '@/components/BusyButton';
+import HeaderBand from '@/components/HeaderBand';
+import SessionFaces, { LoginPrompt } from '@/components/SessionFaces';
+import { showAlert } from '@/platform/alert';
+import { useAuth } from '@/stores/AuthProvider';
+import { colors, radius, spacing, typography } from '@/theme';
+
+/** The update record: `email` only when non-empty, kept as typed apart from the trim. */
+export function profileFields(name: string, email: string): { name: string; email?: string } {
+  const trimmedEmail = email.trim();
+  return trimmedEmail ? { name: name.trim(), email: trimmedEmail } : { name: name.trim() };
+}
+
+export default function EditProfileScreen() {
+  const router = useRouter();
+  const { user, updateUser } = useAuth();
+  const [name, setName] = useState(user?.name ?? '');
+  const [email, setEmail] = useState(user?.email ?? '');
+  const [saving, setSaving] = useState(false);
+
+  // A new user record (restore finished, another save) refills the form.
+  useEffect(() => {
+    if (!user) return;
+    setName(user.name ?? '');
+    setEmail(user.email ?? '');
+  }, [user]);
+
+  const handleSave = async () => {
+    if (!name.trim()) {
+      showAlert('Validation', 'Please enter your name.');
+      return;
+    }
+    setSaving(true);
+    try {
+      await updateUser(profileFields(name, email));
+      router.back();
+    } catch (error) {
+      const message = error instanceof Error ? error.message : '';
+      showAlert('Error', message || 'Failed to update profile.');
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const header = <HeaderBand title="Edit Profile" onBack={() => router.back()} />;
+
+  const renderSignedIn = (current: User) => (
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      {header}
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <Text style={styles.label}>Name</Text>
+        <TextInput
+          value={name}
+          onChangeText={setName}
+          placeholder="Your name"
+          autoCapitalize="words"
+          autoComplete="name"
+          style={styles.input}
+          accessibilityLabel="Name"
+        />
+        <Text style={styles.label}>Email (optional)</Text>
+        <TextInput
+          value={email}
+          onChangeText={setEmail}
+          placeholder="you@example.com"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          autoCorrect={false}
+          style={styles.input}
+          accessibilityLabel="Email (optional)"
+        />
+        <Text style={styles.label}>Phone Number</Text>
+        <View style={styles.phoneRow}>
+          <Ionicons name="call" size={18} color={colors.textMuted} />
+          <Text style={styles.phone}>{current.phone}</Text>
+        </View>
+        <Text style={styles.note}>Phone number can’t be changed</Text>
+        <BusyButton
+          label="Save Changes"
+          busyLabel="Saving..."
+          busy={saving}
+          onPress={handleSave}
+          style={styles.save}
+        />
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+
+  const renderSignedOut = () => (
+    <View style={styles.screen}>
+      {header}
+      <View style={styles.center}>
+        <LoginPrompt
+          icon="lock-closed"
+          title="Login to edit profile"
+          onLogin={() => router.replace('/login')}
+        />
+      </View>
+    </View>
+  );
+
+  return <SessionFaces signedIn={renderSignedIn} signedOut={renderSignedOut} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  center: { flex: 1, justifyContent: 'center' },
+  form: { padding: spacing.lg },
+  label: {
+    ...typography.label,
+    color: colors.text,
+    marginTop: spacing.lg,
+    marginBottom: spacing.xs,
+  },
+  input: {
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+    fontSize: 16,
+    color: colors.text,
+  },
+  phoneRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.border,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+  },
+  phone: { ...typography.body, color: colors.text, marginLeft: spacing.sm },
+  note: { ...typography.small, color: colors.textMuted, marginTop: spacing.xs },
+  save: { marginTop: spacing.xl },
+});
