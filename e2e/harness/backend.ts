@@ -36,6 +36,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     BRIVANE_WEB_DIR: webDir(),
     BRIVANE_DEV_OUTBOX: '1',
     BRIVANE_LOG_LEVEL: 'warn',
+    // Journeys run at any hour: the store is open round the clock unless a journey closes it.
+    BRIVANE_OPENING_HOURS: '00:00-00:00',
     // A journey signs in several times from the same address within a minute.
     BRIVANE_AUTH_RATE_LIMIT_PER_MINUTE: '1000',
     BRIVANE_OTP_SENDS_PER_ADDRESS: '1000',
