@@ -1,0 +1,53 @@
+import type { Order } from '@/api/types';
+
+const STATUS_COLORS: Record<string, string> = {
+  pending: '#f59e0b',
+  confirmed: '#10b981',
+  delivered: '#0ea5e9',
+  cancelled: '#ef4444',
+};
+const OTHER_STATUS_COLOR = '#64748b';
+
+export function getStatusColor(status: unknown): string {
+  return (typeof status === 'string' && STATUS_COLORS[status]) || OTHER_STATUS_COLOR;
+}
+
+/** The badge's background: the status colour at alpha 0x20 (#RRGGBBAA). */
+export function statusBackground(status: unknown): string {
+  return `${getStatusColor(status)}20`;
+}
+
+/** "pending" → "Pending"; the rest stays as sent. */
+export function statusLabel(status: unknown): string {
+  const text = typeof status === 'string' ? status : String(status ?? '');
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+/** "5 Aug 2026" in the en-IN form, in the phone's time zone; an unreadable date as sent. */
+export function formatDate(createdAt: unknown): string {
+  const date = new Date(String(createdAt ?? ''));
+  if (Number.isNaN(date.getTime())) return String(createdAt ?? '');
+  return date.toLocaleDateString('en-IN', { day: 'numeric', month: 'short', year: 'numeric' });
+}
+
+/** Amount shown as the subtotal: the total stands in when the order has none. */
+export function displayedSubtotal(order: Pick<Order, 'subtotal' | 'total'>): number {
+  return typeof order.subtotal === 'number' ? order.subtotal : order.total;
+}
+
+export function couponText(order: Pick<Order, 'coupon_code'>): string {
+  return order.coupon_code ? order.coupon_code : '-';
+}
+
+/** Reads an order handed over in a route parameter: null when absent, "invalid" when not an order. */
+export function parseOrderParam(param: string | string[] | undefined): Order | null | 'invalid' {
+  const text = Array.isArray(param) ? param[0] : param;
+  if (text === undefined || text === '') return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value && typeof value === 'object' && !Array.isArray(value)) return value as Order;
+    return 'invalid';
+  } catch {
+    return 'invalid';
+  }
+}
