@@ -92,3 +92,4 @@ export function orderBody(
 }
 
 export { signInAs };
+export type { SignedIn } from './helpers';
