@@ -15,6 +15,7 @@ type Props = {
   icon?: ComponentProps<typeof Ionicons>['name'];
   style?: ViewStyle;
   accessibilityLabel?: string;
+  testID?: string;
 };
 
 export default function BusyButton({
@@ -27,6 +28,7 @@ export default function BusyButton({
   icon,
   style,
   accessibilityLabel,
+  testID,
 }: Props) {
   const inactive = busy || disabled;
   const tint = variant === 'outline' ? colors.primary : colors.white;
@@ -36,6 +38,7 @@ export default function BusyButton({
       disabled={inactive}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
+      testID={testID}
       accessibilityState={{ disabled: inactive, busy }}
       style={({ pressed }) => [
         styles.button,

@@ -1,0 +1,76 @@
+import type { Ref } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { colors, radius, spacing, typography } from '@/theme';
+
+type Props = {
+  value: string;
+  onChangeText: (text: string) => void;
+  onSubmitEditing: () => void;
+  ref?: Ref<TextInput>;
+};
+
+/** The ten-digit mobile number after a fixed "+91" that cannot be edited. */
+export default function MobileField({ value, onChangeText, onSubmitEditing, ref }: Props) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>Mobile number</Text>
+      <View style={styles.box}>
+        <View style={styles.prefix} accessibilityLabel="India, +91">
+          <Text style={styles.flag}>🇮🇳</Text>
+          <Text style={styles.code}>+91</Text>
+        </View>
+        <TextInput
+          ref={ref}
+          testID="login-mobile"
+          style={styles.input}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder="Enter 10-digit number"
+          placeholderTextColor={colors.textMuted}
+          keyboardType="phone-pad"
+          autoComplete="tel"
+          textContentType="telephoneNumber"
+          maxLength={10}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={onSubmitEditing}
+          accessibilityLabel="Mobile number"
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginTop: spacing.lg },
+  label: { ...typography.label, color: colors.text, marginBottom: spacing.sm },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1.5,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    backgroundColor: colors.background,
+    overflow: 'hidden',
+  },
+  prefix: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.md,
+    alignSelf: 'stretch',
+    borderRightWidth: 1.5,
+    borderRightColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  flag: { fontSize: 18, marginRight: spacing.xs },
+  code: { fontSize: 16, fontWeight: '700', color: colors.text },
+  input: {
+    flex: 1,
+    minHeight: 50,
+    paddingHorizontal: spacing.md,
+    fontSize: 17,
+    letterSpacing: 1,
+    color: colors.text,
+  },
+});

@@ -1,0 +1,150 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { LOGIN_SLIDES } from '@/components/login/slides';
+import { colors, radius, spacing, typography } from '@/theme';
+
+export const SLIDE_INTERVAL_MS = 4500;
+const MIN_PAGE_WIDTH = 280;
+// The web's scroll view reports no momentum end: a pause in scroll events counts as rest.
+const SCROLL_SETTLE_MS = 150;
+
+type Props = {
+  /** Collapsed to zero height (the keyboard is up) but kept mounted, so its position survives. */
+  collapsed?: boolean;
+};
+
+export default function SlidePager({ collapsed = false }: Props) {
+  const { width } = useWindowDimensions();
+  const pageWidth = Math.max(MIN_PAGE_WIDTH, width);
+  const [currentSlide, setCurrentSlide] = useState(0);
+  const currentRef = useRef(0);
+  const scrollRef = useRef<ScrollView>(null);
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const showSlide = useCallback((index: number) => {
+    currentRef.current = index;
+    setCurrentSlide(index);
+  }, []);
+
+  useEffect(() => {
+    // Keep the visible page when the width changes, then advance from there.
+    scrollRef.current?.scrollTo({ x: currentRef.current * pageWidth, animated: false });
+    const timer = setInterval(() => {
+      const next = (currentRef.current + 1) % LOGIN_SLIDES.length;
+      showSlide(next);
+      scrollRef.current?.scrollTo({ x: next * pageWidth, animated: true });
+    }, SLIDE_INTERVAL_MS);
+    return () => clearInterval(timer);
+  }, [pageWidth, showSlide]);
+
+  useEffect(
+    () => () => {
+      if (settleTimer.current) clearTimeout(settleTimer.current);
+    },
+    [],
+  );
+
+  const handleCarouselScroll = (offsetX: number) => {
+    const index = Math.round(offsetX / pageWidth);
+    if (index >= 0 && index < LOGIN_SLIDES.length) showSlide(index);
+  };
+
+  const onMomentumScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    handleCarouselScroll(event.nativeEvent.contentOffset.x);
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const offsetX = event.nativeEvent.contentOffset.x;
+    if (settleTimer.current) clearTimeout(settleTimer.current);
+    settleTimer.current = setTimeout(() => handleCarouselScroll(offsetX), SCROLL_SETTLE_MS);
+  };
+
+  return (
+    <View
+      testID="login-slides"
+      style={collapsed ? styles.collapsed : styles.wrapper}
+      accessibilityElementsHidden={collapsed}
+      importantForAccessibility={collapsed ? 'no-hide-descendants' : 'auto'}
+    >
+      <ScrollView
+        ref={scrollRef}
+        testID="login-slide-pager"
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={32}
+        onScroll={onScroll}
+        onMomentumScrollEnd={onMomentumScrollEnd}
+      >
+        {LOGIN_SLIDES.map((slide) => (
+          <View key={slide.key} style={[styles.page, { width: pageWidth }]}>
+            <View style={styles.card}>
+              <Image source={slide.image} style={styles.picture} resizeMode="contain" />
+              <View style={styles.texts}>
+                <Text style={styles.title}>{slide.title}</Text>
+                <Text style={styles.body}>{slide.body}</Text>
+              </View>
+            </View>
+          </View>
+        ))}
+      </ScrollView>
+      <View
+        style={styles.dots}
+        accessible
+        accessibilityLabel={`Slide ${currentSlide + 1} of ${LOGIN_SLIDES.length}`}
+        testID="login-slide-dots"
+      >
+        {LOGIN_SLIDES.map((slide, index) => (
+          <View key={slide.key} style={[styles.dot, index === currentSlide && styles.dotActive]} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { paddingTop: spacing.sm },
+  collapsed: { height: 0, opacity: 0, overflow: 'hidden', pointerEvents: 'none' },
+  page: { paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: radius.xl,
+    padding: spacing.lg,
+    minHeight: 150,
+    shadowColor: colors.primaryDark,
+    shadowOpacity: 0.12,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 3,
+  },
+  picture: { width: 112, height: 112, marginRight: spacing.lg },
+  texts: { flex: 1 },
+  title: { ...typography.heading, color: colors.text, lineHeight: 24 },
+  body: { ...typography.body, color: colors.textMuted, marginTop: spacing.sm, lineHeight: 21 },
+  dots: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingVertical: spacing.md,
+  },
+  dot: {
+    width: 5,
+    height: 5,
+    borderRadius: radius.round,
+    backgroundColor: '#cbd5e1',
+    marginHorizontal: 3,
+  },
+  dotActive: { width: 18, backgroundColor: '#0891b2' },
+});

@@ -1,0 +1,58 @@
+import type { RefObject } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+
+import { colors, radius, spacing } from '@/theme';
+
+type Props = {
+  digits: string[];
+  inputRefs: RefObject<(TextInput | null)[]>;
+  onChange: (index: number, text: string) => void;
+  onKeyPress: (index: number, key: string) => void;
+};
+
+/** One box per digit of the code; the screen decides what each keystroke does. */
+export default function OtpBoxes({ digits, inputRefs, onChange, onKeyPress }: Props) {
+  return (
+    <View style={styles.row}>
+      {digits.map((digit, index) => (
+        <TextInput
+          key={index}
+          ref={(input) => {
+            inputRefs.current[index] = input;
+          }}
+          testID={`otp-box-${index}`}
+          accessibilityLabel={`OTP digit ${index + 1}`}
+          style={[styles.box, digit !== '' && styles.filled]}
+          value={digit}
+          onChangeText={(text) => onChange(index, text)}
+          onKeyPress={(event) => onKeyPress(index, event.nativeEvent.key)}
+          keyboardType="number-pad"
+          maxLength={1}
+          textAlign="center"
+          returnKeyType="done"
+          selectTextOnFocus
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'center', marginTop: spacing.lg },
+  box: {
+    flex: 1,
+    minWidth: 0,
+    maxWidth: 52,
+    height: 56,
+    marginHorizontal: spacing.xs,
+    borderRadius: radius.md,
+    borderWidth: 1.5,
+    borderColor: colors.border,
+    backgroundColor: colors.background,
+    fontSize: 22,
+    fontWeight: '800',
+    color: colors.text,
+    textAlign: 'center',
+  },
+  filled: { borderColor: colors.primary, backgroundColor: colors.primaryLight },
+});

@@ -1,0 +1,256 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import BusyButton from '@/components/BusyButton';
+import EmailField from '@/components/login/EmailField';
+import MobileField from '@/components/login/MobileField';
+import SlidePager from '@/components/login/SlidePager';
+import { errorSentence } from '@/lib/errorSentence';
+import { STORAGE_KEYS } from '@/lib/storageKeys';
+import { digitsOnly, isValidEmail, isValidMobile, normaliseEmail } from '@/lib/validation';
+import { showAlert } from '@/platform/alert';
+import { useAuth } from '@/stores/AuthProvider';
+import { colors, radius, spacing, typography } from '@/theme';
+
+type Channel = 'sms' | 'email';
+type RunningRequest = 'none' | Channel;
+
+export default function LoginScreen() {
+  const router = useRouter();
+  const params = useLocalSearchParams<{ redirect?: string | string[] }>();
+  const redirect = params.redirect === '/checkout' ? '/checkout' : undefined;
+  const insets = useSafeAreaInsets();
+
+  const auth = useAuth();
+  const { user, loading, hasPendingConfirmation } = auth;
+  // Handlers read the store through this ref so the effects below depend only on its state.
+  const authRef = useRef(auth);
+  authRef.current = auth;
+
+  const [mobile, setMobile] = useState('');
+  const [email, setEmail] = useState('');
+  const [running, setRunning] = useState<RunningRequest>('none');
+  const runningRef = useRef(false);
+  const [smsAvailable, setSmsAvailable] = useState(false);
+  const [keyboardShown, setKeyboardShown] = useState(false);
+  const emailRef = useRef<TextInput>(null);
+  const mountedRef = useRef(true);
+  const availabilityCheck = useRef(0);
+
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+      // Drops any availability answer still on its way.
+      availabilityCheck.current += 1;
+    };
+  }, []);
+
+  // Asked again on every change of the session store, also while other screens lie on top.
+  useEffect(() => {
+    const check = ++availabilityCheck.current;
+    const isNewest = () => mountedRef.current && check === availabilityCheck.current;
+    authRef.current.getOtpAvailability().then(
+      (answer) => {
+        if (isNewest()) setSmsAvailable(answer?.sms_available === true);
+      },
+      () => {
+        if (isNewest()) setSmsAvailable(false);
+      },
+    );
+  }, [user, loading, hasPendingConfirmation]);
+
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', () => setKeyboardShown(true));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardShown(false));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+
+  const handleMobileChange = (text: string) => setMobile(digitsOnly(text).slice(0, 10));
+
+  /** The normalised e-mail when both fields are valid; otherwise alerts and gives null. */
+  const validateCredentials = (): string | null => {
+    if (!isValidMobile(mobile)) {
+      showAlert('Valid mobile required', 'Enter a valid 10-digit Indian mobile number.');
+      return null;
+    }
+    const normalised = normaliseEmail(email);
+    if (isValidEmail(normalised)) return normalised;
+    showAlert(
+      'Email required',
+      'Enter a valid email address. It is required for OTP fallback and order updates.',
+    );
+    emailRef.current?.focus();
+    return null;
+  };
+
+  const openOtpScreen = async (channel: Channel, normalisedEmail: string, target?: string) => {
+    await AsyncStorage.setItem(STORAGE_KEYS.onboardingComplete, 'true');
+    const otpParams: Record<string, string> = { phone: mobile, channel, email: normalisedEmail };
+    if (channel === 'email') otpParams.target = target || normalisedEmail;
+    if (redirect) otpParams.redirect = redirect;
+    router.push({ pathname: '/otp', params: otpParams });
+  };
+
+  const sendEmailCode = async (normalisedEmail: string) => {
+    const result = await authRef.current.sendOtp(mobile, {
+      channel: 'email',
+      email: normalisedEmail,
+    });
+    await openOtpScreen('email', normalisedEmail, result?.target ?? undefined);
+  };
+
+  /** Runs one flow after validation, with both buttons disabled meanwhile. */
+  const runRequest = async (kind: Channel, flow: (normalisedEmail: string) => Promise<void>) => {
+    if (runningRef.current) return;
+    const normalisedEmail = validateCredentials();
+    if (!normalisedEmail) return;
+    runningRef.current = true;
+    setRunning(kind);
+    Keyboard.dismiss();
+    try {
+      await flow(normalisedEmail);
+    } finally {
+      runningRef.current = false;
+      if (mountedRef.current) setRunning('none');
+    }
+  };
+
+  const handleEmailOtp = () =>
+    runRequest('email', async (normalisedEmail) => {
+      try {
+        await sendEmailCode(normalisedEmail);
+      } catch (error) {
+        showAlert(
+          'Email OTP failed',
+          errorSentence(error, 'Unable to send email OTP. Please try again.'),
+        );
+      }
+    });
+
+  const handleSmsOtp = () =>
+    runRequest('sms', async (normalisedEmail) => {
+      try {
+        await authRef.current.startFirebaseOtp(mobile);
+        await openOtpScreen('sms', normalisedEmail);
+      } catch (smsError) {
+        // SMS could not start: the e-mail code is the quiet fallback.
+        try {
+          await sendEmailCode(normalisedEmail);
+        } catch (fallbackError) {
+          const sentence = errorSentence(
+            fallbackError,
+            errorSentence(smsError, 'Unable to send OTP. Please try again.'),
+          );
+          showAlert('OTP failed', sentence);
+        }
+      }
+    });
+
+  const handlePrimary = smsAvailable ? handleSmsOtp : handleEmailOtp;
+  const busy = running !== 'none';
+
+  return (
+    <LinearGradient colors={['#dff6fb', colors.background]} style={styles.screen}>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[
+          styles.content,
+          { paddingTop: insets.top + spacing.sm, paddingBottom: insets.bottom + spacing.lg },
+        ]}
+      >
+        <SlidePager collapsed={keyboardShown} />
+
+        <View style={styles.form}>
+          <Text style={styles.heading} accessibilityRole="header">
+            Login or create account
+          </Text>
+          <Text style={styles.line}>Enter your mobile number and email to continue</Text>
+
+          <MobileField
+            value={mobile}
+            onChangeText={handleMobileChange}
+            onSubmitEditing={() => emailRef.current?.focus()}
+          />
+          <EmailField
+            ref={emailRef}
+            value={email}
+            onChangeText={setEmail}
+            onSubmitEditing={handlePrimary}
+          />
+
+          <BusyButton
+            testID="login-primary"
+            label={smsAvailable ? 'Continue with SMS OTP' : 'Continue with Email OTP'}
+            icon={smsAvailable ? 'chatbubble-ellipses-outline' : 'mail-outline'}
+            onPress={handlePrimary}
+            busy={busy}
+            style={styles.primary}
+          />
+          {smsAvailable ? (
+            <BusyButton
+              testID="login-email-instead"
+              label="Use Email OTP instead"
+              icon="mail-outline"
+              variant="outline"
+              onPress={handleEmailOtp}
+              disabled={busy}
+              style={styles.secondary}
+            />
+          ) : null}
+        </View>
+
+        {keyboardShown ? null : (
+          <Text style={styles.terms} testID="login-terms">
+            {"By continuing, you agree to Brivane's "}
+            <Text
+              style={styles.link}
+              accessibilityRole="link"
+              onPress={() => router.push('/terms')}
+            >
+              Terms of Service
+            </Text>
+            .
+          </Text>
+        )}
+      </ScrollView>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { flexGrow: 1 },
+  form: {
+    backgroundColor: colors.surface,
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.xs,
+    borderRadius: radius.xl,
+    padding: spacing.xl,
+    shadowColor: colors.primaryDark,
+    shadowOpacity: 0.1,
+    shadowRadius: 20,
+    shadowOffset: { width: 0, height: 8 },
+    elevation: 4,
+  },
+  heading: { ...typography.title, color: colors.text },
+  line: { ...typography.body, color: colors.textMuted, marginTop: spacing.xs },
+  primary: { marginTop: spacing.xl },
+  secondary: { marginTop: spacing.md },
+  terms: {
+    ...typography.small,
+    color: colors.textMuted,
+    textAlign: 'center',
+    marginTop: spacing.xl,
+    marginHorizontal: spacing.xl,
+    lineHeight: 18,
+  },
+  link: { color: colors.primary, fontWeight: '700', textDecorationLine: 'underline' },
+});
