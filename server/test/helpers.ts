@@ -145,3 +145,35 @@ export async function call(
   }
   return { status: res.statusCode, text: res.body, json: json as any, headers: res.headers };
 }
+
+/** The newest code mailed to this address, read from the outbox. */
+export function lastCodeFor(t: TestApp, email: string): string {
+  const mail = t.outbox.list().find((m) => m.to === email);
+  const code = mail && /\b(\d{6})\b/.exec(mail.text)?.[1];
+  if (!code) throw new Error(`no code was mailed to ${email}`);
+  return code;
+}
+
+/** Signs in the way the app does with an e-mail code: send-otp, read the outbox, verify-otp. Answers the User. */
+export async function signInWithEmailCode(
+  t: TestApp,
+  opts: { phone?: string; email?: string } = {},
+): Promise<{ user_id: string; token: string; name: string | null; email: string; phone: string }> {
+  const phone = opts.phone ?? uniquePhone();
+  const email = opts.email ?? `${phone}@example.com`;
+  const sent = await call(t.app, 'POST', '/brivane-api/api/auth/send-otp', {
+    phone,
+    channel: 'email',
+    email,
+  });
+  if (sent.status !== 200) throw new Error(`send-otp answered ${sent.status}: ${sent.text}`);
+  const verified = await call(t.app, 'POST', '/brivane-api/api/auth/verify-otp', {
+    phone,
+    otp: lastCodeFor(t, email),
+    channel: 'email',
+    email,
+  });
+  if (verified.status !== 200)
+    throw new Error(`verify-otp answered ${verified.status}: ${verified.text}`);
+  return verified.json;
+}

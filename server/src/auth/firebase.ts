@@ -27,7 +27,8 @@ export function createFirebaseVerifier(opts: {
   const auth = getAuth(app);
   return {
     async verifyIdToken(idToken) {
-      const decoded = await auth.verifyIdToken(idToken);
+      // Checking revocation also looks the account up, so tokens of unknown or disabled users fail.
+      const decoded = await auth.verifyIdToken(idToken, true);
       return { uid: decoded.uid, phone_number: decoded.phone_number };
     },
   };
