@@ -1,5 +1,12 @@
+import { jest } from '@jest/globals';
+
 // Expo's fetch has its native half stubbed under jest; undici's talks to real local servers.
-import { fetch, Headers, Request, Response } from 'undici';
+// The test environment's `performance` lacks the hook undici reports timings to (it would
+// turn every transport failure into "markResourceTiming is not a function"); set it first.
+const perf = globalThis.performance as { markResourceTiming?: unknown } | undefined;
+if (perf && typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => {};
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { fetch, Headers, Request, Response } = require('undici') as typeof import('undici');
 
 Object.assign(globalThis, { fetch, Headers, Request, Response });
 
