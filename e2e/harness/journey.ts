@@ -116,6 +116,14 @@ export class Journey {
     return this.page.getByRole('button', { name, exact }).filter({ visible: true }).first();
   }
 
+  /** An element by its accessibility label. */
+  labelled(name: string | RegExp): Locator {
+    return this.page
+      .getByLabel(name, { exact: typeof name === 'string' })
+      .filter({ visible: true })
+      .first();
+  }
+
   field(placeholder: string | RegExp): Locator {
     return this.page
       .getByPlaceholder(placeholder, { exact: typeof placeholder === 'string' })

@@ -1,0 +1,174 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { startBackend, type Backend } from './harness/backend';
+import { Journey } from './harness/journey';
+import { signInByEmail, type Customer } from './harness/signIn';
+
+// Mathikere, inside the service area, and Mysuru, outside Bengaluru.
+const MATHIKERE = { latitude: 13.0284, longitude: 77.5626 };
+const MYSURU = { latitude: 12.2958, longitude: 76.6394 };
+
+const asha: Customer = { phone: '9876543210', email: 'asha.rao@example.com', name: 'Asha Rao' };
+
+describe('a new customer orders and cancels', { timeout: 240_000 }, () => {
+  let backend: Backend;
+  let j: Journey;
+
+  before(async () => {
+    backend = await startBackend();
+    j = await Journey.start('new-customer', backend, { geolocation: MATHIKERE });
+  });
+  after(async () => {
+    await j?.close();
+    await backend?.stop();
+  });
+
+  it('signs up by e-mail code, fills the cart, checks out and cancels the pending order', async () => {
+    const { page } = j;
+
+    await j.step('splash then login', async () => {
+      await page.goto('/');
+      await j.see('by Sorvin Zizerevived');
+      await j.waitForPath('/login');
+    });
+
+    await j.step('e-mail code, profile completion, home', async () => {
+      // Typed with capitals and spaces: the code goes to the normalised address.
+      await signInByEmail(j, asha, '  Asha.Rao@Example.COM ');
+      await j.see(`Hi ${asha.name}!`);
+      await j.see('What would you like today?');
+      await j.see(/^\d+ items available$/);
+    });
+
+    await j.step('search narrows the list', async () => {
+      await j.type('Search for water brands...', 'compact');
+      await j.see('Briv Fresh Compact Can');
+      await j.gone('Bisleri Mineral Water Can');
+      await j.field('Search for water brands...').fill('');
+      await j.see('Bisleri Mineral Water Can');
+    });
+
+    await j.step('brand chip and add to cart', async () => {
+      await j.tap('Bisleri');
+      await j.see('Bisleri Mineral Water Can');
+      await j.gone('Briv Fresh Compact Can');
+      await addProduct(j, 'Bisleri Mineral Water Can');
+      await j.tap('All');
+      await addProduct(j, 'Briv Fresh Compact Can');
+      await increment(j, 'Briv Fresh Compact Can');
+      await increment(j, 'Briv Fresh Compact Can');
+      await j.labelled(/cart/i).getByText('4', { exact: true }).waitFor();
+    });
+
+    await j.step('cart with the coupon', async () => {
+      await j.labelled(/cart/i).click();
+      await j.waitForPath('/cart');
+      await j.see('My Cart');
+      await j.see('Try code: NUFS39');
+      await j.type('Enter coupon code', 'nufs39');
+      await j.tap('Apply');
+      await j.see('Coupon applied: 20% off.');
+      await j.see('NUFS39 applied (20% off)');
+      await j.gone('Try code: NUFS39');
+      // 95 + 3 × 30 = 185, less 20 %.
+      await j.seeAll(['₹185.00', 'Discount (20%)', '-₹37.00', '₹148.00']);
+    });
+
+    await j.step('checkout: position inside Bengaluru', async () => {
+      await j.tap('Proceed to Checkout');
+      await j.waitForPath('/checkout');
+      await j.see('Delivery Address');
+      await j.tap('Use Current Location');
+      await j.see('GPS: 13.028400, 77.562600');
+    });
+
+    await j.step('checkout: position outside Bengaluru', async () => {
+      await j.context.setGeolocation({ ...MYSURU, accuracy: 10 });
+      await j.tap('Use Current Location');
+      await j.see('GPS: 12.295800, 76.639400');
+    });
+
+    await j.step('typed address outside then inside the service area', async () => {
+      await j.field('House/Flat, Building, Street').fill('');
+      await j.type('House/Flat, Building, Street', '14 Temple Street');
+      await j.field('Landmark (optional)').fill('Near the lake');
+      await j.field('Pincode').fill('560001');
+      await j.tap('Next');
+      await j.see('Service is currently available only in Mathikere area.');
+      await j.field('Pincode').fill('560054');
+      await j.tap('Next');
+      await j.see('Choose Delivery Slot');
+    });
+
+    let slot = '';
+    await j.step('a delivery slot', async () => {
+      await j.see('Morning Slots');
+      slot = '9:00 AM - 11:00 AM';
+      await j.tap(slot);
+      await j.tap('Next');
+      await j.see('Payment Method');
+    });
+
+    await j.step('summary with the exact amounts', async () => {
+      await j.seeAll(['Cash on Delivery', 'Pay when you receive', 'Order Summary']);
+      await j.seeAll(['Items (2)', '₹185.00', 'Discount (20%)', '-₹37.00', 'Delivery Fee', 'Free']);
+      await j.seeAll(['Total', '₹148.00']);
+    });
+
+    await j.step('place the order', async () => {
+      await j.tap('Place Order');
+      await j.waitForPath('/order-success');
+      await j.seeAll(['Order Placed Successfully!', 'Thank you for your order']);
+      await j.seeAll(['Bisleri Mineral Water Can x 1', 'Briv Fresh Compact Can x 3']);
+      await j.see(slot);
+      await j.see(/^14 Temple Street, .*Bangalore, Karnataka, - 560054$/);
+      await j.seeAll(['Total Amount', '₹148.00']);
+      await j.see(
+        'Your order is pending for 5 minutes. You can cancel during this window; after that we will confirm it for delivery.',
+      );
+    });
+
+    await j.step('the order is pending in the history', async () => {
+      await j.tap('View Orders');
+      await j.waitForPath('/orders');
+      await j.see('My Orders');
+      await j.see('Pending');
+      await j.seeAll(['Coupon', 'NUFS39', '-₹37.00', 'Final Amount', '₹148']);
+    });
+
+    await j.step('cancel while pending', async () => {
+      await j.tap('Cancel Order');
+      await j.see('Order cancelled successfully.');
+      await j.see('Cancelled');
+      await j.gone('Cancel Order');
+    });
+
+    await j.step('the cart was emptied by the order', async () => {
+      await page.goto('/cart');
+      await j.see('Your cart is empty');
+      assert.equal(j.pathname(), '/cart');
+    });
+  });
+});
+
+/** The card holding a product's name. */
+function card(j: Journey, name: string) {
+  return j.page
+    .locator('div')
+    .filter({ has: j.page.getByText(name, { exact: true }) })
+    .filter({ hasText: /Add to Cart|Unavailable|^[\s\S]*\d[\s\S]*$/ })
+    .filter({ visible: true })
+    .last();
+}
+
+async function addProduct(j: Journey, name: string) {
+  await card(j, name).getByText('Add to Cart', { exact: true }).click();
+}
+
+async function increment(j: Journey, name: string) {
+  await card(j, name)
+    .getByLabel(/increase|plus|add one/i)
+    .first()
+    .click();
+}
