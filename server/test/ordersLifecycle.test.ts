@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 
 import { changeOrderStatus } from '../src/orders/status';
 import { PushOutbox } from '../src/push/outbox';
@@ -42,9 +42,7 @@ describe('order list and cancellation', () => {
     asha = await signInAs(t);
     ravi = await signInAs(t);
   });
-  after(async () => {
-    await t?.close();
-  });
+  afterEach(() => t.close());
 
   it('lists only the caller’s own orders, newest first', async () => {
     const first = await place(t, asha);
@@ -62,7 +60,6 @@ describe('order list and cancellation', () => {
     assert.equal(Array.isArray(peek.json), false);
     const none = await call(t.app, 'GET', `${API}/orders/${asha.userId}`);
     assert.equal(none.status, 401);
-    await t.close();
   });
 
   it('does not let another customer cancel an order, or learn that it exists', async () => {
@@ -75,7 +72,6 @@ describe('order list and cancellation', () => {
       [403, 'You can only cancel your own orders.'],
     );
     assert.equal(await statusOf(t, order._id), 'pending');
-    await t.close();
   });
 
   it('cancels at 4:59 and refuses at 5:01, as text', async () => {
@@ -91,7 +87,6 @@ describe('order list and cancellation', () => {
     assert.match(String(refused.headers['content-type']), /^text\/plain/);
     assert.equal(refused.text, 'The 5-minute cancellation window for this order has passed.');
     assert.equal(await statusOf(t, late._id), 'pending');
-    await t.close();
   });
 
   it('refuses to cancel an order that is no longer pending', async () => {
@@ -115,7 +110,6 @@ describe('order list and cancellation', () => {
     );
     const missing = await cancel(t, asha, 'o_000000000000000000000000');
     assert.equal(missing.status, 404);
-    await t.close();
   });
 });
 

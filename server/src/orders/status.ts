@@ -97,7 +97,6 @@ export async function changeOrderStatus(
 }
 
 function checkTransition(order: OrderRecord, change: StatusChange): void {
-  if (order.status === change.to) throw conflict(`This order is already ${change.to}.`);
   if (change.actor === 'customer') {
     if (change.to !== 'cancelled') throw new HttpError(403, 'Only the business can change that.');
     if (order.status !== 'pending') throw conflict(FINAL_SENTENCE[order.status]);
@@ -108,6 +107,7 @@ function checkTransition(order: OrderRecord, change: StatusChange): void {
     }
     return;
   }
+  if (order.status === change.to) throw conflict(`This order is already ${change.to}.`);
   if (!NEXT[order.status].includes(change.to)) {
     throw conflict(`This order is ${order.status} and cannot become ${change.to}.`);
   }
