@@ -1,0 +1,102 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { buildApp } from '../src/app';
+import { call, makeTestApp, type TestApp } from './helpers';
+
+const API = '/brivane-api/api';
+const seed = JSON.parse(
+  readFileSync(join(import.meta.dirname, '..', 'seed', 'catalogue.json'), 'utf8'),
+);
+
+describe('catalogue', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeTestApp();
+  });
+  after(() => t.close());
+
+  it('lists the seeded products with the fields the app reads, in seed order', async () => {
+    const res = await call(t.app, 'GET', `${API}/products`);
+    assert.equal(res.status, 200);
+    assert.equal(res.json.length, seed.products.length);
+    assert.deepEqual(
+      res.json.map((p: { _id: string }) => p._id),
+      seed.products.map((p: { id: string }) => p.id),
+    );
+    for (const p of res.json) {
+      assert.deepEqual(
+        Object.keys(p).sort(),
+        ['_id', 'brand', 'capacity', 'category', 'image', 'in_stock', 'name', 'price'].sort(),
+      );
+      assert.equal(typeof p.price, 'number');
+      assert.equal(typeof p.in_stock, 'boolean');
+      assert.match(p.image, /^http:\/\/brivane\.test\/brivane-api\/images\/[\w-]+\.png$/);
+    }
+  });
+
+  it('offers the brands and the Premium class that the home chips name, and something out of stock', async () => {
+    const products = (await call(t.app, 'GET', `${API}/products`)).json as {
+      brand: string;
+      category: string;
+      in_stock: boolean;
+    }[];
+    for (const brand of ['Bisleri', 'Briv Fresh'])
+      assert.ok(
+        products.some((p) => p.brand === brand),
+        brand,
+      );
+    assert.ok(products.some((p) => p.category === 'Premium'));
+    assert.ok(products.some((p) => !p.in_stock));
+  });
+
+  it('lists three banners with colours the app can make translucent', async () => {
+    const res = await call(t.app, 'GET', `${API}/banners`);
+    assert.equal(res.json.length, 3);
+    for (const b of res.json) {
+      for (const key of ['_id', 'title', 'subtitle', 'image'])
+        assert.equal(typeof b[key], 'string', key);
+      assert.ok(b.color.length >= 2);
+      for (const c of [...b.color, b.primary_color, b.secondary_color])
+        assert.match(c, /^#[0-9a-f]{6}$/i);
+    }
+  });
+
+  it('serves every picture it names, from the public origin’s path', async () => {
+    const products = (await call(t.app, 'GET', `${API}/products`)).json;
+    const banners = (await call(t.app, 'GET', `${API}/banners`)).json;
+    for (const { image } of [...products, ...banners]) {
+      const res = await t.app.inject({ url: new URL(image).pathname });
+      assert.equal(res.statusCode, 200, image);
+      assert.equal(res.headers['content-type'], 'image/png');
+      assert.ok(res.rawPayload.subarray(1, 4).toString() === 'PNG', image);
+    }
+    const outside = await t.app.inject({ url: '/brivane-api/images/..%2f..%2fsrc%2fsettings.ts' });
+    assert.notEqual(outside.statusCode, 200);
+  });
+
+  it('loads the seed on the first start only, keeping later changes', async () => {
+    await t.app.db
+      .updateTable('products')
+      .set({ in_stock: 0 })
+      .where('id', '=', 'briv-fresh-can-20l')
+      .execute();
+    await t.app.db.deleteFrom('banners').where('id', '=', 'banner-premium').execute();
+    const again = await buildApp({
+      settings: t.settings,
+      now: t.clock.now,
+      firebaseVerifier: null,
+    });
+    try {
+      const products = (await call(again, 'GET', `${API}/products`)).json;
+      assert.equal(
+        products.find((p: { _id: string }) => p._id === 'briv-fresh-can-20l').in_stock,
+        false,
+      );
+      assert.equal((await call(again, 'GET', `${API}/banners`)).json.length, 2);
+    } finally {
+      await again.close();
+    }
+  });
+});

@@ -1,0 +1,147 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { after, before, describe, it } from 'node:test';
+import { call, lastCodeFor, makeTestApp, type TestApp } from './helpers';
+
+const API = '/brivane-api/api';
+
+describe('the exported web app', () => {
+  let t: TestApp;
+  let web: string;
+  before(async () => {
+    web = mkdtempSync(join(tmpdir(), 'brivane-web-'));
+    mkdirSync(join(web, '_expo'));
+    writeFileSync(join(web, 'index.html'), '<!doctype html><title>Brivane</title>');
+    writeFileSync(join(web, '_expo', 'entry.js'), 'console.log(1)');
+    t = await makeTestApp({ env: { BRIVANE_WEB_DIR: web } });
+  });
+  after(async () => {
+    await t.close();
+    rmSync(web, { recursive: true, force: true });
+  });
+
+  it('serves its files, and index.html for the app’s own routes', async () => {
+    for (const url of ['/', '/orders', '/login?redirect=%2Fcheckout', '/order-success']) {
+      const res = await t.app.inject({ url });
+      assert.equal(res.statusCode, 200, url);
+      assert.match(res.body, /<title>Brivane<\/title>/, url);
+    }
+    const js = await t.app.inject({ url: '/_expo/entry.js' });
+    assert.equal(js.statusCode, 200);
+    assert.match(String(js.headers['content-type']), /javascript/);
+  });
+
+  it('keeps API paths and non-GET requests out of the fallback', async () => {
+    for (const [method, url] of [
+      ['GET', '/brivane-api/api/unknown'],
+      ['GET', '/brivane-api'],
+      ['POST', '/orders'],
+    ]) {
+      const res = await t.app.inject({ method: method as 'GET', url });
+      assert.equal(res.statusCode, 404, `${method} ${url}`);
+      assert.deepEqual(JSON.parse(res.body), { detail: 'Not found.' });
+    }
+  });
+});
+
+describe('over real HTTP on 127.0.0.1', () => {
+  let t: TestApp;
+  let base: string;
+  before(async () => {
+    t = await makeTestApp({ env: { BRIVANE_CORS_ORIGINS: 'https://app.brivane.test' } });
+    base = await t.app.listen({ host: '127.0.0.1', port: 0 });
+  });
+  after(() => t.close());
+
+  it('answers CORS preflights for the allowed origin only', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${base}${API}/auth/send-otp`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,authorization',
+        },
+      });
+    const allowed = await preflight('https://app.brivane.test');
+    assert.equal(allowed.headers.get('access-control-allow-origin'), 'https://app.brivane.test');
+    assert.match(allowed.headers.get('access-control-allow-headers') ?? '', /Authorization/i);
+    const other = await preflight('https://evil.example');
+    assert.equal(other.headers.get('access-control-allow-origin'), null);
+  });
+
+  it('sends the usual security headers', async () => {
+    const res = await fetch(`${base}${API}/products`);
+    assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+    assert.ok(res.headers.get('content-security-policy'));
+    assert.equal(res.headers.get('x-powered-by'), null);
+  });
+
+  it('refuses a body over 64 KB with 413 before reading it all', async () => {
+    const res = await fetch(`${base}${API}/auth/send-otp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: '9876543210', pad: 'x'.repeat(200 * 1024) }),
+    });
+    assert.equal(res.status, 413);
+    assert.deepEqual(await res.json(), { detail: 'The request body is too large.' });
+  });
+});
+
+describe('the log', () => {
+  it('never holds codes, bearer tokens or ID tokens', async () => {
+    let log = '';
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        log += chunk;
+        done();
+      },
+    });
+    const t = await makeTestApp({ logStream: stream });
+    try {
+      const phone = '9876501234';
+      const email = 'log@example.com';
+      await call(t.app, 'POST', `${API}/auth/send-otp`, { phone, channel: 'email', email });
+      const code = lastCodeFor(t, email);
+      await call(t.app, 'POST', `${API}/auth/verify-otp`, {
+        phone,
+        otp: '000000',
+        channel: 'email',
+        email,
+      });
+      const user = (
+        await call(t.app, 'POST', `${API}/auth/verify-otp`, {
+          phone,
+          otp: code,
+          channel: 'email',
+          email,
+        })
+      ).json;
+      const headers = { authorization: `Bearer ${user.token}` };
+      await call(
+        t.app,
+        'PUT',
+        `${API}/users/${user.user_id}`,
+        { name: 'Log', token: 'x' },
+        headers,
+      );
+      await call(
+        t.app,
+        'POST',
+        `${API}/push-token`,
+        { token: 'ExponentPushToken[secret-device]', platform: 'android' },
+        headers,
+      );
+      await call(t.app, 'POST', `${API}/auth/firebase-login`, { id_token: 'eyJsecret.id.token' });
+      assert.ok(log.includes('incoming request'), 'requests are logged');
+      for (const secret of [code, user.token, 'secret-device', 'eyJsecret']) {
+        assert.ok(!log.includes(secret), `the log holds ${secret}`);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});

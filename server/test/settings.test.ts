@@ -1,0 +1,73 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { loadSettings, SettingsError } from '../src/settings';
+
+describe('settings', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'brivane-settings-'));
+  const dbFile = join(dir, 'db', 'brivane.sqlite');
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('has safe defaults', () => {
+    const s = loadSettings({ BRIVANE_DB_FILE: dbFile });
+    assert.equal(s.port, 8080);
+    assert.equal(s.host, '127.0.0.1');
+    assert.equal(s.publicOrigin, 'http://localhost:8080');
+    assert.equal(s.devOutbox, false);
+    assert.equal(s.smtpUrl, null);
+    assert.equal(s.firebaseProjectId, null);
+    assert.equal(s.smsDailyQuota, 10);
+    assert.equal(s.webDir, null);
+  });
+
+  it('generates the token secret and code key once, keeps them beside the database, and reuses them', () => {
+    const first = loadSettings({ BRIVANE_DB_FILE: dbFile });
+    const file = join(dir, 'db', 'brivane-secrets.json');
+    assert.equal(statSync(file).mode & 0o777, 0o600);
+    assert.ok(first.tokenSecret.length >= 32 && first.otpKey.length >= 32);
+    assert.notEqual(first.tokenSecret, first.otpKey);
+    const second = loadSettings({ BRIVANE_DB_FILE: dbFile });
+    assert.equal(second.tokenSecret, first.tokenSecret);
+    assert.equal(second.otpKey, first.otpKey);
+    assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')), {
+      tokenSecret: first.tokenSecret,
+      otpKey: first.otpKey,
+    });
+  });
+
+  it('takes the environment’s values', () => {
+    const s = loadSettings({
+      BRIVANE_DB_FILE: dbFile,
+      BRIVANE_PORT: '9000',
+      BRIVANE_PUBLIC_ORIGIN: 'https://water.example.com/ignored/path',
+      BRIVANE_CORS_ORIGINS: 'https://a.example, https://b.example',
+      BRIVANE_DEV_OUTBOX: '1',
+      BRIVANE_SMS_DAILY_QUOTA: '0',
+      BRIVANE_TOKEN_SECRET: 's'.repeat(32),
+      BRIVANE_OTP_KEY: 'k'.repeat(32),
+      FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+    });
+    assert.equal(s.port, 9000);
+    assert.equal(s.publicOrigin, 'https://water.example.com');
+    assert.deepEqual(s.corsOrigins, ['https://a.example', 'https://b.example']);
+    assert.equal(s.devOutbox, true);
+    assert.equal(s.smsDailyQuota, 0);
+    assert.equal(s.tokenSecret, 's'.repeat(32));
+    assert.equal(s.firebaseAuthEmulatorHost, '127.0.0.1:9099');
+  });
+
+  const bad: Record<string, string>[] = [
+    { BRIVANE_PORT: 'eighty' },
+    { BRIVANE_SMS_DAILY_QUOTA: '-1' },
+    { BRIVANE_TOKEN_TTL_DAYS: '0' },
+    { BRIVANE_PUBLIC_ORIGIN: 'not a url' },
+    { BRIVANE_TOKEN_SECRET: 'short', BRIVANE_OTP_KEY: 'k'.repeat(32) },
+  ];
+  for (const env of bad) {
+    it(`refuses ${JSON.stringify(env)}`, () => {
+      assert.throws(() => loadSettings({ BRIVANE_DB_FILE: dbFile, ...env }), SettingsError);
+    });
+  }
+});
