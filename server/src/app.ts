@@ -168,6 +168,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   await app.register(rateLimit, {
     max: settings.rateLimitPerMinute,
     timeWindow: 60_000,
+    // A page load fetches many files; only API calls count.
+    allowList: (request) => !request.url.startsWith(`${API_PREFIX}/api/`),
     errorResponseBuilder: () => new HttpError(429, RATE_LIMITED),
   });
 

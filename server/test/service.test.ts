@@ -16,7 +16,7 @@ describe('the exported web app', () => {
     mkdirSync(join(web, '_expo'));
     writeFileSync(join(web, 'index.html'), '<!doctype html><title>Brivane</title>');
     writeFileSync(join(web, '_expo', 'entry.js'), 'console.log(1)');
-    t = await makeTestApp({ env: { BRIVANE_WEB_DIR: web } });
+    t = await makeTestApp({ env: { BRIVANE_WEB_DIR: web, BRIVANE_RATE_LIMIT_PER_MINUTE: '3' } });
   });
   after(async () => {
     await t.close();
@@ -32,6 +32,16 @@ describe('the exported web app', () => {
     const js = await t.app.inject({ url: '/_expo/entry.js' });
     assert.equal(js.statusCode, 200);
     assert.match(String(js.headers['content-type']), /javascript/);
+  });
+
+  it('does not count page files and pictures against the rate limit', async () => {
+    for (let i = 0; i < 6; i += 1) {
+      assert.equal((await t.app.inject({ url: '/_expo/entry.js' })).statusCode, 200);
+      assert.equal(
+        (await t.app.inject({ url: '/brivane-api/images/bisleri-can-20l.png' })).statusCode,
+        200,
+      );
+    }
   });
 
   it('keeps API paths and non-GET requests out of the fallback', async () => {
