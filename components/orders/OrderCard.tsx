@@ -1,0 +1,182 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Order } from '@/api/types';
+import { canDownloadInvoice, lineAmount, paymentName } from '@/lib/invoice';
+import { discountRupees, rupeesShort } from '@/lib/money';
+import {
+  couponText,
+  displayedSubtotal,
+  formatDate,
+  getStatusColor,
+  statusBackground,
+  statusLabel,
+} from '@/lib/orderDisplay';
+import { colors, radius, spacing } from '@/theme';
+
+type Props = {
+  order: Order;
+  onInvoice: (order: Order) => void;
+  onCancel: (orderKey: Order['_id']) => void;
+};
+
+const GREYED_BACKGROUND = '#e2e8f0';
+const GREYED_TEXT = '#94a3b8';
+
+/** One order of the history: status, lines, delivery, payment, amounts and its two actions. */
+export default function OrderCard({ order, onInvoice, onCancel }: Props) {
+  const items = Array.isArray(order.items) ? order.items : [];
+  const invoiceReady = canDownloadInvoice(order);
+  const transactionId = order.payment_details?.transaction_id;
+  const statusColor = getStatusColor(order.status);
+
+  return (
+    <View style={styles.card}>
+      <View style={styles.top}>
+        <View style={styles.titles}>
+          <Text style={styles.number}>{`Order #${String(order.order_id)}`}</Text>
+          <Text style={styles.date}>{formatDate(order.created_at)}</Text>
+        </View>
+        <View style={[styles.badge, { backgroundColor: statusBackground(order.status) }]}>
+          <Text style={[styles.badgeText, { color: statusColor }]}>
+            {statusLabel(order.status)}
+          </Text>
+        </View>
+      </View>
+
+      <View style={styles.divider} />
+      {items.map((item, index) => (
+        <View key={index} style={styles.row}>
+          <Text style={styles.itemName}>{`${item?.name ?? ''} x ${String(item?.quantity)}`}</Text>
+          <Text style={styles.itemAmount}>{rupeesShort(lineAmount(item ?? {}))}</Text>
+        </View>
+      ))}
+
+      <View style={styles.divider} />
+      <Detail icon="location-outline" text={order.delivery_address?.address_line} oneLine />
+      <Detail icon="time-outline" text={order.delivery_slot?.time_range} />
+      <Detail icon="card-outline" text={paymentName(order)} />
+      {transactionId ? <Detail icon="receipt-outline" text={`Txn: ${transactionId}`} /> : null}
+
+      <View style={styles.amounts}>
+        <Amount label="Subtotal" value={rupeesShort(displayedSubtotal(order))} />
+        <Amount label="Coupon" value={couponText(order)} />
+        <Amount label="Discount" value={discountRupees(Number(order.discount_amount ?? 0))} />
+        <View style={styles.divider} />
+        <Amount label="Final Amount" value={rupeesShort(order.total)} strong />
+      </View>
+
+      <Pressable
+        onPress={invoiceReady ? () => onInvoice(order) : undefined}
+        disabled={!invoiceReady}
+        accessibilityRole="button"
+        accessibilityLabel="Download Invoice"
+        accessibilityState={{ disabled: !invoiceReady }}
+        style={[styles.invoice, !invoiceReady && styles.invoiceGreyed]}
+      >
+        <Ionicons
+          name="download-outline"
+          size={18}
+          color={invoiceReady ? colors.primary : GREYED_TEXT}
+        />
+        <Text style={[styles.invoiceText, !invoiceReady && styles.invoiceTextGreyed]}>
+          Download Invoice
+        </Text>
+      </Pressable>
+
+      {order.status === 'pending' ? (
+        <Pressable
+          onPress={() => onCancel(order._id)}
+          accessibilityRole="button"
+          accessibilityLabel="Cancel Order"
+          style={styles.cancel}
+        >
+          <Text style={styles.cancelText}>Cancel Order</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+function Detail({
+  icon,
+  text,
+  oneLine,
+}: {
+  icon: ComponentProps<typeof Ionicons>['name'];
+  text: string | undefined | null;
+  oneLine?: boolean;
+}) {
+  return (
+    <View style={styles.detail}>
+      <Ionicons name={icon} size={16} color={colors.textMuted} />
+      <Text style={styles.detailText} numberOfLines={oneLine ? 1 : undefined}>
+        {text ?? ''}
+      </Text>
+    </View>
+  );
+}
+
+function Amount({ label, value, strong }: { label: string; value: string; strong?: boolean }) {
+  return (
+    <View style={styles.row}>
+      <Text style={[styles.amountLabel, strong && styles.strong]}>{label}</Text>
+      <Text style={[styles.amountValue, strong && styles.strong]}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.lg,
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.md,
+  },
+  top: { flexDirection: 'row', alignItems: 'flex-start' },
+  titles: { flex: 1 },
+  number: { fontSize: 16, fontWeight: '800', color: colors.text },
+  date: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
+  badge: { borderRadius: radius.round, paddingHorizontal: spacing.md, paddingVertical: 4 },
+  badgeText: { fontSize: 12, fontWeight: '700' },
+  divider: { height: 1, backgroundColor: colors.border, marginVertical: spacing.sm },
+  row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 3 },
+  itemName: { flex: 1, fontSize: 14, color: colors.text },
+  itemAmount: { fontSize: 14, fontWeight: '600', color: colors.text },
+  detail: { flexDirection: 'row', alignItems: 'center', paddingVertical: 3 },
+  detailText: { flex: 1, marginLeft: spacing.sm, fontSize: 13, color: colors.textMuted },
+  amounts: {
+    marginTop: spacing.sm,
+    backgroundColor: colors.background,
+    borderRadius: radius.md,
+    padding: spacing.md,
+  },
+  amountLabel: { fontSize: 14, color: colors.textMuted },
+  amountValue: { fontSize: 14, fontWeight: '600', color: colors.text },
+  strong: { fontSize: 16, fontWeight: '800', color: colors.text },
+  invoice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: spacing.md,
+    paddingVertical: spacing.md,
+    borderRadius: radius.md,
+    backgroundColor: colors.primaryLight,
+  },
+  invoiceGreyed: { backgroundColor: GREYED_BACKGROUND },
+  invoiceText: { marginLeft: spacing.sm, fontSize: 15, fontWeight: '700', color: colors.primary },
+  invoiceTextGreyed: { color: GREYED_TEXT },
+  cancel: {
+    marginTop: spacing.sm,
+    paddingVertical: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1.5,
+    borderColor: colors.danger,
+    alignItems: 'center',
+  },
+  cancelText: { fontSize: 15, fontWeight: '700', color: colors.danger },
+});

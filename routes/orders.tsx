@@ -1,0 +1,172 @@
+import { Ionicons } from '@expo/vector-icons';
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { cancelOrder, fetchOrders } from '@/api/client';
+import type { Order } from '@/api/types';
+import AppBottomNav from '@/components/AppBottomNav';
+import BusyButton from '@/components/BusyButton';
+import HeaderBand from '@/components/HeaderBand';
+import MessageBanner from '@/components/MessageBanner';
+import OrderCard from '@/components/orders/OrderCard';
+import { FullScreenSpinner, LoginPrompt } from '@/components/SessionFaces';
+import { hasUserId } from '@/lib/orderRequest';
+import { useMessageBanner } from '@/lib/useMessageBanner';
+import { addNotificationReceivedListener, addNotificationResponseListener } from '@/platform/push';
+import { useAuth } from '@/stores/AuthProvider';
+import { colors, spacing, typography } from '@/theme';
+
+export const ORDERS_POLL_MS = 30000;
+const CANCELLED = 'Order cancelled successfully.';
+
+export default function OrdersScreen() {
+  const { user, loading, authHeaders } = useAuth();
+  const [orders, setOrders] = useState<Order[]>([]);
+  // The loading flag: on until the first refresh has ended, and while any refresh runs.
+  const [settled, setSettled] = useState(false);
+  const [inFlight, setInFlight] = useState(0);
+  const [message, setMessage] = useMessageBanner();
+
+  const userId = hasUserId(user) ? user.user_id : null;
+  const bearer = authHeaders().Authorization ?? '';
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  // Replies for another customer than the one now signed in are dropped.
+  const currentUserId = useRef(userId);
+  const authHeadersRef = useRef(authHeaders);
+  useEffect(() => {
+    currentUserId.current = userId;
+    authHeadersRef.current = authHeaders;
+  });
+
+  const refresh = useCallback(async () => {
+    if (loading) return;
+    if (userId === null) {
+      setOrders([]);
+      setSettled(true);
+      return;
+    }
+    setInFlight((n) => n + 1);
+    try {
+      const reply = await fetchOrders(userId, authHeadersRef.current());
+      if (!mounted.current || currentUserId.current !== userId) return;
+      // An error object (an expired token, say) keeps the list we already show.
+      if (Array.isArray(reply)) setOrders(reply as Order[]);
+      else console.error('Error fetching orders:', new Error('The order list was not a list'));
+    } catch (error) {
+      console.error('Error fetching orders:', error);
+    } finally {
+      if (mounted.current) {
+        setInFlight((n) => n - 1);
+        setSettled(true);
+      }
+    }
+    // The bearer is read through the ref, but a new one must fetch again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [loading, userId, bearer]);
+
+  // On opening, on every change of the session, and whenever the screen comes back into view.
+  useFocusEffect(
+    useCallback(() => {
+      void refresh();
+    }, [refresh]),
+  );
+
+  const refreshRef = useRef(refresh);
+  useEffect(() => {
+    refreshRef.current = refresh;
+  });
+  useEffect(() => {
+    if (loading || userId === null) return;
+    const timer = setInterval(() => void refreshRef.current(), ORDERS_POLL_MS);
+    const stopReceived = addNotificationReceivedListener(() => void refreshRef.current());
+    const stopTapped = addNotificationResponseListener(() => void refreshRef.current());
+    return () => {
+      clearInterval(timer);
+      stopReceived();
+      stopTapped();
+    };
+  }, [loading, userId]);
+
+  const handleCancel = async (orderKey: Order['_id']) => {
+    setMessage('');
+    try {
+      if (userId === null) throw new Error('Session expired. Please log in again.');
+      await cancelOrder(orderKey, userId, authHeaders());
+      if (!mounted.current) return;
+      setMessage(CANCELLED);
+      void refresh();
+    } catch (error) {
+      if (mounted.current) {
+        setMessage((error instanceof Error && error.message) || 'Unable to cancel order');
+      }
+    }
+  };
+
+  const handleInvoice = (order: Order) => {
+    router.push({ pathname: '/invoice', params: { order: JSON.stringify(order) } });
+  };
+
+  const handleBack = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/home');
+  };
+
+  if (loading || !settled || inFlight > 0) return <FullScreenSpinner />;
+
+  return (
+    <View style={styles.screen}>
+      <HeaderBand title="My Orders" onBack={handleBack} />
+      {userId === null ? (
+        <View style={styles.body}>
+          <LoginPrompt
+            icon="lock-closed-outline"
+            title="Login to view orders"
+            onLogin={() => router.push('/login')}
+          />
+        </View>
+      ) : (
+        <View style={styles.body}>
+          <MessageBanner message={message} tone={message === CANCELLED ? 'success' : 'error'} />
+          <FlatList
+            data={orders}
+            keyExtractor={(order, index) => `${String(order?._id)}-${index}`}
+            renderItem={({ item }) => (
+              <OrderCard order={item} onInvoice={handleInvoice} onCancel={handleCancel} />
+            )}
+            contentContainerStyle={orders.length === 0 ? styles.emptyList : styles.list}
+            ListEmptyComponent={
+              <View style={styles.empty}>
+                <Ionicons name="receipt-outline" size={64} color={colors.primary} />
+                <Text style={styles.emptyTitle}>No orders yet</Text>
+                <BusyButton
+                  label="Start Shopping"
+                  onPress={() => router.push('/home')}
+                  style={styles.emptyButton}
+                />
+              </View>
+            }
+          />
+        </View>
+      )}
+      <AppBottomNav active="orders" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1 },
+  list: { paddingTop: spacing.md, paddingBottom: spacing.xl },
+  emptyList: { flexGrow: 1, justifyContent: 'center' },
+  empty: { alignItems: 'center', padding: spacing.xl },
+  emptyTitle: { ...typography.heading, color: colors.text, marginTop: spacing.lg },
+  emptyButton: { marginTop: spacing.xl, alignSelf: 'stretch' },
+});
