@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 
 // Accounts, sign-in state, saved addresses, push tokens and the catalogue.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('users')
@@ -124,7 +123,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   for (const table of [
     'app_meta',
