@@ -70,6 +70,21 @@ describe('e-mail sign-in codes', () => {
     assert.deepEqual(again.json, { detail: 'Invalid or expired OTP' });
   });
 
+  it('signs in only once when the right code arrives twice at the same moment', async () => {
+    await send();
+    const code = lastCodeFor(t, email);
+    const answers = await Promise.all([verify(code), verify(code), verify(code)]);
+    assert.deepEqual(answers.map((a) => a.status).sort(), [200, 400, 400]);
+  });
+
+  it('keeps to five sends per phone under concurrent requests', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => send({ email: `${i}.${email}` })),
+    );
+    assert.equal(answers.filter((a) => a.status === 200).length, 5);
+    assert.ok(answers.filter((a) => a.status !== 200).every((a) => a.status === 429));
+  });
+
   it('expires after 10 minutes', async () => {
     await send();
     const code = lastCodeFor(t, email);
