@@ -102,8 +102,13 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   const db = openDatabase(settings.dbFile);
   app.addHook('onClose', async () => db.destroy());
-  await runMigrations(db);
-  await seedCatalogueOnce(db, options.catalogueFile ?? SEED_CATALOGUE, now());
+  try {
+    await runMigrations(db);
+    await seedCatalogueOnce(db, options.catalogueFile ?? SEED_CATALOGUE, now());
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
 
   const chosen = chooseMailer(settings, now);
   const mailer = options.mailer ?? chosen.mailer;
@@ -203,10 +208,13 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   if (webDir) await app.register(fastifyStatic, { root: webDir, prefix: '/' });
 
   app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    // A missing file (a path whose last part has an extension) stays a 404 rather than a page.
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !request.url.startsWith(`${API_PREFIX}/`) &&
-      request.url !== API_PREFIX;
+      !path.startsWith(`${API_PREFIX}/`) &&
+      path !== API_PREFIX &&
+      !/\.[^/]*$/.test(path);
     // Client-side routes of the single-page web app all load its index.html.
     if (webDir && isPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
     return sendFailure(reply, 'detail', 404, 'Not found.');

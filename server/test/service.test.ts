@@ -44,11 +44,13 @@ describe('the exported web app', () => {
     }
   });
 
-  it('keeps API paths and non-GET requests out of the fallback', async () => {
+  it('keeps API paths, missing files and non-GET requests out of the fallback', async () => {
     for (const [method, url] of [
       ['GET', '/brivane-api/api/unknown'],
       ['GET', '/brivane-api'],
       ['POST', '/orders'],
+      ['GET', '/_expo/missing-chunk.js'],
+      ['GET', '/favicon.ico'],
     ]) {
       const res = await t.app.inject({ method: method as 'GET', url });
       assert.equal(res.statusCode, 404, `${method} ${url}`);
