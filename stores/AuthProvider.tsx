@@ -1,0 +1,279 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+
+import * as api from '@/api/client';
+import { ApiError } from '@/api/client';
+import type { AuthHeaders, OtpAvailability, OtpSendResult, User } from '@/api/types';
+import { STORAGE_KEYS, STORAGE_SCHEMA_VERSION } from '@/lib/storageKeys';
+import { digitsOnly, isValidMobile } from '@/lib/validation';
+import { startPhoneSignIn, type PhoneConfirmation } from '@/platform/firebasePhone';
+import {
+  getProtectedItem,
+  removeProtectedItem,
+  setProtectedItem,
+} from '@/platform/protectedStorage';
+
+const SMS_START_LIMIT_MS = 20000;
+
+type OtpOptions = { channel?: string; email?: string };
+type EmailOption = { email?: string };
+
+export type AuthContextValue = {
+  user: User | null;
+  loading: boolean;
+  /** True once the start-up schema check (and any reset of stale keys) has finished. */
+  storageReady: boolean;
+  /** True while a started phone sign-in waits for its code; each new start is announced. */
+  hasPendingConfirmation: boolean;
+  authHeaders(): AuthHeaders;
+  getOtpAvailability(): Promise<OtpAvailability>;
+  sendOtp(phone: string, options?: OtpOptions): Promise<OtpSendResult>;
+  verifyOtp(phone: string, otp: string, options?: OtpOptions): Promise<User>;
+  startFirebaseOtp(phone: string): Promise<void>;
+  confirmFirebaseOtp(code: string, options?: EmailOption): Promise<User>;
+  firebaseLogin(idToken: string, options?: EmailOption): Promise<User>;
+  updateUser(fields: Record<string, unknown>): Promise<void>;
+  logout(): Promise<void>;
+};
+
+const AuthContext = createContext<AuthContextValue | null>(null);
+
+/** A sign-in answer must be a user record; an empty or odd success body is not a sign-in. */
+function signedInUser(answer: unknown, fallback: string): User {
+  const record = answer as Partial<User> | null;
+  if (
+    !record ||
+    typeof record !== 'object' ||
+    record.user_id === undefined ||
+    record.user_id === null
+  ) {
+    throw new ApiError(fallback);
+  }
+  return record as User;
+}
+
+/** The session store: the one holder of the signed-in customer. */
+export default function AuthProvider({ children }: { children: ReactNode }) {
+  const [user, setUser] = useState<User | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [pending, setPending] = useState<PhoneConfirmation | null>(null);
+  // Operations read the latest values, not those of the render that created them.
+  const userRef = useRef<User | null>(null);
+  const pendingRef = useRef<PhoneConfirmation | null>(null);
+  const restoreStarted = useRef(false);
+
+  const holdUser = useCallback((next: User | null) => {
+    userRef.current = next;
+    setUser(next);
+  }, []);
+
+  const holdAndStore = useCallback(
+    async (next: User) => {
+      holdUser(next);
+      await setProtectedItem(STORAGE_KEYS.user, JSON.stringify(next));
+      return next;
+    },
+    [holdUser],
+  );
+
+  useEffect(() => {
+    if (restoreStarted.current) return;
+    restoreStarted.current = true;
+    const checkUser = async () => {
+      try {
+        const marker = await AsyncStorage.getItem(STORAGE_KEYS.schema);
+        if (marker === STORAGE_SCHEMA_VERSION) {
+          const stored = await getProtectedItem(STORAGE_KEYS.user);
+          if (stored !== null) {
+            const parsed: unknown = JSON.parse(stored);
+            if (!parsed || typeof parsed !== 'object')
+              throw new Error('stored user is not a record');
+            holdUser(parsed as User);
+          }
+        } else {
+          // Keys written by earlier versions of the app are dropped once; the push token is kept.
+          // "user" goes from plain storage too: old versions kept it there in the clear.
+          await Promise.all([
+            AsyncStorage.multiRemove([
+              STORAGE_KEYS.user,
+              STORAGE_KEYS.cart,
+              STORAGE_KEYS.coupon,
+              STORAGE_KEYS.onboardingComplete,
+            ]),
+            removeProtectedItem(STORAGE_KEYS.user),
+          ]);
+          await AsyncStorage.setItem(STORAGE_KEYS.schema, STORAGE_SCHEMA_VERSION);
+        }
+      } catch (error) {
+        console.error('Error checking user:', error);
+      } finally {
+        setLoading(false);
+      }
+    };
+    void checkUser();
+  }, [holdUser]);
+
+  const authHeaders = useCallback((): AuthHeaders => {
+    const token = userRef.current?.token;
+    return token ? { Authorization: `Bearer ${token}` } : {};
+  }, []);
+
+  const getOtpAvailability = useCallback(() => api.getOtpAvailability(), []);
+
+  const sendOtp = useCallback(
+    (phone: string, options: OtpOptions = {}) =>
+      api.sendOtp({ phone, channel: options.channel || 'sms', email: options.email || undefined }),
+    [],
+  );
+
+  const verifyOtp = useCallback(
+    async (phone: string, otp: string, options: OtpOptions = {}) => {
+      const answer = await api.verifyOtp({
+        phone,
+        otp,
+        channel: options.channel || 'sms',
+        email: options.email || undefined,
+      });
+      return holdAndStore(signedInUser(answer, 'Invalid or expired OTP'));
+    },
+    [holdAndStore],
+  );
+
+  const firebaseLogin = useCallback(
+    async (idToken: string, options: EmailOption = {}) => {
+      const answer = await api.firebaseLogin({
+        id_token: idToken,
+        email: options.email || undefined,
+      });
+      return holdAndStore(signedInUser(answer, 'Firebase login failed'));
+    },
+    [holdAndStore],
+  );
+
+  const startFirebaseOtp = useCallback(async (phone: string) => {
+    const digits = digitsOnly(phone);
+    if (!isValidMobile(digits)) throw new ApiError('Please enter a valid Indian mobile number');
+    await api.reserveSmsOtp(digits);
+
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const attempt = startPhoneSignIn(`+91${digits}`);
+    // A late failure after the time-out has nobody left to hear it.
+    attempt.catch(() => undefined);
+    const timeLimit = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(
+        () => reject(new ApiError('SMS OTP is taking too long. Please use email OTP.')),
+        SMS_START_LIMIT_MS,
+      );
+    });
+    try {
+      // A handle arriving after the limit loses the race and is dropped.
+      const handle = await Promise.race([attempt, timeLimit]);
+      pendingRef.current = handle;
+      setPending(handle);
+    } catch (error) {
+      api.releaseSmsOtp(digits);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }, []);
+
+  const confirmFirebaseOtp = useCallback(
+    async (code: string, options: EmailOption = {}) => {
+      const handle = pendingRef.current;
+      if (!handle) throw new ApiError('OTP session expired. Please request a new OTP.');
+      const result = await handle.confirm(code);
+      if (!result.user) throw new ApiError('Firebase OTP verification failed');
+      const idToken = await result.user.getIdToken(true);
+      return firebaseLogin(idToken, options);
+    },
+    [firebaseLogin],
+  );
+
+  const updateUser = useCallback(
+    async (fields: Record<string, unknown>) => {
+      const current = userRef.current;
+      if (!current) throw new ApiError('Not authenticated');
+      const updated = await api.updateUser(current.user_id, fields, authHeaders());
+      await holdAndStore(updated);
+    },
+    [authHeaders, holdAndStore],
+  );
+
+  const logout = useCallback(async () => {
+    try {
+      const pushToken = await AsyncStorage.getItem(STORAGE_KEYS.pushToken);
+      const headers = authHeaders();
+      if (pushToken && headers.Authorization) {
+        try {
+          await api.unregisterPushToken(pushToken, headers);
+        } catch (error) {
+          console.info('Push unregister failed:', error);
+        }
+      }
+      await Promise.all([
+        AsyncStorage.multiRemove([
+          STORAGE_KEYS.user,
+          STORAGE_KEYS.cart,
+          STORAGE_KEYS.coupon,
+          STORAGE_KEYS.onboardingComplete,
+          STORAGE_KEYS.pushToken,
+        ]),
+        removeProtectedItem(STORAGE_KEYS.user),
+      ]);
+      holdUser(null);
+    } catch (error) {
+      console.error('Error logging out:', error);
+    }
+  }, [authHeaders, holdUser]);
+
+  const value = useMemo<AuthContextValue>(
+    () => ({
+      user,
+      loading,
+      storageReady: !loading,
+      hasPendingConfirmation: pending !== null,
+      authHeaders,
+      getOtpAvailability,
+      sendOtp,
+      verifyOtp,
+      startFirebaseOtp,
+      confirmFirebaseOtp,
+      firebaseLogin,
+      updateUser,
+      logout,
+    }),
+    // `pending` is listed so that each newly held confirmation is announced, even true → true.
+    [
+      user,
+      loading,
+      pending,
+      authHeaders,
+      getOtpAvailability,
+      sendOtp,
+      verifyOtp,
+      startFirebaseOtp,
+      confirmFirebaseOtp,
+      firebaseLogin,
+      updateUser,
+      logout,
+    ],
+  );
+
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthContextValue {
+  const context = useContext(AuthContext);
+  if (!context) throw new Error('useAuth must be used within an AuthProvider');
+  return context;
+}
