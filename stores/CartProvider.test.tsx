@@ -1,0 +1,280 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { STORAGE_KEYS, STORAGE_SCHEMA_VERSION } from '@/lib/storageKeys';
+import { memorySecureStore } from '@/platform/protectedStorage.testing';
+import AuthProvider from '@/stores/AuthProvider';
+import CartProvider, { useCart, type CartItem } from '@/stores/CartProvider';
+
+jest.mock(
+  'expo-secure-store',
+  () => require('@/platform/protectedStorage.testing').memorySecureStore,
+);
+
+const line = (id: string, price: number, quantity = 1, name = `Product ${id}`): CartItem => ({
+  product_id: id,
+  name,
+  brand: 'Briv Fresh',
+  price,
+  quantity,
+  image: `https://img.example/${id}.png`,
+});
+
+function wrapper({ children }: { children: ReactNode }) {
+  return (
+    <AuthProvider>
+      <CartProvider>{children}</CartProvider>
+    </AuthProvider>
+  );
+}
+
+/** Starts the stores as the app does and waits until the stored cart has been read. */
+async function startCart() {
+  const view = renderHook(() => useCart(), { wrapper });
+  await waitFor(() => expect(AsyncStorage.getItem).toHaveBeenCalledWith(STORAGE_KEYS.coupon));
+  // The restore writes the cart back; once that has landed the store is settled.
+  await waitFor(() =>
+    expect(AsyncStorage.setItem).toHaveBeenCalledWith(STORAGE_KEYS.cart, expect.any(String)),
+  );
+  return view;
+}
+
+const stored = (key: string) => AsyncStorage.getItem(key);
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  memorySecureStore.clear();
+  await AsyncStorage.setItem(STORAGE_KEYS.schema, STORAGE_SCHEMA_VERSION);
+  jest.clearAllMocks();
+});
+
+describe('lines', () => {
+  it('merges a repeated product into its first line, keeping the first snapshot and place', async () => {
+    const { result } = await startCart();
+    act(() => {
+      result.current.addToCart(line('a', 30));
+      result.current.addToCart(line('b', 45));
+      result.current.addToCart({ ...line('a', 99, 1, 'Renamed'), image: 'other.png' });
+    });
+    expect(result.current.cart).toEqual([{ ...line('a', 30), quantity: 2 }, line('b', 45)]);
+  });
+
+  it('counts every add made in quick succession', async () => {
+    const { result } = await startCart();
+    act(() => {
+      for (let i = 0; i < 5; i += 1) result.current.addToCart(line('a', 30));
+      result.current.updateQuantity('a', 9);
+      result.current.addToCart(line('a', 30));
+    });
+    expect(result.current.getCartCount()).toBe(10);
+  });
+
+  it.each([
+    [0, []],
+    [-3, []],
+    [1000, [{ ...line('a', 30), quantity: 1000 }]],
+  ])('updateQuantity(%p) leaves %j', async (quantity, expected) => {
+    const { result } = await startCart();
+    act(() => result.current.addToCart(line('a', 30)));
+    act(() => result.current.updateQuantity('a', quantity));
+    expect(result.current.cart).toEqual(expected);
+  });
+
+  it('ignores ids that match no line', async () => {
+    const { result } = await startCart();
+    act(() => result.current.addToCart(line('a', 30)));
+    const before = result.current.cart;
+    act(() => {
+      result.current.removeFromCart('zzz');
+      result.current.updateQuantity('zzz', 4);
+    });
+    expect(result.current.cart).toBe(before);
+  });
+});
+
+describe('coupon and amounts', () => {
+  it('gives 105 / 21 / 84 for 30 × 2 and 45 × 1 with the coupon', async () => {
+    const { result } = await startCart();
+    act(() => {
+      result.current.addToCart(line('a', 30, 2));
+      result.current.addToCart(line('b', 45, 1));
+    });
+    expect(result.current.getCartTotal()).toBe(105);
+    act(() => void result.current.applyCoupon('NUFS39'));
+    expect(result.current.getCartSubtotal()).toBe(105);
+    expect(result.current.discountPercent).toBe(20);
+    expect(result.current.getCartTotal()).toBe(84);
+    expect(result.current.getCartCount()).toBe(3);
+  });
+
+  it('does not round: 29.99 × 3 keeps its fractions', async () => {
+    const { result } = await startCart();
+    act(() => result.current.addToCart(line('a', 29.99, 3)));
+    act(() => void result.current.applyCoupon('nufs39'));
+    expect(result.current.getCartSubtotal()).toBeCloseTo(89.97, 10);
+    expect(result.current.getCartTotal()).toBeCloseTo(71.976, 10);
+  });
+
+  it.each([
+    ['  nufs39 \n', true, 'Coupon applied: 20% off.'],
+    ['\u00a0\tNuFs39\u00a0', true, 'Coupon applied: 20% off.'],
+    ['NUFS 39', false, 'Invalid coupon code.'],
+    ['BRIV 20', false, 'Invalid coupon code.'],
+    ['NUFS399', false, 'Invalid coupon code.'],
+    ['', false, 'Enter a coupon code.'],
+    ['   \t ', false, 'Enter a coupon code.'],
+  ])('applyCoupon(%j) → ok %p, %j', async (typed, ok, message) => {
+    const { result } = await startCart();
+    let answer: unknown;
+    act(() => {
+      answer = result.current.applyCoupon(typed);
+    });
+    expect(answer).toEqual({ ok, message });
+    expect(result.current.couponCode).toBe(ok ? 'NUFS39' : undefined);
+    expect(result.current.discountPercent).toBe(ok ? 20 : 0);
+  });
+
+  it('keeps an applied coupon when a wrong code is tried, and on an emptied cart', async () => {
+    const { result } = await startCart();
+    act(() => {
+      result.current.addToCart(line('a', 50));
+      result.current.applyCoupon('NUFS39');
+    });
+    act(() => void result.current.applyCoupon('WRONG'));
+    act(() => result.current.removeFromCart('a'));
+    expect(result.current.couponCode).toBe('NUFS39');
+    expect([result.current.getCartCount(), result.current.getCartTotal()]).toEqual([0, 0]);
+    act(() => result.current.addToCart(line('b', 10)));
+    expect(result.current.getCartTotal()).toBe(8);
+  });
+
+  it('clearCart empties the cart and drops the coupon, in memory and in storage', async () => {
+    const { result } = await startCart();
+    act(() => {
+      result.current.addToCart(line('a', 50));
+      result.current.applyCoupon('NUFS39');
+    });
+    await waitFor(async () => expect(await stored(STORAGE_KEYS.coupon)).not.toBeNull());
+    act(() => result.current.clearCart());
+    expect(result.current.cart).toEqual([]);
+    expect(result.current.couponCode).toBeUndefined();
+    await waitFor(async () => expect(await stored(STORAGE_KEYS.coupon)).toBeNull());
+    expect(await stored(STORAGE_KEYS.cart)).toBe('[]');
+  });
+});
+
+describe('persistence', () => {
+  it('writes the fixed member order and restores cart and coupon after a restart', async () => {
+    const first = await startCart();
+    act(() => {
+      first.result.current.addToCart(line('a', 29.5, 2));
+      first.result.current.addToCart({ product_id: 7, price: 10, quantity: 1 } as CartItem);
+      first.result.current.applyCoupon('nufs39');
+    });
+    await waitFor(async () =>
+      expect(await stored(STORAGE_KEYS.cart)).toBe(
+        '[{"product_id":"a","name":"Product a","brand":"Briv Fresh","price":29.5,"quantity":2,' +
+          '"image":"https://img.example/a.png"},{"product_id":7,"price":10,"quantity":1}]',
+      ),
+    );
+    await waitFor(async () =>
+      expect(await stored(STORAGE_KEYS.coupon)).toBe('{"code":"NUFS39","discountPercent":20}'),
+    );
+    const before = first.result.current.cart;
+    first.unmount();
+
+    jest.clearAllMocks();
+    const second = await startCart();
+    expect(second.result.current.cart).toEqual(before);
+    expect(second.result.current.couponCode).toBe('NUFS39');
+    expect(second.result.current.getCartTotal()).toBe(55.2);
+  });
+
+  it.each([
+    ['{"discountPercent":20}'],
+    ['{"code":"NUFS39","discountPercent":0}'],
+    ['{"code":"","discountPercent":20}'],
+    ['{"code":"NUFS39","discountPercent":"20"}'],
+    ['["NUFS39",20]'],
+    ['not json'],
+  ])('ignores the stored coupon %s and removes the key', async (text) => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await AsyncStorage.setItem(STORAGE_KEYS.coupon, text);
+    const { result } = await startCart();
+    expect(result.current.couponCode).toBeUndefined();
+    expect(result.current.discountPercent).toBe(0);
+    await waitFor(async () => expect(await stored(STORAGE_KEYS.coupon)).toBeNull());
+    jest.mocked(console.error).mockRestore();
+  });
+
+  it('takes a stored coupon exactly as stored, without judging its code again', async () => {
+    await AsyncStorage.setItem(STORAGE_KEYS.coupon, '{"code":"OLD10","discountPercent":10}');
+    const { result } = await startCart();
+    expect([result.current.couponCode, result.current.discountPercent]).toEqual(['OLD10', 10]);
+  });
+
+  it.each([
+    ['not json at all'],
+    ['{"product_id":"a"}'],
+    ['[{"product_id":"a","price":"30","quantity":1}]'],
+    ['[{"product_id":"a","price":30,"quantity":0}]'],
+    ['[{"product_id":"a","price":30,"quantity":1.5}]'],
+    ['[{"price":30,"quantity":1}]'],
+    ['[null]'],
+    ['[{"product_id":"a","price":30,"quantity":1},{"product_id":"a","price":30,"quantity":2}]'],
+  ])('drops the unreadable stored cart %s, logs it and writes an empty one', async (text) => {
+    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await AsyncStorage.setItem(STORAGE_KEYS.cart, text);
+    const { result } = await startCart();
+    expect(result.current.cart).toEqual([]);
+    expect(log).toHaveBeenCalledWith('Error loading cart:', expect.any(Error));
+    await waitFor(async () => expect(await stored(STORAGE_KEYS.cart)).toBe('[]'));
+    log.mockRestore();
+  });
+
+  it('reads only after the session store has reset stale keys, so a reset cart stays gone', async () => {
+    await AsyncStorage.setItem(STORAGE_KEYS.schema, 'an-older-schema');
+    await AsyncStorage.setItem(STORAGE_KEYS.cart, JSON.stringify([line('old', 40, 3)]));
+    await AsyncStorage.setItem(STORAGE_KEYS.coupon, '{"code":"NUFS39","discountPercent":20}');
+    const { result } = await startCart();
+    expect(result.current.cart).toEqual([]);
+    expect(result.current.couponCode).toBeUndefined();
+    expect(await stored(STORAGE_KEYS.cart)).toBe('[]');
+    expect(await stored(STORAGE_KEYS.coupon)).toBeNull();
+  });
+
+  it('requests no write before the start-up reads', async () => {
+    await AsyncStorage.setItem(STORAGE_KEYS.cart, JSON.stringify([line('a', 40, 3)]));
+    jest.clearAllMocks();
+    const { result } = await startCart();
+    const order = (mock: jest.Mock, key: string) =>
+      mock.mock.calls.findIndex(([k]) => k === key) >= 0
+        ? mock.mock.invocationCallOrder[mock.mock.calls.findIndex(([k]) => k === key)]
+        : Infinity;
+    const getItem = AsyncStorage.getItem as jest.Mock;
+    const setItem = AsyncStorage.setItem as jest.Mock;
+    expect(order(getItem, STORAGE_KEYS.cart)).toBeLessThan(order(getItem, STORAGE_KEYS.coupon));
+    expect(order(getItem, STORAGE_KEYS.coupon)).toBeLessThan(order(setItem, STORAGE_KEYS.cart));
+    expect(result.current.getCartCount()).toBe(3);
+  });
+
+  it('logs a failed write, keeps the state and writes again on the next change', async () => {
+    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const { result } = await startCart();
+    (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
+    act(() => result.current.addToCart(line('a', 30)));
+    await waitFor(() => expect(log).toHaveBeenCalledWith('Error saving cart:', expect.any(Error)));
+    expect(result.current.getCartCount()).toBe(1);
+    act(() => result.current.addToCart(line('a', 30)));
+    await waitFor(async () =>
+      expect(JSON.parse((await stored(STORAGE_KEYS.cart))!)[0].quantity).toBe(2),
+    );
+    log.mockRestore();
+  });
+});
+
+it('fails at once outside its provider', () => {
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  expect(() => renderHook(() => useCart())).toThrow(/must be used within a CartProvider$/);
+});
