@@ -1,0 +1,132 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { test } from 'node:test';
+
+import BetterSqlite3 from 'better-sqlite3';
+
+import { cartLine, orderBody, PRODUCTS } from './ordersFixture';
+
+// Kills the service with SIGKILL while it takes orders, again and again. Every order whose
+// answer reached the client must be in the file afterwards, whole, and the file must be sound.
+
+const ROOT = join(import.meta.dirname, '..', '..');
+const ROUNDS = 8;
+const CLIENTS = 16;
+
+interface Started {
+  child: ChildProcess;
+  address: string;
+  userId: string;
+  token: string;
+}
+
+function startService(dbFile: string): Promise<Started> {
+  // node itself with tsx as a loader: the tsx command would run the service as its own child,
+  // which SIGKILL on the command would leave running.
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'server', 'test', 'crashServer.ts'), dbFile],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.once('line', (line) => resolve({ child, ...JSON.parse(line) }));
+    child.once('exit', (code) => reject(new Error(`service exited early (${code})`)));
+  });
+}
+
+interface Acknowledged {
+  _id: string;
+  items: [string, number][];
+}
+
+async function placeUntilKilled(s: Started, killAfterMs: number) {
+  const acknowledged: Acknowledged[] = [];
+  let unanswered = 0;
+  let stop = false;
+  const ids = PRODUCTS.filter((p) => p.in_stock !== false).map((p) => p.id);
+  const client = async (n: number) => {
+    for (let i = 0; !stop; i += 1) {
+      const lines = ids
+        .slice(0, 1 + ((n + i) % ids.length))
+        .map((id, k) => cartLine(id, 1 + ((n + k + i) % 4)));
+      try {
+        const res = await fetch(`${s.address}/brivane-api/api/orders`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${s.token}`, 'content-type': 'application/json' },
+          body: JSON.stringify(orderBody(s.userId, lines)),
+        });
+        const text = await res.text();
+        assert.equal(res.status, 201, text);
+        const order = JSON.parse(text) as {
+          _id: string;
+          items: { product_id: string; quantity: number }[];
+        };
+        acknowledged.push({
+          _id: order._id,
+          items: order.items.map((it) => [it.product_id, it.quantity]),
+        });
+      } catch (error) {
+        if (error instanceof assert.AssertionError) throw error;
+        unanswered += 1; // the connection died with the service: no answer, no promise made
+        return;
+      }
+    }
+  };
+  const clients = Array.from({ length: CLIENTS }, (_, n) => client(n));
+  await new Promise((r) => setTimeout(r, killAfterMs));
+  const exited = new Promise((r) => s.child.once('exit', r));
+  s.child.kill('SIGKILL');
+  await exited;
+  stop = true;
+  await Promise.all(clients);
+  return { acknowledged, unanswered };
+}
+
+test('orders survive the service being killed under load', { timeout: 180_000 }, async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'brivane-crash-'));
+  const dbFile = join(dir, 'brivane.sqlite');
+  const all: Acknowledged[] = [];
+  try {
+    for (let round = 1; round <= ROUNDS; round += 1) {
+      const service = await startService(dbFile);
+      const killAfterMs = 400 + ((round * 337) % 900);
+      const { acknowledged, unanswered } = await placeUntilKilled(service, killAfterMs);
+      all.push(...acknowledged);
+
+      const db = new BetterSqlite3(dbFile);
+      try {
+        const integrity = db.pragma('integrity_check', { simple: true });
+        assert.equal(integrity, 'ok');
+        const stored = db.prepare('select count(*) as n from orders').get() as { n: number };
+        const linesOf = db.prepare(
+          'select product_id, quantity from order_items where order_id = ? order by line_no',
+        );
+        for (const order of all) {
+          const lines = (linesOf.all(order._id) as { product_id: string; quantity: number }[]).map(
+            (l) => [l.product_id, l.quantity],
+          );
+          assert.deepEqual(lines, order.items, `order ${order._id} after round ${round}`);
+        }
+        t.diagnostic(
+          `round ${round}: killed after ${killAfterMs} ms; ${acknowledged.length} orders answered, ` +
+            `${unanswered} requests cut off; ${all.length} answered so far, all present with their lines; ` +
+            `${stored.n} orders in the file; integrity_check ${integrity}`,
+        );
+        assert.ok(stored.n >= all.length);
+      } finally {
+        db.close();
+      }
+    }
+    assert.ok(all.length > ROUNDS * 10, `only ${all.length} orders were answered`);
+    console.log(
+      `crash test: ${ROUNDS} SIGKILLs, ${all.length} answered orders, none lost, integrity ok`,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
