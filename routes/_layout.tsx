@@ -1,0 +1,57 @@
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import type { ComponentType, ReactNode } from 'react';
+
+import { AlertHost } from '@/platform/alert';
+import AuthProvider from '@/stores/AuthProvider';
+
+type Store = ComponentType<{ children: ReactNode }>;
+
+// The stores inside the session store, outermost first; each one wraps the next.
+const innerStores: Store[] = [
+  // CartProvider: one entry here (stores/CartProvider).
+  // NotificationProvider: one entry here (stores/NotificationProvider); it needs the navigator.
+];
+
+// Declared in this order; every screen draws its own header.
+const ROUTES = [
+  'index',
+  'onboarding',
+  'login',
+  'otp',
+  'home',
+  'cart',
+  'checkout',
+  'order-success',
+  'orders',
+  'profile',
+  'complete-profile',
+  'edit-profile',
+  'addresses',
+  'help',
+  'terms',
+  'about',
+  'invoice',
+];
+
+function Shell() {
+  return (
+    <>
+      <StatusBar style="dark" />
+      <Stack screenOptions={{ headerShown: false }}>
+        {ROUTES.map((name) => (
+          <Stack.Screen key={name} name={name} />
+        ))}
+      </Stack>
+      <AlertHost />
+    </>
+  );
+}
+
+export default function RootLayout() {
+  const shell = innerStores.reduceRight<ReactNode>(
+    (inner, InnerStore) => <InnerStore>{inner}</InnerStore>,
+    <Shell />,
+  );
+  return <AuthProvider>{shell}</AuthProvider>;
+}

@@ -1,0 +1,91 @@
+import { useRouter } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { isCompleteUser } from '@/lib/user';
+import { useAuth } from '@/stores/AuthProvider';
+
+const ROUTING_DELAY_MS = 3200;
+const BRAND_BAR = '#0891b2';
+
+/** The launch screen: shows the brand while the session restores, then routes once. */
+export default function SplashScreen() {
+  const { user, loading } = useAuth();
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+
+  // Decided 3.2 s after the session store's last change, so the brand always gets its moment.
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (loading) return; // the end of loading starts a fresh timer
+      if (!user) router.replace('/login');
+      else if (isCompleteUser(user)) router.replace('/home');
+      else router.replace('/complete-profile');
+    }, ROUTING_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [user, loading, router]);
+
+  return (
+    <ImageBackground
+      source={require('@/assets/images/splash-welcome.jpg')}
+      resizeMode="cover"
+      style={styles.background}
+    >
+      <StatusBar style="light" />
+      <View style={styles.tint} />
+      <View style={[styles.statusBand, { height: insets.top }]} />
+      <View style={[styles.brand, { paddingTop: insets.top + 72 }]}>
+        <Image
+          source={require('@/assets/images/icon.png')}
+          style={styles.icon}
+          accessibilityIgnoresInvertColors
+          accessibilityLabel="Brivane icon"
+        />
+        <Text style={styles.title} role="heading">
+          Brivane
+        </Text>
+        <Text style={styles.byline}>by Sorvin Zizerevived</Text>
+        <Text style={styles.tagline}>PURE | SAFE | REFRESHING</Text>
+      </View>
+    </ImageBackground>
+  );
+}
+
+const shadow = {
+  textShadowColor: 'rgba(0, 40, 55, 0.45)',
+  textShadowOffset: { width: 0, height: 2 },
+  textShadowRadius: 8,
+};
+
+const styles = StyleSheet.create({
+  background: { flex: 1, backgroundColor: BRAND_BAR },
+  tint: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 85, 105, 0.1)' },
+  statusBand: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: BRAND_BAR },
+  brand: { alignItems: 'center', paddingHorizontal: 24 },
+  icon: {
+    width: 104,
+    height: 104,
+    borderRadius: 26,
+    borderWidth: 1.5,
+    borderColor: 'rgba(255, 255, 255, 0.45)',
+  },
+  title: {
+    marginTop: 20,
+    fontSize: 48,
+    fontWeight: '900',
+    color: '#ffffff',
+    letterSpacing: 1,
+    ...shadow,
+  },
+  byline: { marginTop: 4, fontSize: 17, fontWeight: '600', color: '#ffffff', ...shadow },
+  tagline: {
+    marginTop: 14,
+    fontSize: 13,
+    fontWeight: '700',
+    color: 'rgba(255, 255, 255, 0.92)',
+    letterSpacing: 2,
+    ...shadow,
+  },
+});
