@@ -1,0 +1,169 @@
+// Orders per second through POST /api/orders (HTTP on loopback, every check, Kysely, one
+// BEGIN IMMEDIATE transaction) against a bare better-sqlite3 transaction writing the same rows
+// on the same kind of file. A benchmark, not a test: run it with `npx tsx bench/orders-bench.ts`.
+// BENCH_SECONDS (default 5) bounds each half; BENCH_CONNECTIONS (default 16).
+
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import BetterSqlite3 from 'better-sqlite3';
+
+import { findOrCreateUserByPhone } from '../server/src/accounts/users';
+import { buildApp } from '../server/src/app';
+import { issueToken } from '../server/src/auth/tokens';
+import { openDatabase } from '../server/src/db/database';
+import { runMigrations } from '../server/src/db/migrate';
+import { loadSettings } from '../server/src/settings';
+import { PRODUCTS, cartLine, orderBody, putProducts } from '../server/test/ordersFixture';
+
+interface CannonResult {
+  duration: number;
+  '2xx': number;
+  non2xx: number;
+  errors: number;
+  latency: { p50: number; p99: number };
+}
+type Cannon = (opts: {
+  url: string;
+  method: 'POST';
+  headers: Record<string, string>;
+  body: string;
+  connections: number;
+  duration: number;
+}) => Promise<CannonResult>;
+const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
+
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 16);
+const dir = mkdtempSync(join(tmpdir(), 'brivane-bench-'));
+const lines = [cartLine('test-can-20', 2), cartLine('test-bottle-1', 3)];
+
+async function throughService(): Promise<{ perSecond: number; result: CannonResult }> {
+  const settings = loadSettings({
+    BRIVANE_DB_FILE: join(dir, 'service.sqlite'),
+    BRIVANE_LOG_LEVEL: 'silent',
+    BRIVANE_DEV_OUTBOX: '1',
+    BRIVANE_OPENING_HOURS: '00:00-00:00',
+    BRIVANE_RATE_LIMIT_PER_MINUTE: '100000000',
+  });
+  const app = await buildApp({ settings });
+  try {
+    await putProducts(app, PRODUCTS);
+    const now = new Date();
+    const user = await findOrCreateUserByPhone(app.db, { phone: '9876500002', now });
+    const token = await issueToken(app.db, {
+      userId: user.id,
+      secret: settings.tokenSecret,
+      ttlDays: 1,
+      now,
+    });
+    const address = await app.listen({ host: '127.0.0.1', port: 0 });
+    const result = await autocannon({
+      url: `${address}/brivane-api/api/orders`,
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify(orderBody(user.id, lines)),
+      connections,
+      duration: seconds,
+    });
+    if (result.non2xx > 0 || result.errors > 0) {
+      throw new Error(`${result.non2xx} refused and ${result.errors} failed requests`);
+    }
+    const stored = await app.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    // Requests still in flight when the time is up may be stored without being counted.
+    if (Number(stored.n) < result['2xx'] || Number(stored.n) > result['2xx'] + connections) {
+      throw new Error(`${result['2xx']} orders answered but ${stored.n} stored`);
+    }
+    return { perSecond: result['2xx'] / result.duration, result };
+  } finally {
+    await app.close();
+  }
+}
+
+async function bare(): Promise<{ perSecond: number; count: number }> {
+  const file = join(dir, 'bare.sqlite');
+  const kysely = openDatabase(file); // the same schema, through the same migrations
+  await runMigrations(kysely);
+  await kysely.destroy();
+
+  const db = new BetterSqlite3(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.prepare(
+    "insert into users (id, phone, name, email, created_at, updated_at) values ('u1', '9876500003', null, null, ?, ?)",
+  ).run(new Date().toISOString(), new Date().toISOString());
+  const counter = db.prepare(
+    'insert into order_counters (day, last) values (?, 1) on conflict (day) do update set last = last + 1 returning last',
+  );
+  const order = db.prepare(`insert into orders (id, order_number, user_id, status, created_at,
+    updated_at, subtotal_paise, discount_percent, discount_paise, total_paise, coupon_code,
+    payment_method, payment_status, delivery_address, pincode, slot_id, slot_time_range)
+    values (?, ?, 'u1', 'pending', ?, ?, ?, 0, 0, ?, null, 'cod', 'pending', ?, '560054', 'morning-07', '7:00 AM - 9:00 AM')`);
+  const item = db.prepare(`insert into order_items (order_id, line_no, product_id, name, brand,
+    capacity, unit_price_paise, quantity) values (?, ?, ?, ?, 'Brivane', ?, ?, ?)`);
+  const address = JSON.stringify(orderBody('u1', lines).delivery_address);
+  const place = db.transaction(() => {
+    const { last } = counter.get('260101') as { last: number };
+    const id = `o_${randomBytes(12).toString('hex')}`;
+    const at = new Date().toISOString();
+    const subtotal = lines.reduce((s, l) => s + Math.round(l.price * 100) * l.quantity, 0);
+    order.run(id, `BRV-260101-${last}`, at, at, subtotal, subtotal, address);
+    lines.forEach((l, i) => {
+      const p = PRODUCTS.find((x) => x.id === l.product_id)!;
+      item.run(
+        id,
+        i + 1,
+        p.id,
+        p.name,
+        p.name.split(' ')[0],
+        Math.round(p.price * 100),
+        l.quantity,
+      );
+    });
+  });
+  place.immediate(); // BEGIN IMMEDIATE, as the service does
+
+  let count = 0;
+  const start = process.hrtime.bigint();
+  const end = start + BigInt(seconds * 1e9);
+  while (process.hrtime.bigint() < end) {
+    place.immediate();
+    count += 1;
+  }
+  const elapsed = Number(process.hrtime.bigint() - start) / 1e9;
+  db.close();
+  return { perSecond: count / elapsed, count };
+}
+
+async function main() {
+  try {
+    const service = await throughService();
+    const raw = await bare();
+    const ratio = service.perSecond / raw.perSecond;
+    console.log(
+      `POST /api/orders: ${service.perSecond.toFixed(0)} orders/s ` +
+        `(${service.result['2xx']} orders in ${service.result.duration.toFixed(1)} s, ${connections} connections, ` +
+        `latency p50 ${service.result.latency.p50} ms, p99 ${service.result.latency.p99} ms)`,
+    );
+    console.log(
+      `bare better-sqlite3 transaction, same rows: ${raw.perSecond.toFixed(0)} orders/s (${raw.count} in ${seconds} s)`,
+    );
+    console.log(
+      `ratio service / bare: ${ratio.toFixed(3)} (the service reaches ${(ratio * 100).toFixed(1)} % of the bare rate)`,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error('benchmark failed:', error);
+  process.exit(1);
+});
