@@ -12,9 +12,9 @@ import LegacyOnboardingRedirect from '@/routes/onboarding';
 import SplashScreen from '@/routes/index';
 import AuthProvider from '@/stores/AuthProvider';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock(
   'expo-secure-store',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   () => require('@/platform/protectedStorage.testing').memorySecureStore,
 );
 jest.mock('@expo/vector-icons', () => ({ Ionicons: 'Ionicons' }));
@@ -71,7 +71,9 @@ beforeEach(async () => {
   memorySecureStore.clear();
   await AsyncStorage.clear();
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+});
 
 describe('launch screen', () => {
   it('shows the brand', async () => {
