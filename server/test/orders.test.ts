@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { setStoreClosed } from '../src/orders/storeState';
 import { call, type TestApp } from './helpers';

@@ -2,7 +2,6 @@ import { sql, type Kysely } from 'kysely';
 
 // Orders with their lines, the day counters behind order numbers, idempotency keys,
 // the hand-set store state and the queue of push notifications waiting to be sent.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('orders')
@@ -102,7 +101,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   for (const table of [
     'push_queue',
