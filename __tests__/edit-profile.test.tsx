@@ -1,0 +1,161 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { Alert, Text } from 'react-native';
+
+import { startTestServer, type Reply, type TestServer } from '@/api/testServer';
+import { renderAccountRoutes, useLocalFetch } from '@/components/profile/testKit';
+import { memorySecureStore, seedSignedInUser } from '@/platform/protectedStorage.testing';
+import EditProfileScreen from '@/routes/edit-profile';
+import { useAuth } from '@/stores/AuthProvider';
+
+jest.mock(
+  'expo-secure-store',
+  () => require('@/platform/protectedStorage.testing').memorySecureStore,
+);
+jest.mock('@expo/vector-icons', () => ({ Ionicons: 'Ionicons' }));
+
+const asha = {
+  user_id: 7,
+  token: 'tok-7',
+  name: 'Asha',
+  email: 'asha@example.com',
+  phone: '9876543210',
+};
+
+let server: TestServer;
+let updateReply: Reply;
+/** While set, the update is answered only once it resolves. */
+let updateGate: Promise<void> | null = null;
+
+beforeAll(async () => {
+  useLocalFetch();
+  server = await startTestServer(async (request) => {
+    if (request.method === 'PUT' && request.path === '/api/users/7') {
+      if (updateGate) await updateGate;
+      if (updateReply !== 'hang' && (updateReply.status ?? 200) < 300) {
+        return { json: { ...asha, ...JSON.parse(request.body) } };
+      }
+      return updateReply;
+    }
+    return { status: 404 };
+  });
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.requests.length = 0;
+  memorySecureStore.clear();
+  updateReply = { status: 200 };
+  updateGate = null;
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** The screen below, reading the same session store. */
+function ProfileBelow() {
+  const { user } = useAuth();
+  return <Text>{`below: ${user?.name ?? '-'} / ${user?.email ?? '-'}`}</Text>;
+}
+
+async function openSignedIn() {
+  await seedSignedInUser(asha);
+  renderAccountRoutes({ index: ProfileBelow, 'edit-profile': EditProfileScreen }, '/');
+  await screen.findByText('below: Asha / asha@example.com');
+  act(() => router.push('/edit-profile'));
+  await screen.findByDisplayValue('Asha');
+}
+
+function fill(name: string, email: string) {
+  fireEvent.changeText(screen.getByLabelText('Name'), name);
+  fireEvent.changeText(screen.getByLabelText('Email (optional)'), email);
+}
+
+const sentBodies = () => server.requests.map((request) => JSON.parse(request.body));
+
+describe('EditProfileScreen', () => {
+  it.each([
+    [
+      'keeps the capitals of a trimmed e-mail',
+      ' Asha K ',
+      '  Asha.K@Example.COM ',
+      { name: 'Asha K', email: 'Asha.K@Example.COM' },
+    ],
+    [
+      'sends an unchecked e-mail as typed',
+      'Asha',
+      'not-an-address',
+      { name: 'Asha', email: 'not-an-address' },
+    ],
+    ['leaves out an emptied e-mail', 'Asha', '   ', { name: 'Asha' }],
+  ])('%s', async (_case, name, email, body) => {
+    await openSignedIn();
+    fill(name, email);
+    fireEvent.press(screen.getByText('Save Changes'));
+    // Back on the screen below, which shows what the backend returned.
+    await screen.findByText(`below: ${body.name} / ${body.email ?? 'asha@example.com'}`);
+    expect(screen).toHavePathname('/');
+    expect(sentBodies()).toEqual([body]);
+  });
+
+  it('refuses a blank name and sends nothing', async () => {
+    const alert = jest.spyOn(Alert, 'alert');
+    await openSignedIn();
+    fill('   ', 'asha@example.com');
+    fireEvent.press(screen.getByText('Save Changes'));
+    expect(alert).toHaveBeenCalledWith('Validation', 'Please enter your name.', undefined);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('shows the refusal as the backend wrote it and keeps what was typed', async () => {
+    const alert = jest.spyOn(Alert, 'alert');
+    updateReply = { status: 409, text: 'That e-mail belongs to another account' };
+    await openSignedIn();
+    fill('Asha Rao', 'taken@example.com');
+    fireEvent.press(screen.getByText('Save Changes'));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'Error',
+        'That e-mail belongs to another account',
+        undefined,
+      ),
+    );
+    expect(screen.getByDisplayValue('Asha Rao')).toBeTruthy();
+    expect(screen.getByDisplayValue('taken@example.com')).toBeTruthy();
+    expect(screen).toHavePathname('/edit-profile');
+  });
+
+  it('reads "Saving..." and stays disabled while the save runs', async () => {
+    let release = () => {};
+    updateGate = new Promise((resolve) => (release = resolve));
+    await openSignedIn();
+    fireEvent.press(screen.getByText('Save Changes'));
+    expect(await screen.findByText('Saving...')).toBeTruthy();
+    fireEvent.press(screen.getByText('Saving...'));
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    release();
+    await screen.findByText('below: Asha / asha@example.com');
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('shows the phone number read-only', async () => {
+    await openSignedIn();
+    expect(screen.getByText('9876543210')).toBeTruthy();
+    expect(screen.getByText('Phone number can’t be changed')).toBeTruthy();
+    expect(screen.queryByDisplayValue('9876543210')).toBeNull();
+  });
+
+  it('offers the login when signed out, replacing itself', async () => {
+    renderAccountRoutes(
+      {
+        index: ProfileBelow,
+        'edit-profile': EditProfileScreen,
+        login: () => <Text>login page</Text>,
+      },
+      '/',
+    );
+    act(() => router.push('/edit-profile'));
+    fireEvent.press(await screen.findByText('Login / Sign up'));
+    await screen.findByText('login page');
+    act(() => router.back());
+    expect(screen).toHavePathname('/');
+  });
+});
