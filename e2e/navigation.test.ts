@@ -32,6 +32,14 @@ describe('navigation chrome', { timeout: 240_000 }, () => {
       await j.seeAll(['SHOP & ACCOUNT', 'SUPPORT', 'Login to manage orders and addresses']);
       await j.see('Brivane v1.0.0');
       await j.button('Login / Sign up').waitFor();
+      for (const mark of ['orders-lock', 'addresses-lock', 'cart-chevron', 'profile-chevron']) {
+        await j.testId(`drawer-${mark}`).waitFor();
+      }
+      assert.equal(
+        await j.button('Home').getAttribute('aria-selected'),
+        'true',
+        'home is the active item',
+      );
     });
 
     await j.step('a locked item leads to login', async () => {
@@ -62,8 +70,10 @@ describe('navigation chrome', { timeout: 240_000 }, () => {
       await j.labelled('Open menu').click();
       await j.see('K'); // avatar: first letter of the name, upper-cased
       await j.see(kiran.email);
-      const myCart = j.button(/My Cart/, false);
-      await myCart.getByText('1', { exact: true }).waitFor();
+      assert.equal(await j.testId('drawer-cart-badge').innerText(), '1');
+      // Signed in: nothing is locked any more.
+      await j.testId('drawer-orders-chevron').waitFor();
+      await j.testId('drawer-addresses-chevron').waitFor();
       await j.labelled('Close menu').click();
       await j.gone('SHOP & ACCOUNT');
     });
@@ -72,10 +82,7 @@ describe('navigation chrome', { timeout: 240_000 }, () => {
       await page.reload();
       await j.see(`Hi ${kiran.name}!`);
       await j.labelled('Open menu').click();
-      await j
-        .button(/My Cart/, false)
-        .getByText('1', { exact: true })
-        .waitFor();
+      assert.equal(await j.testId('drawer-cart-badge').innerText(), '1');
       await j.labelled('Close menu').click();
     });
 
@@ -90,10 +97,7 @@ describe('navigation chrome', { timeout: 240_000 }, () => {
       await page.reload();
       await j.see(`Hi ${kiran.name}!`);
       await j.labelled('Open menu').click();
-      await j
-        .button(/My Cart/, false)
-        .getByText('99+', { exact: true })
-        .waitFor();
+      assert.equal(await j.testId('drawer-cart-badge').innerText(), '99+');
       await j.labelled('Close menu').click();
     });
 

@@ -116,6 +116,10 @@ export class Journey {
     return this.page.getByRole('button', { name, exact }).filter({ visible: true }).first();
   }
 
+  testId(id: string): Locator {
+    return this.page.getByTestId(id).filter({ visible: true }).first();
+  }
+
   /** An element by its accessibility label. */
   labelled(name: string | RegExp): Locator {
     return this.page
