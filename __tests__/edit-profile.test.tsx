@@ -72,7 +72,7 @@ function fill(name: string, email: string) {
 const sentBodies = () => server.requests.map((request) => JSON.parse(request.body));
 
 describe('EditProfileScreen', () => {
-  it.each([
+  it.each<[string, string, string, { name: string; email?: string }]>([
     [
       'keeps the capitals of a trimmed e-mail',
       ' Asha K ',
