@@ -103,6 +103,13 @@ test('orders survive the service being killed under load', { timeout: 180_000 },
         const integrity = db.pragma('integrity_check', { simple: true });
         assert.equal(integrity, 'ok');
         const stored = db.prepare('select count(*) as n from orders').get() as { n: number };
+        // A transaction cut short must leave nothing: no order without its lines.
+        const bare = db
+          .prepare(
+            'select count(*) as n from orders o where not exists (select 1 from order_items i where i.order_id = o.id)',
+          )
+          .get() as { n: number };
+        assert.equal(bare.n, 0);
         const linesOf = db.prepare(
           'select product_id, quantity from order_items where order_id = ? order by line_no',
         );
