@@ -71,7 +71,9 @@ function serve(): Promise<Server> {
     const file = normalize(join(webDir, decodeURIComponent(url.pathname)));
     const inside = file.startsWith(webDir) && existsSync(file) && statSync(file).isFile();
     const chosen = inside ? file : join(webDir, 'index.html');
-    response.writeHead(200, { 'Content-Type': TYPES[extname(chosen)] ?? 'application/octet-stream' });
+    response.writeHead(200, {
+      'Content-Type': TYPES[extname(chosen)] ?? 'application/octet-stream',
+    });
     response.end(readFileSync(chosen));
   });
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));

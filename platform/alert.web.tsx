@@ -50,7 +50,7 @@ export function AlertHost() {
     <Modal
       transparent
       visible
-      animationType="fade"
+      animationType="none"
       // Escape (or back) means the cancel button, when there is one; otherwise the choice must be made.
       onRequestClose={() => cancel && dismiss(alert, cancel)}
     >

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isCompleteUser } from '@/lib/user';
@@ -28,11 +28,13 @@ export default function SplashScreen() {
   }, [user, loading, router]);
 
   return (
-    <ImageBackground
-      source={require('@/assets/images/splash-welcome.jpg')}
-      resizeMode="cover"
-      style={styles.background}
-    >
+    <View style={styles.background}>
+      <Image
+        source={require('@/assets/images/splash-welcome.jpg')}
+        resizeMode="cover"
+        style={styles.picture}
+        accessibilityIgnoresInvertColors
+      />
       <StatusBar style="light" />
       <View style={styles.tint} />
       <View style={[styles.statusBand, { height: insets.top }]} />
@@ -49,7 +51,7 @@ export default function SplashScreen() {
         <Text style={styles.byline}>by Sorvin Zizerevived</Text>
         <Text style={styles.tagline}>PURE | SAFE | REFRESHING</Text>
       </View>
-    </ImageBackground>
+    </View>
   );
 }
 
@@ -61,6 +63,8 @@ const shadow = {
 
 const styles = StyleSheet.create({
   background: { flex: 1, backgroundColor: BRAND_BAR },
+  // Sized explicitly: on the web an image otherwise takes its file's pixel size.
+  picture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   tint: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 85, 105, 0.1)' },
   statusBand: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: BRAND_BAR },
   brand: { alignItems: 'center', paddingHorizontal: 24 },
