@@ -330,4 +330,48 @@ describe('without the development outbox', () => {
       await t.close();
     }
   });
+
+  it('drops a device once a later delivery receipt says it is gone', async () => {
+    const asked: string[][] = [];
+    const t = await makeOrdersApp({
+      env: { BRIVANE_DEV_OUTBOX: '0' },
+      pushSender: {
+        send: async (m) => ({
+          unregisteredTokens: [],
+          failures: [],
+          tickets: m.map((x) => ({ id: `ticket-${x.to}`, to: x.to })),
+        }),
+        readReceipts: async (ids) => {
+          asked.push(ids);
+          return { doneIds: ids, unregisteredIds: ids.filter((id) => id.endsWith('[old]')) };
+        },
+      },
+    });
+    try {
+      const u = await signInAs(t);
+      for (const token of ['ExponentPushToken[old]', 'ExponentPushToken[new]']) {
+        await call(t.app, 'POST', `${API}/push-token`, { token, platform: 'android' }, u.headers);
+      }
+      await cancel(t, u, (await place(t, u))._id);
+      await t.app.orders.runDueWork();
+      await t.app.orders.dispatcher.checkReceipts();
+      assert.equal(asked.length, 0); // too early: Expo has no receipts yet
+
+      t.clock.advance(15 * MINUTE);
+      await t.app.orders.dispatcher.checkReceipts();
+      assert.deepEqual(
+        asked.map((ids) => ids.sort()),
+        [['ticket-ExponentPushToken[new]', 'ticket-ExponentPushToken[old]']],
+      );
+      const tokens = await t.app.db.selectFrom('push_tokens').select('token').execute();
+      assert.deepEqual(
+        tokens.map((r) => r.token),
+        ['ExponentPushToken[new]'],
+      );
+      const left = await t.app.db.selectFrom('push_receipts').selectAll().execute();
+      assert.deepEqual(left, []);
+    } finally {
+      await t.close();
+    }
+  });
 });

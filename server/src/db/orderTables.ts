@@ -74,6 +74,12 @@ export interface PushQueueTable {
   outcome: string | null;
 }
 
+export interface PushReceiptsTable {
+  ticket_id: string;
+  token: string;
+  sent_at: string;
+}
+
 export interface OrderTables {
   orders: OrdersTable;
   order_items: OrderItemsTable;
@@ -81,4 +87,5 @@ export interface OrderTables {
   idempotency_keys: IdempotencyKeysTable;
   store_state: StoreStateTable;
   push_queue: PushQueueTable;
+  push_receipts: PushReceiptsTable;
 }

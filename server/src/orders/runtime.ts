@@ -9,6 +9,7 @@ import { changeOrderStatus } from './status';
 
 const IDEMPOTENCY_KEEP_MS = 24 * 60 * 60 * 1000;
 const DUE_WORK_EVERY_MS = 1000;
+const RECEIPTS_EVERY_MS = 60_000;
 
 interface Log {
   warn(obj: object, msg: string): void;
@@ -89,6 +90,10 @@ export class OrdersRuntime {
       setInterval(
         guard('push sending', () => this.dispatcher.flush()),
         this.settings.pushPollMs,
+      ),
+      setInterval(
+        guard('push receipts', () => this.dispatcher.checkReceipts()),
+        RECEIPTS_EVERY_MS,
       ),
     );
     for (const t of this.timers) t.unref();

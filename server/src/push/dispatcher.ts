@@ -1,7 +1,11 @@
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema';
-import type { PushMessage, PushSender } from './sender';
+import type { PushMessage, PushResult, PushSender } from './sender';
+
+/** Expo has receipts ready some minutes after sending; asking sooner only finds them missing. */
+const RECEIPT_DELAY_MS = 15 * 60 * 1000;
+const RECEIPT_KEEP_MS = 24 * 60 * 60 * 1000;
 
 export interface DispatcherOptions {
   now: () => Date;
@@ -44,6 +48,39 @@ export class PushDispatcher {
     return this.running;
   }
 
+  /**
+   * Asks for the receipts of messages sent at least RECEIPT_DELAY_MS ago and drops the devices
+   * they report as gone. Receipts that never come are forgotten after a day.
+   */
+  async checkReceipts(): Promise<void> {
+    if (!this.sender.readReceipts) return;
+    const now = this.opts.now().getTime();
+    const due = await this.db
+      .selectFrom('push_receipts')
+      .select(['ticket_id', 'token'])
+      .where('sent_at', '<=', new Date(now - RECEIPT_DELAY_MS).toISOString())
+      .orderBy('sent_at')
+      .limit(1000)
+      .execute();
+    if (due.length > 0) {
+      const receipts = await this.sender.readReceipts(due.map((r) => r.ticket_id));
+      const gone = new Set(receipts.unregisteredIds);
+      const tokens = due.filter((r) => gone.has(r.ticket_id)).map((r) => r.token);
+      if (tokens.length > 0)
+        await this.db.deleteFrom('push_tokens').where('token', 'in', tokens).execute();
+      if (receipts.doneIds.length > 0) {
+        await this.db
+          .deleteFrom('push_receipts')
+          .where('ticket_id', 'in', receipts.doneIds)
+          .execute();
+      }
+    }
+    await this.db
+      .deleteFrom('push_receipts')
+      .where('sent_at', '<', new Date(now - RECEIPT_KEEP_MS).toISOString())
+      .execute();
+  }
+
   /** Sends one batch; answers how many queued rows it handled. */
   private async sendBatch(): Promise<number> {
     const now = this.opts.now();
@@ -77,10 +114,23 @@ export class PushDispatcher {
       if (messages.length === 0) {
         outcome = 'no registered device';
       } else {
-        const result = await this.sender.send(messages).catch((error: unknown) => ({
+        const result: PushResult = await this.sender.send(messages).catch((error: unknown) => ({
           unregisteredTokens: [] as string[],
           failures: messages.map((m) => ({ to: m.to, reason: String(error), retry: true })),
         }));
+        if (result.tickets?.length && this.sender.readReceipts) {
+          await this.db
+            .insertInto('push_receipts')
+            .values(
+              result.tickets.map((t) => ({
+                ticket_id: t.id,
+                token: t.to,
+                sent_at: now.toISOString(),
+              })),
+            )
+            .onConflict((oc) => oc.column('ticket_id').doNothing())
+            .execute();
+        }
         if (result.unregisteredTokens.length > 0) {
           await this.db
             .deleteFrom('push_tokens')

@@ -20,6 +20,21 @@ async function readBody(req: IncomingMessage): Promise<string> {
 }
 
 const server = createServer(async (req, res) => {
+  if (req.url?.endsWith('/getReceipts')) {
+    const { ids } = JSON.parse(await readBody(req)) as { ids: string[] };
+    const data = Object.fromEntries(
+      ids
+        .filter((id) => id !== 'not-ready')
+        .map((id) => [
+          id,
+          id === 'gone'
+            ? { status: 'error', message: 'gone', details: { error: 'DeviceNotRegistered' } }
+            : { status: 'ok' },
+        ]),
+    );
+    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ data }));
+    return;
+  }
   const messages = JSON.parse(await readBody(req));
   received.push({ auth: req.headers.authorization, messages });
   const { status, body } = answer(messages);
@@ -68,6 +83,7 @@ describe('Expo push sender', () => {
       message('not-an-expo-token'),
     ]);
     assert.deepEqual(result.unregisteredTokens, ['ExponentPushToken[gone]']);
+    assert.deepEqual(result.tickets, [{ id: 'ticket', to: 'ExponentPushToken[ok]' }]);
     assert.deepEqual(
       result.failures.map((f) => [f.to, f.retry]),
       [
@@ -91,5 +107,10 @@ describe('Expo push sender', () => {
       [['ExponentPushToken[a]', true]],
     );
     assert.equal(received.at(-1)!.auth, undefined);
+  });
+
+  it('reads receipts: which tickets are done and which devices are gone', async () => {
+    const result = await new ExpoPushSender().readReceipts(['fine', 'gone', 'not-ready']);
+    assert.deepEqual(result, { doneIds: ['fine', 'gone'], unregisteredIds: ['gone'] });
   });
 });

@@ -1,8 +1,11 @@
 import { Expo, type ExpoPushMessage, type ExpoPushTicket } from 'expo-server-sdk';
 
-import type { PushMessage, PushResult, PushSender } from './sender';
+import type { PushMessage, PushResult, PushSender, ReceiptResult } from './sender';
 
-/** Sends through Expo's push service; its tickets tell which tokens are gone. */
+/**
+ * Sends through Expo's push service. A ticket already tells of some removed devices; most are
+ * only known from the receipt, which Expo offers some minutes later (readReceipts).
+ */
 export class ExpoPushSender implements PushSender {
   private readonly expo: Expo;
 
@@ -11,7 +14,7 @@ export class ExpoPushSender implements PushSender {
   }
 
   async send(messages: PushMessage[]): Promise<PushResult> {
-    const result: PushResult = { unregisteredTokens: [], failures: [] };
+    const result: PushResult = { unregisteredTokens: [], failures: [], tickets: [] };
     const valid: ExpoPushMessage[] = [];
     for (const m of messages) {
       if (Expo.isExpoPushToken(m.to)) valid.push(m);
@@ -27,14 +30,31 @@ export class ExpoPushSender implements PushSender {
         continue;
       }
       tickets.forEach((ticket, i) => {
-        if (ticket.status === 'ok') return;
         const to = String(chunk[i]?.to);
+        if (ticket.status === 'ok') {
+          result.tickets?.push({ id: ticket.id, to });
+          return;
+        }
         if (ticket.details?.error === 'DeviceNotRegistered') result.unregisteredTokens.push(to);
         else {
           const retry = ticket.details?.error === 'MessageRateExceeded';
           result.failures.push({ to, reason: ticket.message, retry });
         }
       });
+    }
+    return result;
+  }
+
+  async readReceipts(ticketIds: string[]): Promise<ReceiptResult> {
+    const result: ReceiptResult = { doneIds: [], unregisteredIds: [] };
+    for (const chunk of this.expo.chunkPushNotificationReceiptIds(ticketIds)) {
+      const receipts = await this.expo.getPushNotificationReceiptsAsync(chunk);
+      for (const [id, receipt] of Object.entries(receipts)) {
+        result.doneIds.push(id);
+        if (receipt.status === 'error' && receipt.details?.error === 'DeviceNotRegistered') {
+          result.unregisteredIds.push(id);
+        }
+      }
     }
     return result;
   }
