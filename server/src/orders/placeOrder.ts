@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 
 import { newId } from '../db/ids';
+import type { OrderItemsTable, OrdersTable } from '../db/orderTables';
 import type { Database } from '../db/schema';
 import { HttpError, conflict, forbidden } from '../http/outcomes';
 import type { OrdersSettings } from './config';
@@ -10,7 +11,7 @@ import { immediateTransaction } from './immediate';
 import { businessDay, formatOrderNumber } from './orderNumber';
 import { readOrderRequest } from './orderRequest';
 import { clientTotalMatches, computeAmounts, formatRupees, rupeesToPaise } from './pricing';
-import { loadOrders, type OrderRecord } from './records';
+import { loadOrders, toOrderRecord, type OrderRecord } from './records';
 import { readStoreStatus } from './storeState';
 
 export interface PlaceOrderInput {
@@ -124,47 +125,41 @@ export async function placeOrder(
 
     const id = newId('o');
     const at = input.at.toISOString();
-    await trx
-      .insertInto('orders')
-      .values({
-        id,
-        order_number: formatOrderNumber(day, counter.last),
-        user_id: input.userId,
-        status: 'pending',
-        created_at: at,
-        updated_at: at,
-        confirmed_at: null,
-        delivered_at: null,
-        cancelled_at: null,
-        cancelled_by: null,
-        subtotal_paise: amounts.subtotalPaise,
-        discount_percent: amounts.discountPercent,
-        discount_paise: amounts.discountPaise,
-        total_paise: amounts.totalPaise,
-        coupon_code: request.coupon?.code ?? null,
-        payment_method: 'cod',
-        payment_status: 'pending',
-        delivery_address: JSON.stringify(request.address),
-        pincode: request.address.pincode,
-        slot_id: request.slot.slot_id,
-        slot_time_range: request.slot.time_range,
-      })
-      .execute();
-    await trx
-      .insertInto('order_items')
-      .values(
-        lines.map((l, i) => ({
-          order_id: id,
-          line_no: i + 1,
-          product_id: l.product.id,
-          name: l.product.name,
-          brand: l.product.brand,
-          capacity: l.product.capacity,
-          unit_price_paise: l.unitPricePaise,
-          quantity: l.quantity,
-        })),
-      )
-      .execute();
+    const row: OrdersTable = {
+      id,
+      order_number: formatOrderNumber(day, counter.last),
+      user_id: input.userId,
+      status: 'pending',
+      created_at: at,
+      updated_at: at,
+      confirmed_at: null,
+      delivered_at: null,
+      cancelled_at: null,
+      cancelled_by: null,
+      subtotal_paise: amounts.subtotalPaise,
+      discount_percent: amounts.discountPercent,
+      discount_paise: amounts.discountPaise,
+      total_paise: amounts.totalPaise,
+      coupon_code: request.coupon?.code ?? null,
+      payment_method: 'cod',
+      payment_status: 'pending',
+      delivery_address: JSON.stringify(request.address),
+      pincode: request.address.pincode,
+      slot_id: request.slot.slot_id,
+      slot_time_range: request.slot.time_range,
+    };
+    await trx.insertInto('orders').values(row).execute();
+    const items: OrderItemsTable[] = lines.map((l, i) => ({
+      order_id: id,
+      line_no: i + 1,
+      product_id: l.product.id,
+      name: l.product.name,
+      brand: l.product.brand,
+      capacity: l.product.capacity,
+      unit_price_paise: l.unitPricePaise,
+      quantity: l.quantity,
+    }));
+    await trx.insertInto('order_items').values(items).execute();
     if (input.idempotencyKey !== undefined && hash !== null) {
       await trx
         .insertInto('idempotency_keys')
@@ -178,7 +173,9 @@ export async function placeOrder(
         .execute();
     }
 
-    const [order] = await loadOrders(trx, { orderKey: id, limit: 1 }, windowMs);
-    return { order, replayed: false };
+    return {
+      order: toOrderRecord(row, items, windowMs),
+      replayed: false,
+    };
   });
 }
