@@ -91,13 +91,21 @@ export function parseOpeningHours(text: string, timeZone = 'Asia/Kolkata'): Open
   return { timeZone, opensAt: opensH * 60 + opensM, closesAt: closesH * 60 + closesM };
 }
 
+// Building a formatter costs far more than using one; keep one per zone.
+const clockFormats = new Map<string, Intl.DateTimeFormat>();
+
 export function minutesIntoLocalDay(at: Date, timeZone: string): number {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(at);
+  let format = clockFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    clockFormats.set(timeZone, format);
+  }
+  const parts = format.formatToParts(at);
   const hour = Number(parts.find((p) => p.type === 'hour')?.value);
   const minute = Number(parts.find((p) => p.type === 'minute')?.value);
   return hour * 60 + minute;
