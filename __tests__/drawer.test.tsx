@@ -1,0 +1,251 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert, Text, View } from 'react-native';
+
+import AppBottomNav from '@/components/AppBottomNav';
+import type { DrawerTab } from '@/components/AppDrawer';
+import {
+  cartLine,
+  placeholderRoute,
+  renderShop,
+  seedCart,
+  stackNames,
+  storedCart,
+} from '@/components/home/shopHarness.testing';
+import { STORAGE_KEYS } from '@/lib/storageKeys';
+import { memorySecureStore, seedSignedInUser } from '@/platform/protectedStorage.testing';
+
+// Run the real timed animations (jest swaps in instant ones), so the slide durations count.
+jest.mock('react-native/Libraries/Animated/AnimatedMock', () =>
+  jest.requireActual('react-native/Libraries/Animated/AnimatedImplementation'),
+);
+jest.mock(
+  'expo-secure-store',
+  () => require('@/platform/protectedStorage.testing').memorySecureStore,
+);
+
+function tabScreen(tab: DrawerTab) {
+  return function TabScreen() {
+    return (
+      <View style={{ flex: 1 }}>
+        <Text>{`${tab} screen`}</Text>
+        <AppBottomNav active={tab} />
+      </View>
+    );
+  };
+}
+
+const routes = {
+  home: tabScreen('home'),
+  orders: tabScreen('orders'),
+  profile: tabScreen('profile'),
+  cart: placeholderRoute('cart'),
+  login: placeholderRoute('login'),
+  addresses: placeholderRoute('addresses'),
+  help: placeholderRoute('help'),
+  terms: placeholderRoute('terms'),
+  about: placeholderRoute('about'),
+};
+
+const user = {
+  user_id: 7,
+  token: 'tok-7',
+  phone: '9876543210',
+  name: 'Asha Rao',
+  email: 'asha@example.com',
+};
+
+/** Renders a tab screen, waits for the stores to settle and opens the drawer. */
+async function openDrawer(url = '/home', settledText = 'Welcome to Brivane') {
+  const view = renderShop(routes, url);
+  await screen.findByText(`${url.slice(1)} screen`);
+  fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+  await screen.findByText(settledText);
+  await act(() => jest.advanceTimersByTimeAsync(300));
+  return view;
+}
+
+const drawerShown = () => screen.queryByText('SHOP & ACCOUNT') !== null;
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  memorySecureStore.clear();
+  jest.restoreAllMocks();
+});
+
+describe('signed out', () => {
+  it('marks the protected items with a lock and offers Login / Sign up', async () => {
+    await openDrawer();
+    expect(screen.getByTestId('drawer-orders-lock')).toBeTruthy();
+    expect(screen.getByTestId('drawer-addresses-lock')).toBeTruthy();
+    for (const key of ['home', 'cart', 'profile', 'help', 'terms', 'about']) {
+      expect(screen.getByTestId(`drawer-${key}-chevron`)).toBeTruthy();
+    }
+    expect(screen.getByText('Login to manage orders and addresses')).toBeTruthy();
+    expect(screen.getByText('B')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Login / Sign up' })).toBeTruthy();
+    expect(screen.getByText('Brivane v1.0.0')).toBeTruthy();
+  });
+
+  it.each([
+    ['My Orders', '/login'],
+    ['Saved Addresses', '/login'],
+    ['My Profile', '/profile'],
+    ['My Cart', '/cart'],
+    ['Terms & Conditions', '/terms'],
+    ['Login / Sign up', '/login'],
+  ])('"%s" closes the drawer first, then pushes %s', async (label, target) => {
+    const view = await openDrawer();
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    await act(() => jest.advanceTimersByTimeAsync(150));
+    // Still sliding out: nothing has navigated yet.
+    expect(view.getPathname()).toBe('/home');
+    expect(drawerShown()).toBe(true);
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(view.getPathname()).toBe(target);
+    expect(view.getSearchParams()).toEqual({});
+    expect(drawerShown()).toBe(false);
+    // Pushed, not replaced: back returns to the screen under the drawer.
+    expect(stackNames(view)).toEqual(['home', target.slice(1)]);
+  });
+
+  it.each([
+    ['backdrop', 0],
+    ['close button', 1],
+  ])('the %s closes without navigating, and the menu opens again', async (_what, index) => {
+    const view = await openDrawer();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Close menu' })[index]);
+    await act(() => jest.advanceTimersByTimeAsync(250));
+    expect(drawerShown()).toBe(false);
+    expect(view.getPathname()).toBe('/home');
+    fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+    expect(drawerShown()).toBe(true);
+  });
+});
+
+describe('cart badge', () => {
+  it.each([
+    [99, '99'],
+    [100, '99+'],
+    [150, '99+'],
+  ])('a cart of %p units shows %s on My Cart', async (units, text) => {
+    await seedCart([cartLine('a', 30, units - 1), cartLine('b', 45, 1)]);
+    await openDrawer();
+    await waitFor(() => expect(screen.getByTestId('drawer-cart-badge')).toBeTruthy());
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByTestId('drawer-cart-chevron')).toBeNull();
+  });
+});
+
+describe('active item', () => {
+  it.each([
+    ['/home', 'Home'],
+    ['/orders', 'My Orders'],
+    ['/profile', 'My Profile'],
+  ])('opened from %s highlights %s only', async (url, label) => {
+    await openDrawer(url);
+    const selected = screen
+      .getAllByRole('button')
+      .filter((node) => node.props.accessibilityState?.selected && node.props.accessibilityLabel)
+      .map((node) => node.props.accessibilityLabel);
+    // The bottom bar's active tab reports itself as selected too.
+    const tab = { '/home': 'Home', '/orders': 'Orders', '/profile': 'Profile' }[url];
+    expect(selected.sort()).toEqual([label, tab].sort());
+  });
+});
+
+describe('tabs', () => {
+  it('replace the screen, so the stack does not grow; the active tab does nothing', async () => {
+    const view = renderShop(routes, '/home');
+    await screen.findByText('home screen');
+    fireEvent.press(screen.getByRole('button', { name: 'Home' }));
+    expect(view.getPathname()).toBe('/home');
+    fireEvent.press(screen.getByRole('button', { name: 'Orders' }));
+    await screen.findByText('orders screen');
+    expect(stackNames(view)).toEqual(['orders']);
+    expect(screen.getByRole('button', { name: 'Orders' }).props.accessibilityState).toEqual({
+      selected: true,
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Home' }));
+    await screen.findByText('home screen');
+    expect(stackNames(view)).toEqual(['home']);
+  });
+});
+
+describe('signed in', () => {
+  it.each([
+    [{ ...user, name: '   zara khan' }, 'Z', '   zara khan', 'asha@example.com'],
+    [{ ...user, name: '' }, 'B', 'Welcome to Brivane', 'asha@example.com'],
+    [{ ...user, name: '  ', email: '' }, 'B', 'Welcome to Brivane', '9876543210'],
+  ])('shows the account band for %j', async (who, initial, nameLine, contact) => {
+    await seedSignedInUser(who);
+    await openDrawer('/home', contact);
+    expect(screen.getByText(initial)).toBeTruthy();
+    expect(screen.getByText(nameLine)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Logout' })).toBeTruthy();
+    expect(screen.queryByTestId('drawer-orders-lock')).toBeNull();
+  });
+
+  it('opens protected items directly', async () => {
+    await seedSignedInUser(user);
+    const view = await openDrawer('/home', 'Asha Rao');
+    fireEvent.press(screen.getByRole('button', { name: 'My Orders' }));
+    await act(() => jest.advanceTimersByTimeAsync(250));
+    expect(view.getPathname()).toBe('/orders');
+  });
+
+  it('Cancel in the logout alert leaves the drawer open and the customer signed in', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    await seedSignedInUser(user);
+    await seedCart([cartLine('a', 30, 2)]);
+    const view = await openDrawer('/home', 'Asha Rao');
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    const [title, message, buttons] = alert.mock.calls[0];
+    expect([title, message]).toEqual(['Logout', 'Are you sure you want to logout from Brivane?']);
+    expect(buttons?.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Logout', 'destructive'],
+    ]);
+    act(() => buttons?.[0].onPress?.());
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    expect(drawerShown()).toBe(true);
+    expect(screen.getByText('Asha Rao')).toBeTruthy();
+    expect(screen.getByTestId('drawer-cart-badge')).toBeTruthy();
+    expect(view.getPathname()).toBe('/home');
+  });
+
+  it('logs out first, then clears the cart, then closes and replaces the screen with /login', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    await seedSignedInUser(user);
+    await seedCart([cartLine('a', 30, 2)], true);
+    const view = await openDrawer('/home', 'Asha Rao');
+    // Hold the session store's removal of the stored keys, to look at the drawer meanwhile.
+    const removeKeys = AsyncStorage.multiRemove;
+    let finishRemoval = () => {};
+    jest.spyOn(AsyncStorage, 'multiRemove').mockImplementationOnce(
+      (keys) =>
+        new Promise((resolve) => {
+          finishRemoval = () => resolve(removeKeys(keys));
+        }),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    act(() => alert.mock.calls[0][2]?.[1].onPress?.());
+
+    await waitFor(() => expect(AsyncStorage.multiRemove).toHaveBeenCalled());
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    expect(drawerShown()).toBe(true);
+    expect(screen.getByText('Asha Rao')).toBeTruthy();
+    expect(screen.getByTestId('drawer-cart-badge')).toBeTruthy();
+    expect(view.getPathname()).toBe('/home');
+
+    await act(async () => finishRemoval());
+    await act(() => jest.advanceTimersByTimeAsync(250));
+    expect(drawerShown()).toBe(false);
+    expect(view.getPathname()).toBe('/login');
+    expect(stackNames(view)).toEqual(['login']);
+    // The empty cart was written after the session store removed the key, not before.
+    expect(await storedCart()).toEqual([]);
+    expect(await AsyncStorage.getItem(STORAGE_KEYS.coupon)).toBeNull();
+    expect(await memorySecureStore.getItemAsync(STORAGE_KEYS.user)).toBeNull();
+  });
+});

@@ -1,0 +1,104 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useCallback, useState, type ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import AppDrawer, { type DrawerTab } from '@/components/AppDrawer';
+import { colors, spacing } from '@/theme';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const ACTIVE_TINT = '#0891b2';
+const IDLE_TINT = '#64748b';
+
+const TABS: {
+  key: DrawerTab;
+  label: string;
+  route: '/home' | '/orders' | '/profile';
+  icon: IconName;
+  activeIcon: IconName;
+}[] = [
+  { key: 'home', label: 'Home', route: '/home', icon: 'home-outline', activeIcon: 'home' },
+  {
+    key: 'orders',
+    label: 'Orders',
+    route: '/orders',
+    icon: 'receipt-outline',
+    activeIcon: 'receipt',
+  },
+  {
+    key: 'profile',
+    label: 'Profile',
+    route: '/profile',
+    icon: 'person-outline',
+    activeIcon: 'person',
+  },
+];
+
+/** The tab bar of the three main screens; its Menu button is the only way to the drawer. */
+export default function AppBottomNav({ active }: { active: DrawerTab }) {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const [drawerVisible, setDrawerVisible] = useState(false);
+  const handleDrawerClosed = useCallback(() => setDrawerVisible(false), []);
+
+  // Tabs replace the screen, so the stack does not grow and back does not return to a tab.
+  const openTab = (tab: (typeof TABS)[number]) => {
+    if (tab.key !== active) router.replace(tab.route);
+  };
+
+  return (
+    <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 8) }]}>
+      <View style={styles.row}>
+        {TABS.map((tab) => {
+          const on = tab.key === active;
+          const tint = on ? ACTIVE_TINT : IDLE_TINT;
+          return (
+            <Pressable
+              key={tab.key}
+              onPress={() => openTab(tab)}
+              accessibilityRole="button"
+              accessibilityLabel={tab.label}
+              accessibilityState={{ selected: on }}
+              style={styles.tab}
+            >
+              <Ionicons name={on ? tab.activeIcon : tab.icon} size={24} color={tint} />
+              <Text style={[styles.label, { color: tint }, on && styles.labelActive]}>
+                {tab.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+        <Pressable
+          onPress={() => setDrawerVisible(true)}
+          accessibilityRole="button"
+          accessibilityLabel="Open menu"
+          style={styles.tab}
+        >
+          <Ionicons name="menu" size={24} color={IDLE_TINT} />
+          <Text style={[styles.label, { color: IDLE_TINT }]}>Menu</Text>
+        </Pressable>
+      </View>
+      <AppDrawer visible={drawerVisible} active={active} onClosed={handleDrawerClosed} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: colors.surface,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+    paddingTop: spacing.sm,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: -2 },
+    elevation: 12,
+  },
+  row: { flexDirection: 'row' },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 2 },
+  label: { fontSize: 12, marginTop: 2, fontWeight: '500' },
+  labelActive: { fontWeight: '800' },
+});

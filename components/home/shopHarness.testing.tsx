@@ -1,0 +1,68 @@
+// Test-only: shopping screens under the real session and cart stores, as the root layout nests them.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Stack } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+
+import { STORAGE_KEYS, STORAGE_SCHEMA_VERSION } from '@/lib/storageKeys';
+import AuthProvider from '@/stores/AuthProvider';
+import CartProvider from '@/stores/CartProvider';
+import type { CartItem } from '@/stores/cartTypes';
+
+function TestLayout() {
+  return (
+    <AuthProvider>
+      <CartProvider>
+        <Stack screenOptions={{ headerShown: false }} />
+      </CartProvider>
+    </AuthProvider>
+  );
+}
+
+/** Stands in for a route that is not under test; shows its own name. */
+export function placeholderRoute(name: string): ComponentType {
+  return function Placeholder() {
+    return <Text>{`${name} route`}</Text>;
+  };
+}
+
+export function renderShop(routes: Record<string, ComponentType>, initialUrl: string) {
+  return renderRouter({ _layout: TestLayout, ...routes }, { initialUrl });
+}
+
+/** Leaves a cart (and optionally the coupon) in storage for the next cart store to restore. */
+export async function seedCart(lines: CartItem[], coupon = false): Promise<void> {
+  await AsyncStorage.setItem(STORAGE_KEYS.schema, STORAGE_SCHEMA_VERSION);
+  await AsyncStorage.setItem(STORAGE_KEYS.cart, JSON.stringify(lines));
+  if (coupon) {
+    await AsyncStorage.setItem(
+      STORAGE_KEYS.coupon,
+      JSON.stringify({ code: 'NUFS39', discountPercent: 20 }),
+    );
+  }
+}
+
+export const cartLine = (id: string, price: number, quantity = 1): CartItem => ({
+  product_id: id,
+  name: `Water ${id}`,
+  brand: 'Briv Fresh',
+  price,
+  quantity,
+  image: `https://img.example/${id}.png`,
+});
+
+/** Reads the stored cart back as the store wrote it. */
+export async function storedCart(): Promise<CartItem[] | null> {
+  const text = await AsyncStorage.getItem(STORAGE_KEYS.cart);
+  return text === null ? null : (JSON.parse(text) as CartItem[]);
+}
+
+type RouterState = { routes: { name: string; state?: RouterState }[] };
+
+/** The route names on the app's stack, bottom first. */
+export function stackNames(view: { getRouterState(): unknown }): string[] {
+  const root = view.getRouterState() as RouterState | undefined;
+  const inner = root?.routes[0]?.state;
+  return (inner ?? root)?.routes.map((route) => route.name) ?? [];
+}
