@@ -4,12 +4,13 @@ import type { ComponentType, ReactNode } from 'react';
 
 import { AlertHost } from '@/platform/alert';
 import AuthProvider from '@/stores/AuthProvider';
+import CartProvider from '@/stores/CartProvider';
 
 type Store = ComponentType<{ children: ReactNode }>;
 
 // The stores inside the session store, outermost first; each one wraps the next.
 const innerStores: Store[] = [
-  // CartProvider: one entry here (stores/CartProvider).
+  CartProvider,
   // NotificationProvider: one entry here (stores/NotificationProvider); it needs the navigator.
 ];
 
