@@ -72,6 +72,7 @@ describe('placing an order', () => {
     });
     assert.equal(o.delivery_address.address_line, '12 Main Road, Bangalore, Karnataka, - 560054');
     assert.deepEqual(o.delivery_slot, { slot_id: 'morning-07', time_range: '7:00 AM - 9:00 AM' });
+    assert.equal(o.delivery_date, '2026-03-11'); // ordered at noon: the next morning
   });
 
   it('keeps the name and price of each line as they were when ordered', async () => {
@@ -344,6 +345,10 @@ describe('refusals', () => {
     );
     const slots = await call(t.app, 'GET', '/brivane-api/api/delivery-slots');
     assert.equal(slots.json.store_status.is_closed, true);
+    assert.deepEqual(slots.json.morning[0], {
+      slot_id: 'morning-07',
+      time_range: '7:00 AM - 9:00 AM',
+    });
 
     await setStoreClosed(t.app.db, false, null, t.clock.now());
     t.clock.set('2026-03-10T16:00:00.000Z'); // 21:30 in Bangalore

@@ -154,9 +154,10 @@ describe('auto-confirmation and push notices', () => {
     ]);
     for (const m of sent) {
       assert.equal(m.title, 'Order confirmed');
+      // Placed at noon in Bangalore: the 7 o'clock slot is the next morning's.
       assert.equal(
         m.body,
-        `Your order #${order.order_id} is confirmed and will arrive in your slot, 7:00 AM - 9:00 AM.`,
+        `Your order #${order.order_id} is confirmed for Wed, 11 Mar, 7:00 AM - 9:00 AM.`,
       );
       assert.deepEqual(m.data, {
         screen: 'orders',

@@ -51,7 +51,7 @@ function orderLine(o: OrderRecord, phone: string, timeZone: string): string {
     localTime(o.created_at, timeZone).padEnd(22),
     phone.padEnd(10),
     formatRupees(rupeesToPaise(o.total)).padStart(10),
-    ` ${o.delivery_slot.time_range} | ${items}`,
+    ` ${o.delivery_date ?? ''} ${o.delivery_slot.time_range} | ${items}`,
   ].join(' ');
 }
 

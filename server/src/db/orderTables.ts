@@ -26,6 +26,8 @@ export interface OrdersTable {
   pincode: string;
   slot_id: string;
   slot_time_range: string;
+  /** Local date "YYYY-MM-DD" of delivery; null for slots configured without a start time. */
+  delivery_date: string | null;
 }
 
 /** A line as ordered: name, brand and price are kept as they were at that moment. */

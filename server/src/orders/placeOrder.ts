@@ -12,6 +12,7 @@ import { businessDay, formatOrderNumber } from './orderNumber';
 import { readOrderRequest } from './orderRequest';
 import { clientTotalMatches, computeAmounts, formatRupees, rupeesToPaise } from './pricing';
 import { loadOrders, toOrderRecord, type OrderRecord } from './records';
+import { deliveryDate } from './slots';
 import { readStoreStatus } from './storeState';
 
 export interface PlaceOrderInput {
@@ -147,6 +148,7 @@ export async function placeOrder(
       pincode: request.address.pincode,
       slot_id: request.slot.slot_id,
       slot_time_range: request.slot.time_range,
+      delivery_date: deliveryDate(input.at, request.slot, settings.timeZone),
     };
     await trx.insertInto('orders').values(row).execute();
     const items: OrderItemsTable[] = lines.map((l, i) => ({

@@ -37,6 +37,8 @@ export interface OrderRecord {
   payment_details: { provider: string; method: string; status: string };
   delivery_address: Record<string, unknown>;
   delivery_slot: { slot_id: string; time_range: string };
+  /** Local date "YYYY-MM-DD" the order is delivered on, when its slot has a start time. */
+  delivery_date: string | null;
 }
 
 export const PAYMENT_METHOD_LABEL: Record<string, string> = { cod: 'Cash on Delivery' };
@@ -78,6 +80,7 @@ export function toOrderRecord(
     },
     delivery_address: JSON.parse(row.delivery_address) as Record<string, unknown>,
     delivery_slot: { slot_id: row.slot_id, time_range: row.slot_time_range },
+    delivery_date: row.delivery_date,
   };
 }
 

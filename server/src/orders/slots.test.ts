@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 
 import {
   DEFAULT_OPENING_HOURS,
+  deliveryDate,
   DEFAULT_SLOT_TABLE,
   findSlot,
   isWithinOpeningHours,
@@ -57,5 +58,29 @@ describe('slot table', () => {
     ]) {
       assert.throws(() => parseSlotTable(text), Error, text);
     }
+  });
+});
+
+describe('delivery date', () => {
+  const zone = 'Asia/Kolkata';
+  const slot = (starts_at: string) => ({ slot_id: 's', time_range: 't', starts_at });
+  const cases: [string, string, string][] = [
+    ['2026-03-10T01:00:00Z', '07:00', '2026-03-10'], // 06:30 local, 30 minutes ahead
+    ['2026-03-10T01:01:00Z', '07:00', '2026-03-11'], // 06:31: too late for today's 7:00
+    ['2026-03-10T06:30:00Z', '17:00', '2026-03-10'], // noon, for the evening
+    ['2026-03-10T14:30:00Z', '19:00', '2026-03-11'], // 20:00, the evening has begun
+    ['2026-03-10T19:00:00Z', '07:00', '2026-03-11'], // 00:30 local on the 11th
+  ];
+  for (const [at, start, day] of cases) {
+    it(`an order at ${at} for ${start} is delivered on ${day}`, () => {
+      assert.equal(deliveryDate(new Date(at), slot(start), zone), day);
+    });
+  }
+
+  it('has none for a slot without a start, and refuses a malformed start', () => {
+    assert.equal(deliveryDate(new Date(), { slot_id: 'a', time_range: 'b' }, zone), null);
+    assert.throws(() =>
+      parseSlotTable('{"morning":[{"slot_id":"a","time_range":"b","starts_at":"7"}]}'),
+    );
   });
 });

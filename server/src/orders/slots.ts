@@ -6,22 +6,24 @@ export const SLOT_GROUPS: readonly SlotGroup[] = ['morning', 'afternoon', 'eveni
 export interface DeliverySlot {
   slot_id: string;
   time_range: string;
+  /** Local start "HH:MM"; tells which day an order is delivered on. Not sent to the app. */
+  starts_at?: string;
 }
 
 export type SlotTable = Record<SlotGroup, DeliverySlot[]>;
 
 export const DEFAULT_SLOT_TABLE: SlotTable = {
   morning: [
-    { slot_id: 'morning-07', time_range: '7:00 AM - 9:00 AM' },
-    { slot_id: 'morning-09', time_range: '9:00 AM - 11:00 AM' },
+    { slot_id: 'morning-07', time_range: '7:00 AM - 9:00 AM', starts_at: '07:00' },
+    { slot_id: 'morning-09', time_range: '9:00 AM - 11:00 AM', starts_at: '09:00' },
   ],
   afternoon: [
-    { slot_id: 'afternoon-12', time_range: '12:00 PM - 2:00 PM' },
-    { slot_id: 'afternoon-14', time_range: '2:00 PM - 4:00 PM' },
+    { slot_id: 'afternoon-12', time_range: '12:00 PM - 2:00 PM', starts_at: '12:00' },
+    { slot_id: 'afternoon-14', time_range: '2:00 PM - 4:00 PM', starts_at: '14:00' },
   ],
   evening: [
-    { slot_id: 'evening-17', time_range: '5:00 PM - 7:00 PM' },
-    { slot_id: 'evening-19', time_range: '7:00 PM - 9:00 PM' },
+    { slot_id: 'evening-17', time_range: '5:00 PM - 7:00 PM', starts_at: '17:00' },
+    { slot_id: 'evening-19', time_range: '7:00 PM - 9:00 PM', starts_at: '19:00' },
   ],
 };
 
@@ -59,7 +61,17 @@ export function parseSlotTable(text: string): SlotTable {
       }
       if (seen.has(slot.slot_id)) throw new Error(`slot_id "${slot.slot_id}" appears twice`);
       seen.add(slot.slot_id);
-      table[group as SlotGroup].push({ slot_id: slot.slot_id, time_range: slot.time_range });
+      const entry: DeliverySlot = { slot_id: slot.slot_id, time_range: slot.time_range };
+      if (slot.starts_at !== undefined) {
+        if (
+          typeof slot.starts_at !== 'string' ||
+          !/^([01]\d|2[0-3]):[0-5]\d$/.test(slot.starts_at)
+        ) {
+          throw new Error(`starts_at of slot "${slot.slot_id}" must look like 07:00`);
+        }
+        entry.starts_at = slot.starts_at;
+      }
+      table[group as SlotGroup].push(entry);
     }
   }
   return table;
@@ -127,4 +139,41 @@ export function describeOpeningHours(hours: OpeningHours): string {
     return `${h12}:${String(m).padStart(2, '0')} ${suffix}`;
   };
   return `${fmt(hours.opensAt)} to ${fmt(hours.closesAt)}`;
+}
+
+/** The slots as the app receives them: key and text only. */
+export function publicSlots(slots: DeliverySlot[]): DeliverySlot[] {
+  return slots.map((s) => ({ slot_id: s.slot_id, time_range: s.time_range }));
+}
+
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** "2026-03-10" for the local calendar day of `at`. */
+export function localDate(at: Date, timeZone: string): string {
+  let format = dateFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
+    dateFormats.set(timeZone, format);
+  }
+  return format.format(at);
+}
+
+/** An order needs this long before a slot starts to be delivered in it the same day. */
+export const SAME_DAY_LEAD_MINUTES = 30;
+
+/**
+ * The day an order placed at `at` is delivered in `slot`: today while the slot starts at least
+ * SAME_DAY_LEAD_MINUTES later, else tomorrow. Null for slots configured without a start.
+ */
+export function deliveryDate(at: Date, slot: DeliverySlot, timeZone: string): string | null {
+  if (!slot.starts_at) return null;
+  const [h, m] = slot.starts_at.split(':').map(Number);
+  const startsAt = h * 60 + m;
+  const sameDay = minutesIntoLocalDay(at, timeZone) + SAME_DAY_LEAD_MINUTES <= startsAt;
+  return localDate(sameDay ? at : new Date(at.getTime() + 24 * 60 * 60 * 1000), timeZone);
 }

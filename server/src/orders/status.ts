@@ -76,7 +76,12 @@ export async function changeOrderStatus(
       .execute();
 
     const notice = statusNotice(
-      { _id: order._id, order_id: order.order_id, time_range: order.delivery_slot.time_range },
+      {
+        _id: order._id,
+        order_id: order.order_id,
+        time_range: order.delivery_slot.time_range,
+        delivery_date: order.delivery_date,
+      },
       change.to,
     );
     await trx

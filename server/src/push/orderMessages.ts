@@ -8,8 +8,20 @@ export interface StatusNotice {
   data: Record<string, unknown>;
 }
 
+const dayFormat = new Intl.DateTimeFormat('en-IN', {
+  weekday: 'short',
+  day: 'numeric',
+  month: 'short',
+  timeZone: 'UTC',
+});
+
+/** "Wed, 11 Mar" for "2026-03-11". */
+export function formatDeliveryDay(date: string): string {
+  return dayFormat.format(new Date(`${date}T00:00:00Z`));
+}
+
 export function statusNotice(
-  order: { _id: string; order_id: string; time_range: string },
+  order: { _id: string; order_id: string; time_range: string; delivery_date: string | null },
   status: OrderStatus,
 ): StatusNotice {
   const number = `#${order.order_id}`;
@@ -18,7 +30,9 @@ export function statusNotice(
     case 'confirmed':
       return {
         title: 'Order confirmed',
-        body: `Your order ${number} is confirmed and will arrive in your slot, ${order.time_range}.`,
+        body: order.delivery_date
+          ? `Your order ${number} is confirmed for ${formatDeliveryDay(order.delivery_date)}, ${order.time_range}.`
+          : `Your order ${number} is confirmed and will arrive in your slot, ${order.time_range}.`,
         data,
       };
     case 'delivered':

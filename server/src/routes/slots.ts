@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { describeOpeningHours } from '../orders/slots';
+import { describeOpeningHours, publicSlots } from '../orders/slots';
 import { readStoreStatus } from '../orders/storeState';
 
 /** GET /api/delivery-slots: the delivery windows and whether orders are taken right now. */
@@ -10,9 +10,9 @@ export async function slotRoutes(app: FastifyInstance): Promise<void> {
     const status = await readStoreStatus(app.db, app.now(), openingHours);
     reply.header('cache-control', 'no-store');
     return {
-      morning: slotTable.morning,
-      afternoon: slotTable.afternoon,
-      evening: slotTable.evening,
+      morning: publicSlots(slotTable.morning),
+      afternoon: publicSlots(slotTable.afternoon),
+      evening: publicSlots(slotTable.evening),
       store_status: {
         is_closed: status.is_closed,
         reason: status.reason,

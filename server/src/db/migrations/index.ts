@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as m001 from './001_accounts';
 import * as m002 from './002_orders';
 import * as m003 from './003_push_receipts';
+import * as m004 from './004_delivery_date';
 
 // Applied in name order; append new migrations, never edit one that has shipped.
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
   '002_orders': m002,
   '003_push_receipts': m003,
+  '004_delivery_date': m004,
 };
