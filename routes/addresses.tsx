@@ -9,13 +9,10 @@ import BusyButton from '@/components/BusyButton';
 import HeaderBand from '@/components/HeaderBand';
 import AddressCard from '@/components/profile/AddressCard';
 import SessionFaces, { LoginPrompt } from '@/components/SessionFaces';
+import { errorSentence } from '@/lib/errorSentence';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/stores/AuthProvider';
 import { colors, radius, spacing, typography } from '@/theme';
-
-function errorSentence(error: unknown, fallback: string): string {
-  return (error instanceof Error && error.message) || fallback;
-}
 
 export default function AddressesScreen() {
   const router = useRouter();

@@ -15,6 +15,7 @@ import type { User } from '@/api/types';
 import BusyButton from '@/components/BusyButton';
 import HeaderBand from '@/components/HeaderBand';
 import SessionFaces, { LoginPrompt } from '@/components/SessionFaces';
+import { errorSentence } from '@/lib/errorSentence';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/stores/AuthProvider';
 import { colors, radius, spacing, typography } from '@/theme';
@@ -49,8 +50,7 @@ export default function EditProfileScreen() {
       await updateUser(profileFields(name, email));
       router.back();
     } catch (error) {
-      const message = error instanceof Error ? error.message : '';
-      showAlert('Error', message || 'Failed to update profile.');
+      showAlert('Error', errorSentence(error, 'Failed to update profile.'));
     } finally {
       setSaving(false);
     }

@@ -1,4 +1,5 @@
 // Test-only: the app's stores around a stack, for rendering the account screens under jest.
+import { configure } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
@@ -19,6 +20,9 @@ function AccountLayout() {
 /** Loading the router installs Expo's native fetch over undici's; the local server needs undici's. */
 export function useLocalFetch(): void {
   globalThis.fetch = jest.requireActual('undici').fetch;
+  // Under the rendered app, undici sometimes holds a request to the local server for about a
+  // second; wait long enough for a save and its reload.
+  configure({ asyncUtilTimeout: 5000 });
 }
 
 export function renderAccountRoutes(routes: Record<string, ComponentType>, initialUrl: string) {

@@ -1,0 +1,189 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { Alert, Text } from 'react-native';
+
+import type { SavedAddress } from '@/api/types';
+import { startTestServer, type Reply, type TestServer } from '@/api/testServer';
+import { renderAccountRoutes, useLocalFetch } from '@/components/profile/testKit';
+import { memorySecureStore, seedSignedInUser } from '@/platform/protectedStorage.testing';
+import AddressesScreen from '@/routes/addresses';
+
+jest.mock(
+  'expo-secure-store',
+  () => require('@/platform/protectedStorage.testing').memorySecureStore,
+);
+jest.mock('@expo/vector-icons', () => ({ Ionicons: 'Ionicons' }));
+
+const asha = {
+  user_id: 7,
+  token: 'tok-7',
+  name: 'Asha',
+  email: 'a@example.com',
+  phone: '9876543210',
+};
+
+let server: TestServer;
+/** What the backend holds; the GET answers it unless `loadReply` says otherwise. */
+let saved: SavedAddress[];
+let loadReply: Reply | null;
+let addReply: Reply | null;
+let loadGate: Promise<void> | null;
+
+beforeAll(async () => {
+  useLocalFetch();
+  server = await startTestServer(async (request) => {
+    if (request.path !== '/api/users/7/addresses') return { status: 404 };
+    if (request.method === 'GET') {
+      if (loadGate) await loadGate;
+      return loadReply ?? { json: saved };
+    }
+    if (addReply) return addReply;
+    saved.push(JSON.parse(request.body));
+    return { status: 204 };
+  });
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.requests.length = 0;
+  memorySecureStore.clear();
+  saved = [];
+  loadReply = null;
+  addReply = null;
+  loadGate = null;
+});
+afterEach(() => jest.restoreAllMocks());
+
+const requests = (method: string) => server.requests.filter((r) => r.method === method);
+
+async function open(signedIn = true) {
+  if (signedIn) await seedSignedInUser(asha);
+  renderAccountRoutes(
+    {
+      index: () => <Text>home page</Text>,
+      addresses: AddressesScreen,
+      login: () => <Text>login page</Text>,
+    },
+    '/',
+  );
+  act(() => router.push('/addresses'));
+}
+
+function type(label: string, address: string) {
+  fireEvent.changeText(screen.getByLabelText('Label'), label);
+  fireEvent.changeText(screen.getByLabelText('Full address'), address);
+}
+
+describe('AddressesScreen', () => {
+  it('lists the saved addresses in order, an unlabelled one under "Address"', async () => {
+    saved = [
+      { address_line: '12 Lake Road', label: 'Office' },
+      { address_line: '4 Hill Street', label: '' },
+      { address_line: '9 Main Road', label: null },
+    ];
+    await open();
+    await screen.findByText('12 Lake Road');
+    const lines = screen.getAllByText(/Road|Street/).map((node) => node.props.children);
+    expect(lines).toEqual(['12 Lake Road', '4 Hill Street', '9 Main Road']);
+    expect(screen.getAllByText('Address')).toHaveLength(2);
+    expect(screen.getByText('Office')).toBeTruthy();
+    expect(requests('GET')[0].headers.authorization).toBe('Bearer tok-7');
+  });
+
+  it('saves a trimmed address under "Home" for a blank label, resets the form and reloads', async () => {
+    await open();
+    await screen.findByText('No saved addresses yet');
+    type('   ', '  21 Temple Street, Mathikere  ');
+    fireEvent.press(screen.getByText('Save Address'));
+    await screen.findByText('21 Temple Street, Mathikere');
+    expect(JSON.parse(requests('POST')[0].body)).toEqual({
+      address_line: '21 Temple Street, Mathikere',
+      label: 'Home',
+    });
+    expect(requests('GET')).toHaveLength(2);
+    expect(screen.getByLabelText('Label').props.value).toBe('Home');
+    expect(screen.getByLabelText('Full address').props.value).toBe('');
+  });
+
+  it('lists an address saved again as a second card', async () => {
+    saved = [{ address_line: '12 Lake Road', label: 'Office' }];
+    await open();
+    await screen.findByText('12 Lake Road');
+    type('Office', '12 Lake Road');
+    fireEvent.press(await screen.findByText('Save Address'));
+    await waitFor(() => expect(screen.getAllByText('12 Lake Road')).toHaveLength(2));
+  });
+
+  it('refuses a blank address and sends nothing', async () => {
+    const alert = jest.spyOn(Alert, 'alert');
+    await open();
+    await screen.findByText('No saved addresses yet');
+    type('Home', '   ');
+    fireEvent.press(screen.getByText('Save Address'));
+    expect(alert).toHaveBeenCalledWith('Validation', 'Please enter your address.', undefined);
+    expect(requests('POST')).toHaveLength(0);
+  });
+
+  it.each([
+    ['load', 'Failed to load addresses'],
+    ['add', 'Failed to add address'],
+  ])(
+    'shows the fixed sentence when the %s fails, whatever detail the service sends',
+    async (which, sentence) => {
+      const alert = jest.spyOn(Alert, 'alert');
+      const refusal: Reply = { status: 400, json: { detail: 'Address too long' } };
+      if (which === 'load') loadReply = refusal;
+      else addReply = refusal;
+      await open();
+      if (which === 'add') {
+        await screen.findByText('No saved addresses yet');
+        type('Office', '12 Lake Road');
+        fireEvent.press(screen.getByText('Save Address'));
+      }
+      await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', sentence, undefined));
+      expect(alert).toHaveBeenCalledTimes(1);
+      if (which === 'add') {
+        expect(screen.getByLabelText('Label').props.value).toBe('Office');
+        expect(screen.getByLabelText('Full address').props.value).toBe('12 Lake Road');
+      }
+    },
+  );
+
+  it('keeps the list it had when a reload fails', async () => {
+    const alert = jest.spyOn(Alert, 'alert');
+    saved = [{ address_line: '12 Lake Road', label: 'Office' }];
+    await open();
+    await screen.findByText('12 Lake Road');
+    loadReply = { status: 500 };
+    type('Home', '4 Hill Street');
+    fireEvent.press(screen.getByText('Save Address'));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('Error', 'Failed to load addresses', undefined),
+    );
+    expect(screen.getByText('12 Lake Road')).toBeTruthy();
+    expect(screen.getByText('Save Address')).toBeTruthy();
+  });
+
+  it('reads "Saving..." and saves nothing while the list loads', async () => {
+    let release = () => {};
+    loadGate = new Promise((resolve) => (release = resolve));
+    await open();
+    await screen.findByText('Saving...');
+    type('Home', '12 Lake Road');
+    fireEvent.press(screen.getByText('Saving...'));
+    release();
+    await screen.findByText('Save Address');
+    expect(requests('POST')).toHaveLength(0);
+  });
+
+  it('offers the login when signed out', async () => {
+    await open(false);
+    expect(await screen.findByText('Login to manage addresses')).toBeTruthy();
+    expect(screen.getByText('Sign in before saving delivery locations.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Login / Sign up'));
+    await screen.findByText('login page');
+    act(() => router.back());
+    expect(screen).toHavePathname('/addresses');
+    expect(server.requests).toHaveLength(0);
+  });
+});
