@@ -32,7 +32,7 @@ export default function OrderCard({ order, onInvoice, onCancel }: Props) {
   const statusColor = getStatusColor(order.status);
 
   return (
-    <View style={styles.card}>
+    <View style={styles.card} testID={`order-card-${String(order.order_id)}`}>
       <View style={styles.top}>
         <View style={styles.titles}>
           <Text style={styles.number}>{`Order #${String(order.order_id)}`}</Text>
