@@ -36,7 +36,8 @@ export type TestServer = {
 const PREFIX = '/brivane-api';
 
 function answer(response: ServerResponse, reply: Exclude<Reply, 'hang'>) {
-  const headers: Record<string, string> = { ...reply.headers };
+  // No keep-alive: under the router's fake timers a pooled socket can wait forever for reuse.
+  const headers: Record<string, string> = { Connection: 'close', ...reply.headers };
   let text = reply.text ?? '';
   if (reply.json !== undefined) {
     text = JSON.stringify(reply.json);
