@@ -209,7 +209,7 @@ export default function CheckoutScreen() {
       <HeaderBand title="Checkout" onBack={handleBack} />
       <StepIndicator step={step} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <MessageBanner message={message} tone="error" />
+        <MessageBanner message={message} tone="error" icon="alert-circle" />
         {renderStep()}
       </ScrollView>
     </View>
