@@ -1,0 +1,190 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { Alert, Text } from 'react-native';
+
+import type { User } from '@/api/types';
+import { startTestServer, type TestServer } from '@/api/testServer';
+import { renderAccountRoutes, useLocalFetch } from '@/components/profile/testKit';
+import { memorySecureStore, seedSignedInUser } from '@/platform/protectedStorage.testing';
+import ProfileScreen from '@/routes/profile';
+import { useAuth } from '@/stores/AuthProvider';
+import { useCart } from '@/stores/CartProvider';
+import { serialiseCart, serialiseCoupon } from '@/stores/cartTypes';
+
+jest.mock(
+  'expo-secure-store',
+  () => require('@/platform/protectedStorage.testing').memorySecureStore,
+);
+jest.mock('@expo/vector-icons', () => ({ Ionicons: 'Ionicons' }));
+
+const asha: User = {
+  user_id: 7,
+  token: 'tok-7',
+  name: 'Asha',
+  email: 'asha@example.com',
+  phone: '9876543210',
+};
+
+let server: TestServer;
+
+beforeAll(async () => {
+  useLocalFetch();
+  // The push-token removal at logout fails: logging out must not depend on it.
+  server = await startTestServer(() => ({ status: 500 }));
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.requests.length = 0;
+  memorySecureStore.clear();
+  await AsyncStorage.clear();
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** Where logout lands: shows what the stores hold by then. */
+function LoginProbe() {
+  const { user } = useAuth();
+  const { getCartCount, couponCode } = useCart();
+  return (
+    <Text>{`login page; user ${user ? user.name : 'none'}; cart ${getCartCount()}; coupon ${couponCode || 'none'}`}</Text>
+  );
+}
+
+const Page = (name: string) =>
+  function Named() {
+    return <Text>{`${name} page`}</Text>;
+  };
+
+async function openProfile(user: User | null) {
+  if (user) await seedSignedInUser(user);
+  renderAccountRoutes(
+    {
+      index: Page('home'),
+      profile: ProfileScreen,
+      login: LoginProbe,
+      'edit-profile': Page('edit profile'),
+      addresses: Page('addresses'),
+      help: Page('help'),
+      terms: Page('terms'),
+      about: Page('about'),
+    },
+    '/',
+  );
+  act(() => router.push('/profile'));
+  await screen.findByText('Sorvin Zizerevived Customer');
+}
+
+describe('status rules', () => {
+  it.each([
+    ['name and e-mail', { name: 'Asha', email: 'asha@example.com' }, 'Asha', 'Profile ready', true],
+    ['name without e-mail', { name: 'Asha', email: null }, 'Asha', 'Profile ready', false],
+    [
+      'e-mail without name',
+      { name: '', email: 'asha@example.com' },
+      'Complete your profile',
+      'Profile needs your name',
+      true,
+    ],
+    [
+      'neither',
+      { name: null, email: '' },
+      'Complete your profile',
+      'Profile needs your name',
+      false,
+    ],
+  ])('%s', async (_case, fields, title, status, emailLine) => {
+    await openProfile({ ...asha, ...fields });
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.getByText(status)).toBeTruthy();
+    expect(screen.getByText('9876543210')).toBeTruthy();
+    expect(screen.queryByText('asha@example.com') !== null).toBe(emailLine);
+  });
+});
+
+describe('menu', () => {
+  it.each([
+    ['Edit Profile', '/edit-profile'],
+    ['Saved Addresses', '/addresses'],
+    ['Help & Support', '/help'],
+    ['Terms & Conditions', '/terms'],
+    ['About Sorvin Zizerevived', '/about'],
+  ])('%s pushes %s', async (label, path) => {
+    await openProfile(asha);
+    fireEvent.press(await screen.findByRole('button', { name: label }));
+    expect(screen).toHavePathname(path);
+    act(() => router.back());
+    expect(screen).toHavePathname('/profile');
+  });
+
+  it('shows "Version 1.0.0" under the about item', async () => {
+    await openProfile(asha);
+    expect(await screen.findByText('Version 1.0.0')).toBeTruthy();
+  });
+});
+
+describe('signed out', () => {
+  it('offers only support and a login that returns here', async () => {
+    await openProfile(null);
+    expect(await screen.findByText('Login required')).toBeTruthy();
+    expect(screen.getByText('Your account is secure')).toBeTruthy();
+    expect(screen.getByText('Help & Support')).toBeTruthy();
+    expect(screen.queryByText('Account')).toBeNull();
+    expect(screen.queryByText('Edit Profile')).toBeNull();
+    expect(screen.queryByText('Logout')).toBeNull();
+    fireEvent.press(screen.getByText('Login / Sign up'));
+    expect(screen).toHavePathname('/login');
+    act(() => router.back());
+    expect(screen).toHavePathname('/profile');
+  });
+});
+
+describe('logout', () => {
+  async function openWithCart() {
+    await AsyncStorage.setItem(
+      'cart',
+      serialiseCart([
+        { product_id: 'p1', name: '20L Can', brand: 'Brivane', price: 30, quantity: 2, image: '' },
+      ]),
+    );
+    await AsyncStorage.setItem('coupon', serialiseCoupon({ code: 'NUFS39', discountPercent: 20 }));
+    await AsyncStorage.setItem('brivane_push_token', 'ExponentPushToken[device-1]');
+    await openProfile(asha);
+  }
+
+  function confirmLogoutDialog() {
+    const alert = jest.spyOn(Alert, 'alert');
+    fireEvent.press(screen.getByText('Logout'));
+    expect(alert).toHaveBeenCalledTimes(1);
+    const [title, message, buttons] = alert.mock.calls[0];
+    expect([title, message]).toEqual(['Logout', 'Are you sure you want to logout?']);
+    expect(buttons?.map(({ text, style }) => [text, style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Logout', 'destructive'],
+    ]);
+    return buttons!;
+  }
+
+  it('asks first, and Cancel leaves the customer signed in', async () => {
+    await openWithCart();
+    await screen.findByText('Asha');
+    const [cancel] = confirmLogoutDialog();
+    act(() => cancel.onPress?.());
+    expect(screen).toHavePathname('/profile');
+    expect(screen.getByText('Asha')).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('signs out, empties the cart and drops the coupon, then replaces the screen with login', async () => {
+    await openWithCart();
+    await screen.findByText('Asha');
+    const [, confirm] = confirmLogoutDialog();
+    await act(async () => confirm.onPress?.());
+    await screen.findByText('login page; user none; cart 0; coupon none');
+    expect(server.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
+      'DELETE /api/push-token',
+    ]);
+    act(() => router.back());
+    expect(screen).toHavePathname('/');
+  });
+});
