@@ -4,7 +4,18 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 export const root = resolve(import.meta.dirname, '..');
-const SOURCES = ['routes', 'components', 'stores', 'api', 'lib', 'platform', 'theme', 'assets', 'app.json', 'package.json'];
+const SOURCES = [
+  'routes',
+  'components',
+  'stores',
+  'api',
+  'lib',
+  'platform',
+  'theme',
+  'assets',
+  'app.json',
+  'package.json',
+];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -30,8 +41,13 @@ export function ensureWebBuild(outDir = join(root, 'dist'), env = {}) {
   console.log(`Building the web app into ${outDir} ...`);
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outDir],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env } },
+    // --clear: Metro's cache does not notice a change of EXPO_PUBLIC_* values.
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
+    },
   );
   if (result.status !== 0) throw new Error(`expo export failed (exit ${result.status})`);
   return outDir;
