@@ -1,0 +1,127 @@
+// Bundle size: the app's web JS and Android Hermes bundle against the floor app, both exported in
+// this run from the same installed packages. Writes bench/out/results/bundle.json.
+import { spawn } from 'node:child_process';
+import { createWriteStream, existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { writeFloor } from './lib/floor.mjs';
+import { ensureDir, expoBin, exportsDir, outDir, resultsDir, root } from './lib/paths.mjs';
+import { attribute } from './lib/sourceMap.mjs';
+
+const EXPORT_TIMEOUT_MS = 10 * 60_000;
+
+function expoExport(projectDir, platform, outputDir, label) {
+  rmSync(outputDir, { recursive: true, force: true });
+  const log = join(outDir, `${label}.log`);
+  const args = ['export', '--platform', platform, '--output-dir', outputDir];
+  if (platform === 'web') args.push('--source-maps');
+  return new Promise((resolve, reject) => {
+    const child = spawn(expoBin, args, {
+      cwd: projectDir,
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const file = createWriteStream(log);
+    child.stdout.pipe(file);
+    child.stderr.pipe(file);
+    const timer = setTimeout(() => child.kill('SIGTERM'), EXPORT_TIMEOUT_MS);
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) resolve(outputDir);
+      else reject(new Error(`expo export ${label} ended with ${code ?? signal}; see ${log}`));
+    });
+  });
+}
+
+function jsFiles(dir, ext) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((f) => f.endsWith(ext))
+    .map((f) => join(dir, f));
+}
+
+function sizes(files) {
+  let raw = 0;
+  let gzip = 0;
+  for (const f of files) {
+    const data = readFileSync(f);
+    raw += data.length;
+    gzip += gzipSync(data, { level: 9 }).length;
+  }
+  return { raw, gzip, files: files.length };
+}
+
+function measureWeb(dir) {
+  const js = jsFiles(join(dir, '_expo', 'static', 'js', 'web'), '.js');
+  const entry = js.filter((f) => /[/\\]entry-[^/\\]*\.js$/.test(f));
+  if (entry.length !== 1) throw new Error(`expected one entry bundle in ${dir}, found ${entry.length}`);
+  return { all: sizes(js), entry: sizes(entry), entryFile: entry[0] };
+}
+
+function measureAndroid(dir) {
+  const hbc = jsFiles(join(dir, '_expo', 'static', 'js', 'android'), '.hbc');
+  if (hbc.length === 0) throw new Error(`no Hermes bundle in ${dir}`);
+  return { all: sizes(hbc) };
+}
+
+/** Largest contributors to the app's entry bundle beyond the floor's, by package or app folder. */
+function contributors(appEntry, floorEntry) {
+  const app = attribute(appEntry);
+  const floor = attribute(floorEntry);
+  const keys = new Set([...app.groups.keys(), ...floor.groups.keys()]);
+  const extra = [...keys]
+    .map((k) => ({ group: k, app: app.groups.get(k) ?? 0, floor: floor.groups.get(k) ?? 0 }))
+    .map((g) => ({ ...g, extra: g.app - g.floor }))
+    .filter((g) => g.extra > 0)
+    .sort((a, b) => b.extra - a.extra)
+    .slice(0, 12);
+  const topFiles = (group) =>
+    [...app.files]
+      .filter(([source]) => source.includes(`node_modules/${group}/`))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 8)
+      .map(([source, bytes]) => ({ source: source.replace(/^.*node_modules\//, ''), bytes }));
+  return {
+    appTotal: app.total,
+    floorTotal: floor.total,
+    appUnattributed: app.unmapped,
+    extra,
+    largestFiles: extra.slice(0, 2).filter((g) => !g.group.startsWith('(app)')).map((g) => ({
+      group: g.group,
+      files: topFiles(g.group),
+    })),
+  };
+}
+
+async function main() {
+  ensureDir(resultsDir);
+  const floorDir = writeFloor();
+  const started = Date.now();
+  // Two at a time: the web pair, then the Android pair.
+  await Promise.all([
+    expoExport(root, 'web', exportsDir.appWeb, 'export-app-web'),
+    expoExport(floorDir, 'web', exportsDir.floorWeb, 'export-floor-web'),
+  ]);
+  await Promise.all([
+    expoExport(root, 'android', exportsDir.appAndroid, 'export-app-android'),
+    expoExport(floorDir, 'android', exportsDir.floorAndroid, 'export-floor-android'),
+  ]);
+  const appWeb = measureWeb(exportsDir.appWeb);
+  const floorWeb = measureWeb(exportsDir.floorWeb);
+  const result = {
+    seconds: (Date.now() - started) / 1000,
+    web: { app: appWeb, floor: floorWeb },
+    android: { app: measureAndroid(exportsDir.appAndroid), floor: measureAndroid(exportsDir.floorAndroid) },
+    contributors: contributors(appWeb.entryFile, floorWeb.entryFile),
+    builtAt: new Date(statSync(join(exportsDir.appWeb, 'index.html')).mtimeMs).toISOString(),
+  };
+  writeFileSync(join(resultsDir, 'bundle.json'), JSON.stringify(result, null, 2));
+  console.log(`bundle: exported and measured in ${result.seconds.toFixed(0)} s`);
+}
+
+main().catch((error) => {
+  console.error('bundle bench failed:', error);
+  process.exit(1);
+});
