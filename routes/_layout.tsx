@@ -5,13 +5,14 @@ import type { ComponentType, ReactNode } from 'react';
 import { AlertHost } from '@/platform/alert';
 import AuthProvider from '@/stores/AuthProvider';
 import CartProvider from '@/stores/CartProvider';
+import NotificationProvider from '@/stores/NotificationProvider';
 
 type Store = ComponentType<{ children: ReactNode }>;
 
 // The stores inside the session store, outermost first; each one wraps the next.
 const innerStores: Store[] = [
   CartProvider,
-  // NotificationProvider: one entry here (stores/NotificationProvider); it needs the navigator.
+  NotificationProvider,
 ];
 
 // Declared in this order; every screen draws its own header.
