@@ -57,9 +57,8 @@ export default function AppDrawer({ visible, active, onClosed }: Props) {
   const { getCartCount, clearCart } = useCart();
   const panelWidth = Math.min(width * 0.86, 370);
 
-  const slide = useRef(new Animated.Value(panelWidth)).current;
-  const fade = useRef(new Animated.Value(0)).current;
-  const [shown, setShown] = useState(false);
+  const [slide] = useState(() => new Animated.Value(panelWidth));
+  const [fade] = useState(() => new Animated.Value(0));
   const closing = useRef(false);
   // Runs after the slide-out, so that the next screen shows with the drawer gone.
   const pending = useRef<(() => void) | null>(null);
@@ -69,7 +68,6 @@ export default function AppDrawer({ visible, active, onClosed }: Props) {
     closing.current = false;
     slide.setValue(panelWidth);
     fade.setValue(0);
-    setShown(true);
     Animated.parallel([animate(slide, 0, OPEN_SLIDE_MS), animate(fade, 1, OPEN_FADE_MS)]).start();
     // The width is read when opening; a rotation while open keeps the panel in place.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -84,7 +82,7 @@ export default function AppDrawer({ visible, active, onClosed }: Props) {
         animate(slide, panelWidth, CLOSE_SLIDE_MS),
         animate(fade, 0, CLOSE_FADE_MS),
       ]).start(() => {
-        setShown(false);
+        // The bottom bar hides the drawer; the pending navigation follows it.
         onClosed();
         const next = pending.current;
         pending.current = null;
@@ -183,7 +181,7 @@ export default function AppDrawer({ visible, active, onClosed }: Props) {
 
   return (
     <Modal
-      visible={shown}
+      visible={visible}
       transparent
       animationType="none"
       statusBarTranslucent

@@ -1,5 +1,6 @@
 // Test-only: shopping screens under the real session and cart stores, as the root layout nests them.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
@@ -65,4 +66,28 @@ export function stackNames(view: { getRouterState(): unknown }): string[] {
   const root = view.getRouterState() as RouterState | undefined;
   const inner = root?.routes[0]?.state;
   return (inner ?? root)?.routes.map((route) => route.name) ?? [];
+}
+
+const realSetTimeout = jest.requireActual<typeof import('timers')>('timers').setTimeout;
+const realClock = jest.requireActual<typeof import('perf_hooks')>('perf_hooks').performance;
+
+/**
+ * Waits for an answer from a local server. The HTTP client needs both the socket (real time)
+ * and its own timers (the router's fake ones), so each round lets both move a little; waitFor
+ * alone spends its fake-time budget before a larger body has crossed the socket.
+ */
+export async function waitForReal(check: () => void, limitMs = 5000): Promise<void> {
+  const begin = realClock.now();
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (realClock.now() - begin > limitMs) throw error;
+    }
+    await act(async () => {
+      await new Promise<void>((resolve) => realSetTimeout(resolve, 10));
+      await jest.advanceTimersByTimeAsync(10);
+    });
+  }
 }

@@ -1,0 +1,129 @@
+import { Ionicons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import type { ShownBanner } from '@/components/home/banners';
+import { colors, spacing } from '@/theme';
+
+export const BANNER_INTERVAL_MS = 4000;
+const BANNER_HEIGHT = 130;
+
+/**
+ * The promotional pager: one banner a page, moved on every 4 seconds and by the finger.
+ * Give it the banner count as its key, so a new set of banners starts over from the first.
+ */
+export default function BannerPager({ banners }: { banners: ShownBanner[] }) {
+  const { width } = useWindowDimensions();
+  const pager = useRef<ScrollView>(null);
+  const [active, setActive] = useState(0);
+  const activeRef = useRef(0);
+  // Bumped by a swipe, so the timer waits a full period from the page the customer chose.
+  const [swipes, setSwipes] = useState(0);
+  const count = Math.max(banners.length, 1);
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      const next = (activeRef.current + 1) % count;
+      activeRef.current = next;
+      setActive(next);
+      pager.current?.scrollTo({ x: next * width, animated: true });
+    }, BANNER_INTERVAL_MS);
+    return () => clearInterval(timer);
+  }, [count, width, swipes]);
+
+  const handleSwipeEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const page = Math.round(event.nativeEvent.contentOffset.x / width);
+    const index = Math.min(Math.max(page, 0), count - 1);
+    if (index === activeRef.current) return;
+    activeRef.current = index;
+    setActive(index);
+    setSwipes((n) => n + 1);
+  };
+
+  const renderBanner = (banner: ShownBanner) => (
+    <View key={banner.key} style={[styles.page, { width }]} testID={`banner-${banner.key}`}>
+      <View style={styles.card}>
+        {banner.source ? (
+          <Image source={banner.source} style={StyleSheet.absoluteFill} resizeMode="cover" />
+        ) : null}
+        <LinearGradient
+          colors={banner.gradient}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={StyleSheet.absoluteFill}
+        />
+        <View style={styles.content}>
+          <Ionicons name="water" size={26} color={colors.white} />
+          <Text style={styles.title} numberOfLines={1}>
+            {banner.title}
+          </Text>
+          <Text style={styles.subtitle} numberOfLines={1}>
+            {banner.subtitle}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+
+  return (
+    <View>
+      <ScrollView
+        ref={pager}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onMomentumScrollEnd={handleSwipeEnd}
+        testID="banner-pager"
+      >
+        {banners.map(renderBanner)}
+      </ScrollView>
+      <View style={styles.dots}>
+        {banners.map((banner, index) => (
+          <View
+            key={banner.key}
+            style={[styles.dot, index === active && styles.dotActive]}
+            testID={index === active ? 'banner-dot-active' : 'banner-dot'}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { height: BANNER_HEIGHT, paddingHorizontal: spacing.lg },
+  card: { flex: 1, borderRadius: 18, overflow: 'hidden', backgroundColor: colors.primary },
+  content: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.lg,
+  },
+  title: {
+    color: colors.white,
+    fontSize: 20,
+    fontWeight: '800',
+    marginTop: 4,
+    textAlign: 'center',
+  },
+  subtitle: { color: 'rgba(255,255,255,0.95)', fontSize: 13, marginTop: 2, textAlign: 'center' },
+  dots: { flexDirection: 'row', justifyContent: 'center', marginTop: spacing.sm },
+  dot: {
+    width: 7,
+    height: 7,
+    borderRadius: 4,
+    backgroundColor: colors.border,
+    marginHorizontal: 3,
+  },
+  dotActive: { width: 20, backgroundColor: colors.primary },
+});

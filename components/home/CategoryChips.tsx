@@ -1,0 +1,49 @@
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+
+import { CATEGORY_CHIPS, type CategoryChip } from '@/components/home/catalogue';
+import { colors, radius, spacing } from '@/theme';
+
+type Props = { selected: CategoryChip; onSelect(chip: CategoryChip): void };
+
+export default function CategoryChips({ selected, onSelect }: Props) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.row}
+      keyboardShouldPersistTaps="handled"
+    >
+      {CATEGORY_CHIPS.map((chip) => {
+        const on = chip === selected;
+        return (
+          <Pressable
+            key={chip}
+            onPress={() => onSelect(chip)}
+            accessibilityRole="button"
+            accessibilityLabel={chip}
+            accessibilityState={{ selected: on }}
+            testID={`chip-${chip}`}
+            style={[styles.chip, on && styles.chipOn]}
+          >
+            <Text style={[styles.text, on && styles.textOn]}>{chip}</Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md, gap: spacing.sm },
+  chip: {
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.round,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  chipOn: { backgroundColor: colors.primary, borderColor: colors.primary },
+  text: { fontSize: 14, fontWeight: '600', color: colors.textMuted },
+  textOn: { color: colors.white },
+});

@@ -1,0 +1,215 @@
+import { Ionicons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Product } from '@/api/types';
+import { rupeesShort } from '@/lib/money';
+import { colors, radius, spacing, typography } from '@/theme';
+
+type Props = {
+  product: Product;
+  quantity: number;
+  onAdd(product: Product): void;
+  onIncrement(product: Product, quantity: number): void;
+  onDecrement(product: Product, quantity: number): void;
+};
+
+const IN_STOCK = '#10b981';
+const OUT_OF_STOCK = '#94a3b8';
+
+/** One catalogue card; redrawn only when its product or its quantity in the cart changes. */
+function ProductCard({ product, quantity, onAdd, onIncrement, onDecrement }: Props) {
+  const inStock = product.in_stock === true;
+  const id = String(product._id);
+  const name = String(product.name ?? '');
+  return (
+    <View style={[styles.card, !inStock && styles.dimmed]} testID={`product-${id}`}>
+      <View style={styles.picture}>
+        {product.image ? (
+          <Image
+            source={{ uri: String(product.image) }}
+            style={styles.image}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
+        ) : (
+          <Ionicons name="water" size={40} color={colors.accent} />
+        )}
+        <View style={[styles.stock, { backgroundColor: inStock ? IN_STOCK : OUT_OF_STOCK }]}>
+          {inStock ? <View style={styles.stockDot} /> : null}
+          <Text style={styles.stockText}>{inStock ? 'In Stock' : 'Out of Stock'}</Text>
+        </View>
+      </View>
+
+      <View style={styles.body}>
+        <View style={styles.top}>
+          <View style={styles.titles}>
+            <Text style={styles.brand} numberOfLines={1}>
+              {String(product.brand ?? '').toUpperCase()}
+            </Text>
+            <Text style={styles.name} numberOfLines={2}>
+              {name}
+            </Text>
+            <Text style={styles.capacity} numberOfLines={1}>
+              {String(product.capacity ?? '')}
+            </Text>
+          </View>
+          <View style={styles.priceBox}>
+            <Text style={styles.price}>{rupeesShort(product.price)}</Text>
+            <Text style={styles.perCan}>per can</Text>
+          </View>
+        </View>
+
+        {quantity > 0 ? (
+          <View style={styles.stepper}>
+            <Pressable
+              onPress={() => onDecrement(product, quantity)}
+              accessibilityRole="button"
+              accessibilityLabel={`Decrease ${name}`}
+              testID={`minus-${id}`}
+              hitSlop={6}
+              style={styles.stepButton}
+            >
+              <Ionicons name="remove" size={18} color={colors.primary} />
+            </Pressable>
+            <Text style={styles.quantity} testID={`quantity-${id}`}>
+              {quantity}
+            </Text>
+            <Pressable
+              onPress={() => onIncrement(product, quantity)}
+              disabled={!inStock}
+              accessibilityRole="button"
+              accessibilityLabel={`Increase ${name}`}
+              accessibilityState={{ disabled: !inStock }}
+              testID={`plus-${id}`}
+              hitSlop={6}
+              style={[styles.stepButton, styles.stepPlus, !inStock && styles.stepOff]}
+            >
+              <Ionicons name="add" size={18} color={colors.white} />
+            </Pressable>
+          </View>
+        ) : (
+          <Pressable
+            onPress={() => onAdd(product)}
+            disabled={!inStock}
+            accessibilityRole="button"
+            accessibilityLabel={inStock ? `Add ${name} to cart` : `${name} unavailable`}
+            accessibilityState={{ disabled: !inStock }}
+            testID={`add-${id}`}
+            style={({ pressed }) => [
+              styles.add,
+              !inStock && styles.addOff,
+              pressed && inStock && styles.pressed,
+            ]}
+          >
+            <Ionicons
+              name={inStock ? 'add-circle' : 'close-circle'}
+              size={18}
+              color={inStock ? colors.white : colors.textMuted}
+            />
+            <Text style={[styles.addText, !inStock && styles.addTextOff]}>
+              {inStock ? 'Add to Cart' : 'Unavailable'}
+            </Text>
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+}
+
+export default memo(ProductCard);
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    padding: spacing.md,
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.md,
+    shadowColor: '#0f172a',
+    shadowOpacity: 0.06,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 2,
+  },
+  dimmed: { opacity: 0.55 },
+  picture: {
+    width: 96,
+    height: 112,
+    borderRadius: radius.md,
+    backgroundColor: colors.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  image: { width: 84, height: 96 },
+  stock: {
+    position: 'absolute',
+    top: 6,
+    left: 6,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: radius.round,
+  },
+  stockDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.white, marginRight: 4 },
+  stockText: { color: colors.white, fontSize: 9, fontWeight: '700' },
+  body: { flex: 1, marginLeft: spacing.md, justifyContent: 'space-between' },
+  top: { flexDirection: 'row' },
+  titles: { flex: 1, paddingRight: spacing.sm },
+  brand: {
+    ...typography.small,
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: 0.8,
+    color: colors.primary,
+  },
+  name: { ...typography.label, fontSize: 15, color: colors.text, marginTop: 2 },
+  capacity: { ...typography.small, color: colors.textMuted, marginTop: 2 },
+  priceBox: { alignItems: 'flex-end' },
+  price: { fontSize: 18, fontWeight: '800', color: colors.text },
+  perCan: { ...typography.small, fontSize: 11, color: colors.textMuted },
+  add: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'flex-start',
+    backgroundColor: colors.primary,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.round,
+    marginTop: spacing.sm,
+  },
+  addOff: { backgroundColor: colors.border },
+  pressed: { opacity: 0.8 },
+  addText: { color: colors.white, fontWeight: '700', fontSize: 13, marginLeft: 6 },
+  addTextOff: { color: colors.textMuted },
+  stepper: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    backgroundColor: colors.primaryLight,
+    borderRadius: radius.round,
+    padding: 3,
+    marginTop: spacing.sm,
+  },
+  stepButton: {
+    width: 32,
+    height: 32,
+    borderRadius: radius.round,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stepPlus: { backgroundColor: colors.primary },
+  stepOff: { backgroundColor: colors.border },
+  quantity: {
+    minWidth: 36,
+    textAlign: 'center',
+    fontSize: 16,
+    fontWeight: '800',
+    color: colors.text,
+  },
+});

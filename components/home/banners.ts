@@ -1,0 +1,87 @@
+import type { ImageSourcePropType } from 'react-native';
+
+import type { Banner } from '@/api/types';
+
+/** A banner as the pager draws it: fetched ones carry a URL, the built-in ones a bundled picture. */
+export type ShownBanner = {
+  key: string;
+  title: string;
+  subtitle: string;
+  source: ImageSourcePropType | null;
+  /** The two overlay colours, already translucent. */
+  gradient: [string, string];
+};
+
+const FIRST_DEFAULT = '#0ea5e9';
+const SECOND_DEFAULT = '#06b6d4';
+
+/** Appends the alpha digits "DD" to a six-digit colour (three-digit ones are widened first). */
+export function translucent(colour: string): string {
+  const text = colour.trim();
+  if (/^#[0-9a-f]{6}$/i.test(text)) return `${text}DD`;
+  const short = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/i.exec(text);
+  if (short) return `#${short[1]}${short[1]}${short[2]}${short[2]}${short[3]}${short[3]}DD`;
+  // Anything else (already translucent, or a named colour) is drawn as given.
+  return text;
+}
+
+const colourText = (value: unknown) =>
+  typeof value === 'string' && value.trim() !== '' ? value : undefined;
+
+/** The banner's own colour list when it has one, else its primary and secondary colours. */
+export function bannerGradient(banner: Partial<Banner>): [string, string] {
+  const list = Array.isArray(banner.color) ? banner.color.map(colourText) : [];
+  const first = list[0] ?? colourText(banner.primary_color) ?? FIRST_DEFAULT;
+  const second = list[0]
+    ? (list[1] ?? colourText(banner.secondary_color) ?? SECOND_DEFAULT)
+    : (colourText(banner.secondary_color) ?? SECOND_DEFAULT);
+  return [translucent(first), translucent(second)];
+}
+
+// Built-in pictures, shown until the backend sends at least one banner.
+export const FALLBACK_BANNERS: ShownBanner[] = [
+  {
+    key: '1',
+    title: 'Pure Water Delivered',
+    subtitle: 'Fresh & Clean at Your Doorstep',
+    source: require('@/assets/images/banners/fallback-banner-1.jpg'),
+    gradient: [translucent('#0ea5e9'), translucent('#06b6d4')],
+  },
+  {
+    key: '2',
+    title: 'Same Day Delivery',
+    subtitle: 'Order Now, Get Today!',
+    source: require('@/assets/images/banners/fallback-banner-2.jpg'),
+    gradient: [translucent('#14b8a6'), translucent('#0d9488')],
+  },
+  {
+    key: '3',
+    title: 'Premium Quality',
+    subtitle: 'Trusted Brands Only',
+    source: require('@/assets/images/banners/fallback-banner-3.jpg'),
+    gradient: [translucent('#06b6d4'), translucent('#0891b2')],
+  },
+];
+
+const keyText = (value: unknown) =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
+
+/**
+ * The fetched banners ready to draw, or null when the answer is not a non-empty list of
+ * banner records (the built-in banners then stay).
+ */
+export function shownBanners(answer: unknown): ShownBanner[] | null {
+  if (!Array.isArray(answer)) return null;
+  const records = answer.filter(
+    (entry): entry is Partial<Banner> =>
+      !!entry && typeof entry === 'object' && !Array.isArray(entry),
+  );
+  if (records.length === 0) return null;
+  return records.map((banner, index) => ({
+    key: keyText(banner._id) ?? keyText(banner.id) ?? `position-${index}`,
+    title: typeof banner.title === 'string' ? banner.title : '',
+    subtitle: typeof banner.subtitle === 'string' ? banner.subtitle : '',
+    source: typeof banner.image === 'string' && banner.image ? { uri: banner.image } : null,
+    gradient: bannerGradient(banner),
+  }));
+}

@@ -1,0 +1,287 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { fetchBanners, fetchProducts } from '@/api/client';
+import type { Identifier, Product } from '@/api/types';
+import AppBottomNav from '@/components/AppBottomNav';
+import HeaderBand from '@/components/HeaderBand';
+import BannerPager from '@/components/home/BannerPager';
+import { FALLBACK_BANNERS, shownBanners, type ShownBanner } from '@/components/home/banners';
+import {
+  cartLineFor,
+  filterProducts,
+  productList,
+  type CategoryChip,
+} from '@/components/home/catalogue';
+import CategoryChips from '@/components/home/CategoryChips';
+import ProductCard from '@/components/home/ProductCard';
+import { useAuth } from '@/stores/AuthProvider';
+import { useCart } from '@/stores/CartProvider';
+import { colors, radius, spacing, typography } from '@/theme';
+
+export default function HomeScreen() {
+  const router = useRouter();
+  const { user } = useAuth();
+  const { cart, addToCart, updateQuantity, getCartCount } = useCart();
+  const [products, setProducts] = useState<Product[]>([]);
+  const [banners, setBanners] = useState<ShownBanner[]>(FALLBACK_BANNERS);
+  const [loading, setLoading] = useState(true);
+  const [search, setSearch] = useState('');
+  const [chip, setChip] = useState<CategoryChip>('All');
+
+  // Both lists are fetched once, when the screen opens; answers for a closed screen are dropped.
+  useEffect(() => {
+    let open = true;
+    const loadProducts = async () => {
+      try {
+        const answer = await fetchProducts();
+        if (open) setProducts(productList(answer));
+      } catch (error) {
+        console.error('Error fetching products:', error);
+      } finally {
+        if (open) setLoading(false);
+      }
+    };
+    const loadBanners = async () => {
+      try {
+        const fetched = shownBanners(await fetchBanners());
+        if (open && fetched) setBanners(fetched);
+      } catch (error) {
+        console.error('Error fetching banners:', error);
+      }
+    };
+    void loadProducts();
+    void loadBanners();
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const quantities = useMemo(() => {
+    const map = new Map<Identifier, number>();
+    for (const line of cart) map.set(line.product_id, line.quantity);
+    return map;
+  }, [cart]);
+
+  const getProductQuantity = (product: Product) => quantities.get(product._id) ?? 0;
+
+  // The card hands over the quantity it shows, so these handlers stay the same functions
+  // across cart changes and only the cards whose quantity changed redraw.
+  const handleAddToCart = useCallback(
+    (product: Product) => {
+      if (product.in_stock !== true) return;
+      addToCart(cartLineFor(product));
+    },
+    [addToCart],
+  );
+
+  const handleIncrement = useCallback(
+    (product: Product, quantity: number) => {
+      if (product.in_stock !== true) return;
+      if (quantity === 0) addToCart(cartLineFor(product));
+      else updateQuantity(product._id, quantity + 1);
+    },
+    [addToCart, updateQuantity],
+  );
+
+  const handleDecrement = useCallback(
+    (product: Product, quantity: number) => {
+      if (quantity > 0) updateQuantity(product._id, quantity - 1);
+    },
+    [updateQuantity],
+  );
+
+  const listed = useMemo(() => filterProducts(products, search, chip), [products, search, chip]);
+
+  const handleViewAll = () => {
+    setSearch('');
+    setChip('All');
+  };
+
+  if (loading) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator size="large" color={colors.primary} />
+        <Text style={styles.loadingText}>Loading products...</Text>
+      </View>
+    );
+  }
+
+  const cartCount = getCartCount();
+  const greeting = user?.name ? `Hi ${user.name}!` : 'Welcome to Brivane';
+  const filtered = search.trim() !== '' || chip !== 'All';
+
+  const cartButton = (
+    <Pressable
+      onPress={() => router.push('/cart')}
+      accessibilityRole="button"
+      accessibilityLabel={cartCount > 0 ? `Cart, ${cartCount} items` : 'Cart'}
+      testID="home-cart-button"
+      hitSlop={8}
+      style={styles.cartButton}
+    >
+      <Ionicons name="cart" size={24} color={colors.white} />
+      {cartCount > 0 ? (
+        <View style={styles.badge} testID="home-cart-badge">
+          <Text style={styles.badgeText}>{cartCount}</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+
+  const listHeader = (
+    <View>
+      <View style={styles.pager}>
+        <BannerPager key={banners.length} banners={banners} />
+      </View>
+      <CategoryChips selected={chip} onSelect={setChip} />
+      <View style={styles.section}>
+        <View>
+          <Text style={styles.sectionTitle}>Popular Products</Text>
+          <Text style={styles.sectionCount}>{`${listed.length} items available`}</Text>
+        </View>
+        <Pressable onPress={handleViewAll} accessibilityRole="button" hitSlop={8}>
+          <Text style={styles.viewAll}>View All</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <HeaderBand title={greeting} subtitle="What would you like today?" right={cartButton}>
+        <View style={styles.search}>
+          <Ionicons name="search" size={20} color={colors.textMuted} />
+          <TextInput
+            value={search}
+            onChangeText={setSearch}
+            placeholder="Search for water brands..."
+            placeholderTextColor={colors.textMuted}
+            style={styles.searchInput}
+            autoCorrect={false}
+            returnKeyType="search"
+            accessibilityLabel="Search products"
+            testID="home-search"
+          />
+          {search ? (
+            <Pressable
+              onPress={() => setSearch('')}
+              accessibilityRole="button"
+              accessibilityLabel="Clear search"
+              hitSlop={8}
+            >
+              <Ionicons name="close-circle" size={18} color={colors.textMuted} />
+            </Pressable>
+          ) : null}
+        </View>
+      </HeaderBand>
+
+      <FlatList
+        data={listed}
+        keyExtractor={(product) => String(product._id)}
+        renderItem={({ item }) => (
+          <ProductCard
+            product={item}
+            quantity={getProductQuantity(item)}
+            onAdd={handleAddToCart}
+            onIncrement={handleIncrement}
+            onDecrement={handleDecrement}
+          />
+        )}
+        extraData={quantities}
+        ListHeaderComponent={listHeader}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <Ionicons name="water-outline" size={48} color={colors.accent} />
+            <Text style={styles.emptyText}>
+              {filtered ? 'No products match your search.' : 'No products to show right now.'}
+            </Text>
+          </View>
+        }
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        windowSize={7}
+        removeClippedSubviews={Platform.OS === 'android'}
+      />
+
+      <AppBottomNav active="home" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+  },
+  loadingText: { ...typography.body, color: colors.textMuted, marginTop: spacing.md },
+  cartButton: {
+    width: 44,
+    height: 44,
+    borderRadius: radius.round,
+    backgroundColor: 'rgba(255,255,255,0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    right: -4,
+    minWidth: 20,
+    height: 20,
+    paddingHorizontal: 5,
+    borderRadius: radius.round,
+    backgroundColor: colors.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 2,
+    borderColor: colors.primary,
+  },
+  badgeText: { color: colors.white, fontSize: 11, fontWeight: '800' },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+    marginTop: spacing.lg,
+    height: 46,
+  },
+  searchInput: { flex: 1, marginHorizontal: spacing.sm, fontSize: 15, color: colors.text },
+  pager: { marginTop: spacing.lg },
+  section: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.lg,
+    marginBottom: spacing.md,
+  },
+  sectionTitle: { ...typography.heading, color: colors.text },
+  sectionCount: { ...typography.small, color: colors.textMuted, marginTop: 2 },
+  viewAll: { ...typography.label, color: colors.primary },
+  list: { paddingBottom: spacing.xxl },
+  empty: { alignItems: 'center', padding: spacing.xl },
+  emptyText: {
+    ...typography.body,
+    color: colors.textMuted,
+    marginTop: spacing.sm,
+    textAlign: 'center',
+  },
+});
