@@ -139,7 +139,10 @@ describe('ordering', { timeout: 180_000 }, () => {
       await page.addInitScript(() => {
         window.print = () => {
           const top = window.top as unknown as { printed?: string[] };
-          top.printed = [...(top.printed ?? []), document.body?.innerText ?? ''];
+          top.printed = [
+            ...(top.printed ?? []),
+            `${document.title}\n${document.body?.innerText ?? ''}`,
+          ];
         };
       });
       await page.goto('/orders');
@@ -156,6 +159,10 @@ describe('ordering', { timeout: 180_000 }, () => {
         () => (window as unknown as { printed: string[] }).printed,
       );
       assert.equal(printed.length, 1);
+      assert.equal(
+        printed[0].split('\n')[0],
+        `Sorvin Zizerevived Invoice ${String(delivered.order_id)}`,
+      );
       assert.match(printed[0], /Tax Invoice/);
       assert.match(printed[0], new RegExp(`Order #${String(delivered.order_id)}`));
       assert.match(printed[0], /SORVIN ZIZEREVIVED/);

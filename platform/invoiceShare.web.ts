@@ -5,7 +5,7 @@ export type InvoiceOutcome =
 
 export const PRINT_FRAME_ID = 'brivane-invoice-print';
 
-export async function deliverInvoice(html: string, _dialogTitle: string): Promise<InvoiceOutcome> {
+export async function deliverInvoice(html: string, dialogTitle: string): Promise<InvoiceOutcome> {
   if (typeof document === 'undefined') throw new Error('Printing is not available here.');
   // The last invoice's frame stays until the next print, so a late print dialog still has it.
   document.getElementById(PRINT_FRAME_ID)?.remove();
@@ -13,15 +13,14 @@ export async function deliverInvoice(html: string, _dialogTitle: string): Promis
   frame.id = PRINT_FRAME_ID;
   frame.setAttribute('aria-hidden', 'true');
   frame.title = 'Invoice';
-  // Off screen rather than display:none, which some browsers refuse to print.
+  // Laid out at a page's width but off screen: a hidden or zero-sized frame may print blank.
   Object.assign(frame.style, {
     position: 'fixed',
-    right: '0',
-    bottom: '0',
-    width: '0',
-    height: '0',
+    left: '-10000px',
+    top: '0',
+    width: '794px',
+    height: '1123px',
     border: '0',
-    visibility: 'hidden',
   });
   const loaded = new Promise<void>((resolve) => frame.addEventListener('load', () => resolve()));
   frame.srcdoc = html;
@@ -29,6 +28,8 @@ export async function deliverInvoice(html: string, _dialogTitle: string): Promis
   await loaded;
   const view = frame.contentWindow;
   if (!view) throw new Error('Unable to open the print dialog.');
+  // The browser names the saved PDF after the printed document's title.
+  if (frame.contentDocument) frame.contentDocument.title = dialogTitle;
   view.focus();
   view.print();
   return { kind: 'printed' };
