@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Alert, Text } from 'react-native';
 
@@ -14,6 +14,7 @@ import { serialiseCart, serialiseCoupon } from '@/stores/cartTypes';
 
 jest.mock(
   'expo-secure-store',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   () => require('@/platform/protectedStorage.testing').memorySecureStore,
 );
 jest.mock('@expo/vector-icons', () => ({ Ionicons: 'Ionicons' }));

@@ -8,7 +8,6 @@ type RouterMatchers<R> = {
 };
 
 declare global {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace jest {
     // eslint-disable-next-line @typescript-eslint/no-empty-object-type
     interface Matchers<R> extends RouterMatchers<R> {}

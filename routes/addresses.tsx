@@ -35,8 +35,11 @@ export default function AddressesScreen() {
     };
   }, []);
 
+  // Loading follows the bearer text, not every rebuild of the header function.
   const authHeadersRef = useRef(authHeaders);
-  authHeadersRef.current = authHeaders;
+  useEffect(() => {
+    authHeadersRef.current = authHeaders;
+  }, [authHeaders]);
 
   const loadAddresses = useCallback(async () => {
     const seq = ++loadSeq.current;
@@ -61,6 +64,8 @@ export default function AddressesScreen() {
 
   useEffect(() => {
     if (loading) return;
+    // Loading is what this effect is for; it sets the busy flag as it starts.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void loadAddresses();
   }, [loading, loadAddresses, bearer]);
 

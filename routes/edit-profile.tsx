@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -34,11 +34,14 @@ export default function EditProfileScreen() {
   const [saving, setSaving] = useState(false);
 
   // A new user record (restore finished, another save) refills the form.
-  useEffect(() => {
-    if (!user) return;
-    setName(user.name ?? '');
-    setEmail(user.email ?? '');
-  }, [user]);
+  const [filledFrom, setFilledFrom] = useState(user);
+  if (user !== filledFrom) {
+    setFilledFrom(user);
+    if (user) {
+      setName(user.name ?? '');
+      setEmail(user.email ?? '');
+    }
+  }
 
   const handleSave = async () => {
     if (!name.trim()) {

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { useRootNavigationState, useRouter, type Href } from 'expo-router';
+import { router, useRootNavigationState, type Href } from 'expo-router';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 
 import { registerPushToken } from '@/api/client';
@@ -46,17 +46,16 @@ async function register(userToken: string, headers: AuthHeaders): Promise<void> 
 /** Registers this phone for order news while someone is signed in, and opens tapped notifications. */
 export default function NotificationProvider({ children }: { children: ReactNode }) {
   const { user, authHeaders } = useAuth();
-  const router = useRouter();
   const navigationReady = Boolean(useRootNavigationState()?.key);
   const lastHandledId = useRef<string | null>(null);
   const startupLookupDone = useRef(false);
   const userToken = user?.token ?? '';
 
-  // Latest values for effects that must not re-run when only these change.
+  // Registration runs per token, not whenever the header function is rebuilt.
   const authHeadersRef = useRef(authHeaders);
-  authHeadersRef.current = authHeaders;
-  const routerRef = useRef(router);
-  routerRef.current = router;
+  useEffect(() => {
+    authHeadersRef.current = authHeaders;
+  }, [authHeaders]);
 
   useEffect(() => {
     void register(userToken, authHeadersRef.current());
@@ -67,7 +66,7 @@ export default function NotificationProvider({ children }: { children: ReactNode
     // A launching tap may reach us twice: through the start-up lookup and the listener.
     if (notice.identifier === lastHandledId.current) return;
     lastHandledId.current = notice.identifier;
-    routerRef.current.push(routeForScreen(notice.data?.screen));
+    router.push(routeForScreen(notice.data?.screen));
     try {
       push.clearLastNotificationResponse();
     } catch {
