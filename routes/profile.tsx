@@ -40,12 +40,15 @@ export default function ProfileScreen() {
   };
 
   const renderSignedIn = (user: User) => (
-    <Frame>
-      <ProfileHeader
-        signedIn
-        title={user.name || 'Complete your profile'}
-        lines={user.email ? [user.phone, user.email] : [user.phone]}
-      />
+    <Frame
+      header={
+        <ProfileHeader
+          signedIn
+          title={user.name || 'Complete your profile'}
+          lines={user.email ? [user.phone, user.email] : [user.phone]}
+        />
+      }
+    >
       <InfoCard
         icon="shield-checkmark"
         title={profileStatus(user)}
@@ -64,12 +67,15 @@ export default function ProfileScreen() {
   );
 
   const renderSignedOut = () => (
-    <Frame>
-      <ProfileHeader
-        signedIn={false}
-        title="Login required"
-        lines={['Sign in to manage profile and orders']}
-      />
+    <Frame
+      header={
+        <ProfileHeader
+          signedIn={false}
+          title="Login required"
+          lines={['Sign in to manage profile and orders']}
+        />
+      }
+    >
       <InfoCard
         icon="lock-closed"
         title="Your account is secure"
@@ -88,9 +94,11 @@ export default function ProfileScreen() {
   return <SessionFaces signedIn={renderSignedIn} signedOut={renderSignedOut} />;
 }
 
-function Frame({ children }: { children: ReactNode }) {
+/** The header band stays put; the rest scrolls above the bottom bar. */
+function Frame({ header, children }: { header: ReactNode; children: ReactNode }) {
   return (
     <View style={styles.screen}>
+      {header}
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
         {children}
       </ScrollView>
