@@ -10,6 +10,7 @@ import { ensureDir, expoBin, exportsDir, outDir, resultsDir, root } from './lib/
 import { attribute } from './lib/sourceMap.mjs';
 
 const EXPORT_TIMEOUT_MS = 10 * 60_000;
+const metroTmp = ensureDir(join(outDir, 'tmp'));
 
 function expoExport(projectDir, platform, outputDir, label) {
   rmSync(outputDir, { recursive: true, force: true });
@@ -19,7 +20,8 @@ function expoExport(projectDir, platform, outputDir, label) {
   return new Promise((resolve, reject) => {
     const child = spawn(expoBin, args, {
       cwd: projectDir,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      // A Metro cache of our own: another build's inlined EXPO_PUBLIC_* values never leak in.
+      env: { ...process.env, TMPDIR: metroTmp, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const file = createWriteStream(log);

@@ -1,0 +1,92 @@
+// Start-up in headless Chromium (phone viewport, 4x CPU throttling): the splash's first paint and
+// the login screen's first interactive frame (a keystroke in its mobile field shows), minus the
+// 3.2 s the splash waits by design; against the floor app's one screen. Medians of BENCH_RUNS.
+// Writes bench/out/results/startup.json.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+
+import { startBackend, type Backend } from '../e2e/harness/backend';
+import { launchChromium, newPhoneContext } from '../e2e/harness/browser';
+import { exportsDir, resultsDir } from './lib/paths.mjs';
+import { installProbe, median, throttle, waitMark, watchText } from './lib/probe';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const SPLASH_WAIT_MS = 3200;
+
+interface Target {
+  name: 'app' | 'floor';
+  backend: Backend;
+  firstText: string;
+  field: string;
+  /** What the app waits by design before the screen that takes input. */
+  designedWait: number;
+}
+
+async function once(browser: Browser, t: Target) {
+  const context = await newPhoneContext(browser, { origin: t.backend.origin });
+  try {
+    await installProbe(context);
+    const page = await context.newPage();
+    await throttle(page);
+    const loaded = page.goto('/', { waitUntil: 'commit' });
+    await loaded;
+    await watchText(page, 'firstPaint', t.firstText);
+    const firstPaint = await waitMark(page, 'firstPaint');
+    const field = page.getByPlaceholder(t.field, { exact: true });
+    await field.waitFor({ state: 'visible', timeout: 60_000 });
+    // The key goes straight to the field, without Playwright's checks before a click.
+    await field.evaluate((el) => (el as HTMLInputElement).focus());
+    await page.keyboard.type('9');
+    const keystroke = await waitMark(page, 'keystroke');
+    const fcp = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+    );
+    return { firstPaint, interactive: keystroke - t.designedWait, fcp };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main() {
+  process.env.E2E_WEB_DIR = exportsDir.appWeb;
+  const app = await startBackend();
+  const floor = await startBackend({ env: { BRIVANE_WEB_DIR: exportsDir.floorWeb } });
+  const browser = await launchChromium();
+  try {
+    const targets: Target[] = [
+      { name: 'app', backend: app, firstText: 'Brivane', field: 'Enter 10-digit number', designedWait: SPLASH_WAIT_MS },
+      { name: 'floor', backend: floor, firstText: 'Floor', field: 'Type here', designedWait: 0 },
+    ];
+    const runs: Record<string, { firstPaint: number; interactive: number; fcp: number | null }[]> = {
+      app: [],
+      floor: [],
+    };
+    // One unmeasured load each warms the server's file cache; then app and floor alternate.
+    for (const t of targets) await once(browser, t);
+    for (let i = 0; i < RUNS; i++) {
+      for (const t of targets) runs[t.name].push(await once(browser, t));
+    }
+    const summary = (name: string) => ({
+      firstPaint: median(runs[name].map((r) => r.firstPaint)),
+      interactive: median(runs[name].map((r) => r.interactive)),
+      fcp: median(runs[name].map((r) => r.fcp ?? NaN)),
+      runs: runs[name],
+    });
+    const result = { runs: RUNS, cpuThrottling: 4, app: summary('app'), floor: summary('floor') };
+    writeFileSync(join(resultsDir, 'startup.json'), JSON.stringify(result, null, 2));
+    console.log(
+      `startup: splash paint ${result.app.firstPaint.toFixed(0)} vs ${result.floor.firstPaint.toFixed(0)} ms, ` +
+        `interactive ${result.app.interactive.toFixed(0)} vs ${result.floor.interactive.toFixed(0)} ms`,
+    );
+  } finally {
+    await browser.close();
+    await app.stop();
+    await floor.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error('startup bench failed:', error);
+  process.exit(1);
+});
