@@ -5,6 +5,9 @@ import { startBackend, type Backend } from './harness/backend';
 import { Journey } from './harness/journey';
 import { signInByEmail, type Customer } from './harness/signIn';
 
+const ACCENT = 'rgb(8, 145, 178)';
+const GREY = 'rgb(100, 116, 139)';
+
 const kiran: Customer = { phone: '7890123456', email: 'kiran@example.com', name: 'kiran N' };
 
 describe('navigation chrome', { timeout: 240_000 }, () => {
@@ -21,6 +24,13 @@ describe('navigation chrome', { timeout: 240_000 }, () => {
   });
 
   const historyLength = () => j.page.evaluate<number>('window.history.length');
+  // The label's colour of a bottom-bar tab (its last text).
+  const tabColour = (tab: string) =>
+    j
+      .button(tab)
+      .locator('div[dir="auto"]')
+      .last()
+      .evaluate((el) => getComputedStyle(el).color);
 
   it('drawer marks, tabs that replace, a reload that keeps the session, logout from the drawer', async () => {
     const { page } = j;
@@ -28,6 +38,9 @@ describe('navigation chrome', { timeout: 240_000 }, () => {
     await j.step('signed out: the drawer locks orders and addresses', async () => {
       await page.goto('/home');
       await j.see('Welcome to Brivane');
+      // The active tab is drawn in the accent colour, the others in grey.
+      assert.equal(await tabColour('Home'), ACCENT);
+      assert.equal(await tabColour('Orders'), GREY);
       await j.labelled('Open menu').click();
       await j.seeAll(['SHOP & ACCOUNT', 'SUPPORT', 'Login to manage orders and addresses']);
       await j.see('Brivane v1.0.0');
@@ -35,11 +48,6 @@ describe('navigation chrome', { timeout: 240_000 }, () => {
       for (const mark of ['orders-lock', 'addresses-lock', 'cart-chevron', 'profile-chevron']) {
         await j.testId(`drawer-${mark}`).waitFor();
       }
-      assert.equal(
-        await j.button('Home').getAttribute('aria-selected'),
-        'true',
-        'home is the active item',
-      );
     });
 
     await j.step('a locked item leads to login', async () => {
@@ -113,6 +121,10 @@ describe('navigation chrome', { timeout: 240_000 }, () => {
       await j.answerAlert('Logout', 'Are you sure you want to logout from Brivane?', 'Logout');
       await j.waitForPath('/login');
       await j.see('Login or create account');
+      const stored = await page.evaluate<(string | null)[]>(
+        "['user', 'cart', 'coupon'].map((k) => localStorage.getItem(k))",
+      );
+      assert.deepEqual(stored, [null, null, null], 'nothing of the customer stays stored');
       await page.goto('/cart');
       await j.see('Your cart is empty');
     });

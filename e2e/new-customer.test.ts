@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { ordersOf, signInByApi } from './harness/api';
 import { startBackend, type Backend } from './harness/backend';
 import { Journey } from './harness/journey';
 import { signInByEmail, type Customer } from './harness/signIn';
@@ -8,6 +9,8 @@ import { signInByEmail, type Customer } from './harness/signIn';
 // Mathikere, inside the service area, and Mysuru, outside Bengaluru.
 const MATHIKERE = { latitude: 13.0284, longitude: 77.5626 };
 const MYSURU = { latitude: 12.2958, longitude: 76.6394 };
+
+const ADDRESS_LINE = '14 Temple Street, Near the lake, Bangalore, Karnataka, - 560054';
 
 const asha: Customer = { phone: '9876543210', email: 'asha.rao@example.com', name: 'Asha Rao' };
 
@@ -58,11 +61,12 @@ describe('a new customer orders and cancels', { timeout: 240_000 }, () => {
       await addProduct(j, 'Briv Fresh Compact Can');
       await increment(j, 'Briv Fresh Compact Can');
       await increment(j, 'Briv Fresh Compact Can');
-      await j.labelled(/cart/i).getByText('4', { exact: true }).waitFor();
+      assert.equal(await j.testId('home-cart-badge').innerText(), '4');
+      await j.labelled('Cart, 4 items').waitFor();
     });
 
     await j.step('cart with the coupon', async () => {
-      await j.labelled(/cart/i).click();
+      await j.testId('home-cart-button').click();
       await j.waitForPath('/cart');
       await j.see('My Cart');
       await j.see('Try code: NUFS39');
@@ -75,18 +79,34 @@ describe('a new customer orders and cancels', { timeout: 240_000 }, () => {
       await j.seeAll(['₹185.00', 'Discount (20%)', '-₹37.00', '₹148.00']);
     });
 
-    await j.step('checkout: position inside Bengaluru', async () => {
+    await j.step('checkout: location refused', async () => {
       await j.tap('Proceed to Checkout');
       await j.waitForPath('/checkout');
       await j.see('Delivery Address');
+      await j.context.clearPermissions();
       await j.tap('Use Current Location');
-      await j.see('GPS: 13.028400, 77.562600');
+      await j.see('Location permission denied. Please enter address manually.');
     });
 
+    // Browsers have no reverse geocoder: a granted position fills the coordinates and asks for the rest.
     await j.step('checkout: position outside Bengaluru', async () => {
+      await j.context.grantPermissions(['geolocation']);
       await j.context.setGeolocation({ ...MYSURU, accuracy: 10 });
       await j.tap('Use Current Location');
       await j.see('GPS: 12.295800, 76.639400');
+      await j.see('Address details not found. Please add house/flat and pincode.');
+      assert.equal(
+        await j.field('House/Flat, Building, Street').inputValue(),
+        'Current GPS location',
+      );
+    });
+
+    await j.step('checkout: position inside Bengaluru', async () => {
+      await j.context.setGeolocation({ ...MATHIKERE, accuracy: 10 });
+      await j.tap('Use Current Location');
+      await j.see('GPS: 13.028400, 77.562600');
+      assert.equal(await j.field('City').inputValue(), 'Bangalore');
+      assert.equal(await j.field('State').inputValue(), 'Karnataka');
     });
 
     await j.step('typed address outside then inside the service area', async () => {
@@ -122,11 +142,32 @@ describe('a new customer orders and cancels', { timeout: 240_000 }, () => {
       await j.seeAll(['Order Placed Successfully!', 'Thank you for your order']);
       await j.seeAll(['Bisleri Mineral Water Can x 1', 'Briv Fresh Compact Can x 3']);
       await j.see(slot);
-      await j.see(/^14 Temple Street, .*Bangalore, Karnataka, - 560054$/);
+      await j.see(ADDRESS_LINE);
       await j.seeAll(['Total Amount', '₹148.00']);
       await j.see(
         'Your order is pending for 5 minutes. You can cancel during this window; after that we will confirm it for delivery.',
       );
+    });
+
+    await j.step('the backend holds what the summary showed', async () => {
+      const [order] = await ordersOf(backend, await signInByApi(backend, asha));
+      assert.ok(order, 'the order is in the backend');
+      assert.equal(order.status, 'pending');
+      assert.deepEqual(
+        [order.subtotal, order.discount_amount, order.total, order.coupon_code],
+        [185, 37, 148, 'NUFS39'],
+      );
+      const address = order.delivery_address as Record<string, unknown>;
+      assert.equal(address.address_line, ADDRESS_LINE);
+      assert.equal(address.pincode, '560054');
+      assert.equal(address.landmark, 'Near the lake');
+      assert.equal('address_line2' in address, false, 'an empty area is left out');
+      // The last position taken at the checkout travels with the order.
+      assert.deepEqual(
+        [address.latitude, address.longitude],
+        [MATHIKERE.latitude, MATHIKERE.longitude],
+      );
+      assert.equal((order.delivery_slot as { time_range: string }).time_range, slot);
     });
 
     await j.step('the order is pending in the history', async () => {
@@ -152,23 +193,10 @@ describe('a new customer orders and cancels', { timeout: 240_000 }, () => {
   });
 });
 
-/** The card holding a product's name. */
-function card(j: Journey, name: string) {
-  return j.page
-    .locator('div')
-    .filter({ has: j.page.getByText(name, { exact: true }) })
-    .filter({ hasText: /Add to Cart|Unavailable|^[\s\S]*\d[\s\S]*$/ })
-    .filter({ visible: true })
-    .last();
-}
-
 async function addProduct(j: Journey, name: string) {
-  await card(j, name).getByText('Add to Cart', { exact: true }).click();
+  await j.button(`Add ${name} to cart`).click();
 }
 
 async function increment(j: Journey, name: string) {
-  await card(j, name)
-    .getByLabel(/increase|plus|add one/i)
-    .first()
-    .click();
+  await j.button(`Increase ${name}`).click();
 }
