@@ -17,7 +17,7 @@ import { addNotificationReceivedListener, addNotificationResponseListener } from
 import { useAuth } from '@/stores/AuthProvider';
 import { colors, spacing, typography } from '@/theme';
 
-export const ORDERS_POLL_MS = 30000;
+const ORDERS_POLL_MS = 30000;
 const CANCELLED = 'Order cancelled successfully.';
 
 export default function OrdersScreen() {
@@ -58,8 +58,11 @@ export default function OrdersScreen() {
       const reply = await fetchOrders(userId, authHeadersRef.current());
       if (!mounted.current || currentUserId.current !== userId) return;
       // An error object (an expired token, say) keeps the list we already show.
-      if (Array.isArray(reply)) setOrders(reply as Order[]);
-      else console.error('Error fetching orders:', new Error('The order list was not a list'));
+      if (Array.isArray(reply)) {
+        setOrders(
+          reply.filter((entry): entry is Order => Boolean(entry) && typeof entry === 'object'),
+        );
+      } else console.error('Error fetching orders:', new Error('The order list was not a list'));
     } catch (error) {
       console.error('Error fetching orders:', error);
     } finally {
