@@ -1,0 +1,232 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useRouter } from 'expo-router';
+import { Pressable, Text } from 'react-native';
+
+import {
+  cartLine,
+  placeholderRoute,
+  renderShop,
+  seedCart,
+} from '@/components/home/shopHarness.testing';
+import { STORAGE_KEYS } from '@/lib/storageKeys';
+import { memorySecureStore, seedSignedInUser } from '@/platform/protectedStorage.testing';
+import CartScreen from '@/routes/cart';
+import { useCart } from '@/stores/CartProvider';
+
+jest.mock(
+  'expo-secure-store',
+  () => require('@/platform/protectedStorage.testing').memorySecureStore,
+);
+
+/** Stands in for the catalogue: one button adds a line and opens the cart. */
+function ShelfRoute() {
+  const router = useRouter();
+  const { addToCart } = useCart();
+  return (
+    <Pressable
+      onPress={() => {
+        addToCart(cartLine('z', 50));
+        router.push('/cart');
+      }}
+    >
+      <Text>Add from shelf</Text>
+    </Pressable>
+  );
+}
+
+const routes = {
+  cart: CartScreen,
+  home: ShelfRoute,
+  checkout: placeholderRoute('checkout'),
+  login: placeholderRoute('login'),
+};
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  memorySecureStore.clear();
+  jest.restoreAllMocks();
+});
+
+async function openCart(lines = [cartLine('a', 30, 2), cartLine('b', 45, 1)], coupon = false) {
+  await seedCart(lines, coupon);
+  const view = renderShop(routes, '/cart');
+  await screen.findByText('My Cart');
+  if (lines.length > 0) await screen.findByTestId(`cart-line-${lines[0].product_id}`);
+  return view;
+}
+
+const text = (testID: string) => screen.getByTestId(testID).props.children;
+
+describe('lines', () => {
+  it('shows each line and changes quantities without limit', async () => {
+    await openCart([{ ...cartLine('a', 29.5, 1), name: 'Compact Can', brand: 'Briv Fresh' }]);
+    expect(screen.getByText('Compact Can')).toBeTruthy();
+    expect(screen.getByText('Briv Fresh')).toBeTruthy();
+    expect(screen.getByText('₹29.5')).toBeTruthy();
+    for (let i = 0; i < 3; i += 1) fireEvent.press(screen.getByTestId('cart-plus-a'));
+    expect(text('cart-quantity-a')).toBe(4);
+    expect(text('cart-subtotal')).toBe('₹118.00');
+  });
+
+  it('minus at 1 removes the line; on the last line the empty state follows', async () => {
+    const view = await openCart([cartLine('a', 30, 1), cartLine('b', 45, 2)]);
+    fireEvent.press(screen.getByTestId('cart-minus-a'));
+    expect(screen.queryByTestId('cart-line-a')).toBeNull();
+    fireEvent.press(screen.getByTestId('cart-minus-b'));
+    expect(text('cart-quantity-b')).toBe(1);
+    fireEvent.press(screen.getByTestId('cart-minus-b'));
+    expect(screen.getByText('Your cart is empty')).toBeTruthy();
+    expect(screen.queryByText('Apply Coupon')).toBeNull();
+    expect(screen.queryByTestId('cart-checkout')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Start Shopping' }));
+    await screen.findByText('Add from shelf');
+    expect(view.getPathname()).toBe('/home');
+  });
+
+  it('the bin removes a line at once', async () => {
+    await openCart();
+    fireEvent.press(screen.getByTestId('cart-delete-a'));
+    expect(screen.queryByTestId('cart-line-a')).toBeNull();
+    expect(text('cart-subtotal')).toBe('₹45.00');
+  });
+});
+
+describe('totals', () => {
+  it('shows ₹105.00, Discount (20%) -₹21.00 and ₹84.00 for 30 × 2 and 45 × 1 with the coupon', async () => {
+    await openCart(undefined, true);
+    expect(text('cart-subtotal')).toBe('₹105.00');
+    expect(screen.getByText('Discount (20%)')).toBeTruthy();
+    expect(text('cart-discount')).toBe('-₹21.00');
+    expect(text('cart-total')).toBe('₹84.00');
+  });
+
+  it('rounds each amount on its own, so the total may differ from the shown difference', async () => {
+    // 3.335 × 3 = 10.005: subtotal 10.01, discount 2.001 → 2.00, total 8.004 → 8.00.
+    await openCart([cartLine('a', 3.335, 3)], true);
+    expect([text('cart-subtotal'), text('cart-discount'), text('cart-total')]).toEqual([
+      '₹10.01',
+      '-₹2.00',
+      '₹8.00',
+    ]);
+  });
+
+  it('shows no discount row without a coupon', async () => {
+    await openCart();
+    expect(screen.queryByTestId('cart-discount')).toBeNull();
+    expect(text('cart-total')).toBe('₹105.00');
+  });
+});
+
+describe('coupon card', () => {
+  it('applies the code typed in lower case, empties the field and offers Remove', async () => {
+    await openCart();
+    expect(screen.getByText('Try code: NUFS39')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('coupon-input'), ' nufs39 ');
+    fireEvent.press(screen.getByRole('button', { name: 'Apply' }));
+    expect(screen.getByText('Coupon applied: 20% off.')).toBeTruthy();
+    expect(screen.getByText('NUFS39 applied (20% off)')).toBeTruthy();
+    expect(screen.queryByText('Try code: NUFS39')).toBeNull();
+    expect(text('cart-total')).toBe('₹84.00');
+    fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
+    expect(screen.getByTestId('coupon-input').props.value).toBe('');
+    expect(screen.getByText('Try code: NUFS39')).toBeTruthy();
+    expect(text('cart-total')).toBe('₹105.00');
+  });
+
+  it('shows a wrong code for 3 seconds and keeps the typed text', async () => {
+    await openCart();
+    fireEvent.changeText(screen.getByTestId('coupon-input'), 'BRIV 20');
+    fireEvent.press(screen.getByRole('button', { name: 'Apply' }));
+    expect(screen.getByText('Invalid coupon code.')).toBeTruthy();
+    expect(screen.getByTestId('coupon-input').props.value).toBe('BRIV 20');
+    // The same message again does not restart the clock.
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    fireEvent.press(screen.getByRole('button', { name: 'Apply' }));
+    await act(() => jest.advanceTimersByTimeAsync(999));
+    expect(screen.getByText('Invalid coupon code.')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(screen.queryByText('Invalid coupon code.')).toBeNull();
+  });
+
+  it('a different message starts the 3 seconds again', async () => {
+    await openCart();
+    fireEvent.press(screen.getByRole('button', { name: 'Apply' }));
+    expect(screen.getByText('Enter a coupon code.')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    fireEvent.changeText(screen.getByTestId('coupon-input'), 'nope');
+    fireEvent.press(screen.getByRole('button', { name: 'Apply' }));
+    await act(() => jest.advanceTimersByTimeAsync(2500));
+    expect(screen.getByText('Invalid coupon code.')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    expect(screen.queryByText('Invalid coupon code.')).toBeNull();
+  });
+
+  it('keeps the coupon through an emptied cart and shows it again once a product is added', async () => {
+    await openCart([cartLine('a', 30, 1)], true);
+    fireEvent.press(screen.getByTestId('cart-delete-a'));
+    expect(screen.getByText('Your cart is empty')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Start Shopping' }));
+    fireEvent.press(await screen.findByText('Add from shelf'));
+    await screen.findByTestId('cart-line-z');
+    expect(screen.getByText('NUFS39 applied (20% off)')).toBeTruthy();
+    expect(text('cart-total')).toBe('₹40.00');
+  });
+});
+
+describe('Proceed to Checkout', () => {
+  it('opens /checkout for a signed-in customer', async () => {
+    await seedSignedInUser({
+      user_id: 5,
+      token: 't',
+      phone: '9876543210',
+      name: 'A',
+      email: 'a@b.in',
+    });
+    const view = await openCart();
+    fireEvent.press(screen.getByRole('button', { name: 'Proceed to Checkout' }));
+    await screen.findByText('checkout route');
+    expect(view.getPathname()).toBe('/checkout');
+  });
+
+  it('opens /login with redirect /checkout while signed out', async () => {
+    const view = await openCart();
+    fireEvent.press(screen.getByRole('button', { name: 'Proceed to Checkout' }));
+    await screen.findByText('login route');
+    expect(view.getPathname()).toBe('/login');
+    expect(view.getSearchParams()).toEqual({ redirect: '/checkout' });
+  });
+
+  it('does nothing while the session store is still loading', async () => {
+    // Hold the session store's first storage read, so it stays loading.
+    const getItem = AsyncStorage.getItem;
+    let release = () => {};
+    jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(
+      (key) =>
+        new Promise((resolve) => {
+          release = () => resolve(getItem(key));
+        }),
+    );
+    const view = renderShop(routes, '/home');
+    fireEvent.press(await screen.findByText('Add from shelf'));
+    await screen.findByTestId('cart-line-z');
+    fireEvent.press(screen.getByRole('button', { name: 'Proceed to Checkout' }));
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    expect(view.getPathname()).toBe('/cart');
+
+    await act(async () => release());
+    await waitFor(() => expect(AsyncStorage.getItem).toHaveBeenCalledWith(STORAGE_KEYS.cart));
+    fireEvent.press(screen.getByRole('button', { name: 'Proceed to Checkout' }));
+    await screen.findByText('login route');
+    expect(view.getSearchParams()).toEqual({ redirect: '/checkout' });
+  });
+
+  it('the header back button goes back one screen', async () => {
+    const view = renderShop(routes, '/home');
+    fireEvent.press(await screen.findByText('Add from shelf'));
+    await screen.findByTestId('cart-line-z');
+    fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+    await screen.findByText('Add from shelf');
+    expect(view.getPathname()).toBe('/home');
+  });
+});

@@ -1,0 +1,148 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { rupeesShort } from '@/lib/money';
+import type { CartItem } from '@/stores/cartTypes';
+import { colors, radius, spacing, typography } from '@/theme';
+
+type Props = {
+  line: CartItem;
+  onQuantity(productId: CartItem['product_id'], quantity: number): void;
+  onRemove(productId: CartItem['product_id']): void;
+};
+
+/** One cart line with its stepper and delete button. */
+export default function CartLineCard({ line, onQuantity, onRemove }: Props) {
+  const id = String(line.product_id);
+  const name = line.name ?? '';
+  return (
+    <View style={styles.card} testID={`cart-line-${id}`}>
+      <View style={styles.picture}>
+        {line.image ? (
+          <Image source={{ uri: line.image }} style={styles.image} resizeMode="contain" />
+        ) : (
+          <Ionicons name="water" size={32} color={colors.accent} />
+        )}
+      </View>
+      <View style={styles.body}>
+        <View style={styles.top}>
+          <View style={styles.titles}>
+            <Text style={styles.name} numberOfLines={2}>
+              {name}
+            </Text>
+            <Text style={styles.brand} numberOfLines={1}>
+              {line.brand ?? ''}
+            </Text>
+          </View>
+          <Pressable
+            onPress={() => onRemove(line.product_id)}
+            accessibilityRole="button"
+            accessibilityLabel={`Remove ${name}`}
+            testID={`cart-delete-${id}`}
+            hitSlop={8}
+            style={styles.delete}
+          >
+            <Ionicons name="trash-outline" size={20} color={colors.danger} />
+          </Pressable>
+        </View>
+        <View style={styles.bottom}>
+          <Text style={styles.price}>{rupeesShort(line.price)}</Text>
+          <View style={styles.stepper}>
+            <Pressable
+              onPress={() => onQuantity(line.product_id, line.quantity - 1)}
+              accessibilityRole="button"
+              accessibilityLabel={`Decrease ${name}`}
+              testID={`cart-minus-${id}`}
+              hitSlop={6}
+              style={styles.step}
+            >
+              <Ionicons name="remove" size={18} color={colors.primary} />
+            </Pressable>
+            <Text style={styles.quantity} testID={`cart-quantity-${id}`}>
+              {line.quantity}
+            </Text>
+            <Pressable
+              onPress={() => onQuantity(line.product_id, line.quantity + 1)}
+              accessibilityRole="button"
+              accessibilityLabel={`Increase ${name}`}
+              testID={`cart-plus-${id}`}
+              hitSlop={6}
+              style={[styles.step, styles.plus]}
+            >
+              <Ionicons name="add" size={18} color={colors.white} />
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    padding: spacing.md,
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.md,
+    shadowColor: '#0f172a',
+    shadowOpacity: 0.06,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 2,
+  },
+  picture: {
+    width: 76,
+    height: 76,
+    borderRadius: radius.md,
+    backgroundColor: colors.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  image: { width: 66, height: 66 },
+  body: { flex: 1, marginLeft: spacing.md, justifyContent: 'space-between' },
+  top: { flexDirection: 'row', alignItems: 'flex-start' },
+  titles: { flex: 1, paddingRight: spacing.sm },
+  name: { ...typography.label, fontSize: 15, color: colors.text },
+  brand: { ...typography.small, color: colors.textMuted, marginTop: 2 },
+  delete: {
+    width: 34,
+    height: 34,
+    borderRadius: radius.round,
+    backgroundColor: colors.dangerLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bottom: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: spacing.sm,
+  },
+  price: { fontSize: 17, fontWeight: '800', color: colors.text },
+  stepper: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.primaryLight,
+    borderRadius: radius.round,
+    padding: 3,
+  },
+  step: {
+    width: 30,
+    height: 30,
+    borderRadius: radius.round,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  plus: { backgroundColor: colors.primary },
+  quantity: {
+    minWidth: 34,
+    textAlign: 'center',
+    fontSize: 15,
+    fontWeight: '800',
+    color: colors.text,
+  },
+});

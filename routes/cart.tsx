@@ -1,0 +1,154 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import BusyButton from '@/components/BusyButton';
+import CartLineCard from '@/components/cart/CartLineCard';
+import CartTotals from '@/components/cart/CartTotals';
+import CouponCard from '@/components/cart/CouponCard';
+import HeaderBand from '@/components/HeaderBand';
+import { useMessageBanner } from '@/lib/useMessageBanner';
+import { showAlert } from '@/platform/alert';
+import { useAuth } from '@/stores/AuthProvider';
+import { useCart } from '@/stores/CartProvider';
+import type { CartItem } from '@/stores/cartTypes';
+import { colors, radius, spacing, typography } from '@/theme';
+
+export default function CartScreen() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const { user, loading } = useAuth();
+  const {
+    cart,
+    updateQuantity,
+    removeFromCart,
+    applyCoupon,
+    clearCoupon,
+    couponCode,
+    discountPercent,
+    getCartSubtotal,
+    getCartTotal,
+  } = useCart();
+  const [couponText, setCouponText] = useState('');
+  const [message, setMessage] = useMessageBanner();
+
+  const handleApplyCoupon = () => {
+    const result = applyCoupon(couponText);
+    setMessage(result.message);
+    if (result.ok) setCouponText('');
+  };
+
+  const handleCheckout = () => {
+    if (cart.length === 0) {
+      showAlert('Cart Empty', 'Please add items to cart before checkout', [{ text: 'OK' }]);
+      return;
+    }
+    if (loading) return;
+    if (user && user.user_id !== undefined && user.user_id !== null) {
+      router.push('/checkout');
+    } else {
+      router.push({ pathname: '/login', params: { redirect: '/checkout' } });
+    }
+  };
+
+  const renderCartItem = ({ item }: { item: CartItem }) => (
+    <CartLineCard line={item} onQuantity={updateQuantity} onRemove={removeFromCart} />
+  );
+
+  return (
+    <View style={styles.screen}>
+      <HeaderBand title="My Cart" onBack={() => router.back()} />
+      {cart.length === 0 ? (
+        <View style={styles.empty}>
+          <View style={styles.emptyIcon}>
+            <Ionicons name="cart-outline" size={72} color={colors.primary} />
+          </View>
+          <Text style={styles.emptyTitle}>Your cart is empty</Text>
+          <BusyButton
+            label="Start Shopping"
+            onPress={() => router.push('/home')}
+            style={styles.emptyButton}
+          />
+        </View>
+      ) : (
+        <>
+          <FlatList
+            data={cart}
+            keyExtractor={(line) => String(line.product_id)}
+            renderItem={renderCartItem}
+            contentContainerStyle={styles.list}
+            keyboardShouldPersistTaps="handled"
+          />
+          <View style={[styles.footer, { paddingBottom: Math.max(insets.bottom, spacing.md) }]}>
+            <CouponCard
+              couponCode={couponCode}
+              discountPercent={discountPercent}
+              text={couponText}
+              onChangeText={setCouponText}
+              onApply={handleApplyCoupon}
+              onRemove={clearCoupon}
+              message={message}
+            />
+            <CartTotals
+              subtotal={getCartSubtotal()}
+              discountPercent={discountPercent}
+              total={getCartTotal()}
+            />
+            <Pressable
+              onPress={handleCheckout}
+              accessibilityRole="button"
+              accessibilityLabel="Proceed to Checkout"
+              testID="cart-checkout"
+              style={({ pressed }) => [styles.checkout, pressed && styles.pressed]}
+            >
+              <Text style={styles.checkoutText}>Proceed to Checkout</Text>
+              <Ionicons name="arrow-forward" size={20} color={colors.white} />
+            </Pressable>
+          </View>
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  list: { paddingTop: spacing.lg, paddingBottom: spacing.lg },
+  footer: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: radius.xl,
+    borderTopRightRadius: radius.xl,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.lg,
+    shadowColor: '#0f172a',
+    shadowOpacity: 0.1,
+    shadowRadius: 14,
+    shadowOffset: { width: 0, height: -4 },
+    elevation: 14,
+  },
+  checkout: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    minHeight: 52,
+    borderRadius: radius.md,
+    backgroundColor: colors.primary,
+    marginTop: spacing.md,
+  },
+  pressed: { opacity: 0.85 },
+  checkoutText: { color: colors.white, fontSize: 16, fontWeight: '800' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  emptyIcon: {
+    width: 140,
+    height: 140,
+    borderRadius: radius.round,
+    backgroundColor: colors.primaryLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emptyTitle: { ...typography.heading, color: colors.text, marginTop: spacing.xl },
+  emptyButton: { marginTop: spacing.xl, alignSelf: 'stretch' },
+});
