@@ -149,6 +149,6 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: colors.border,
   },
-  footerButton: { flex: 1 },
+  footerButton: { flex: 1, paddingHorizontal: spacing.sm },
   gap: { width: spacing.md },
 });
