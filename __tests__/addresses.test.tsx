@@ -76,13 +76,15 @@ function type(label: string, address: string) {
 }
 
 describe('AddressesScreen', () => {
-  it('lists the saved addresses in order, an unlabelled one under "Address"', async () => {
+  it('shows the spinner while restoring, then the addresses in order, an unlabelled one under "Address"', async () => {
     saved = [
       { address_line: '12 Lake Road', label: 'Office' },
       { address_line: '4 Hill Street', label: '' },
       { address_line: '9 Main Road', label: null },
     ];
     await open();
+    // The session store is still restoring the customer at first.
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
     await screen.findByText('12 Lake Road');
     const lines = screen.getAllByText(/Road|Street/).map((node) => node.props.children);
     expect(lines).toEqual(['12 Lake Road', '4 Hill Street', '9 Main Road']);

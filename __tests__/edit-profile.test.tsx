@@ -137,6 +137,14 @@ describe('EditProfileScreen', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  it('fills the form once the session store has restored the customer', async () => {
+    await seedSignedInUser(asha);
+    renderAccountRoutes({ index: EditProfileScreen }, '/');
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(await screen.findByDisplayValue('Asha')).toBeTruthy();
+    expect(screen.getByDisplayValue('asha@example.com')).toBeTruthy();
+  });
+
   it('shows the phone number read-only', async () => {
     await openSignedIn();
     expect(screen.getByText('9876543210')).toBeTruthy();
