@@ -112,18 +112,24 @@ const Page = (name: string) =>
     return <Text>{`${name} page`}</Text>;
   };
 
-function start() {
+/** Plays the launch screen: it routes away on its own, by replacing itself. */
+function Launch() {
+  return <Text>launch page</Text>;
+}
+
+function start(initialUrl = '/controls') {
   renderRouter(
     {
       _layout: Layout,
-      index: Controls,
+      index: Launch,
+      controls: Controls,
       home: Page('home'),
       orders: Page('orders'),
       cart: Page('cart'),
       profile: Page('profile'),
       help: Page('help'),
     },
-    { initialUrl: '/' },
+    { initialUrl },
   );
   // renderRouter turns on fake timers, under which undici's requests to the local server stall.
   jest.useRealTimers();
@@ -258,9 +264,23 @@ describe('tap routing', () => {
     await screen.findByText('orders page');
     act(() => tapListener!(tap('launch-1', { screen: 'orders' })));
     act(() => router.back());
-    expect(screen).toHavePathname('/');
+    expect(screen).toHavePathname('/controls');
     act(() => tapListener!(tap('later-2', { screen: 'cart' })));
     expect(screen).toHavePathname('/cart');
+  });
+
+  it('opens a tap that launched the app over the screen the launch screen routes to', async () => {
+    notifications.getLastNotificationResponse.mockReturnValue(
+      tap('launch-1', { screen: 'orders' }),
+    );
+    start('/');
+    await screen.findByText('launch page');
+    await act(async () => {});
+    expect(screen).toHavePathname('/');
+    act(() => router.replace('/home'));
+    expect(screen).toHavePathname('/orders');
+    act(() => router.back());
+    expect(screen).toHavePathname('/home');
   });
 
   it('survives a platform that cannot look up or clear the last tap', async () => {

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { router, useRootNavigationState, type Href } from 'expo-router';
+import { router, usePathname, useRootNavigationState, type Href } from 'expo-router';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 
 import { registerPushToken } from '@/api/client';
@@ -51,6 +51,19 @@ export default function NotificationProvider({ children }: { children: ReactNode
   const startupLookupDone = useRef(false);
   const userToken = user?.token ?? '';
 
+  // The launch screen replaces whatever is on top when its timer fires, so a tap that arrives
+  // while it shows waits until it has routed away; the tapped screen then opens over that one.
+  const onLaunchScreen = usePathname() === '/';
+  const onLaunchScreenRef = useRef(onLaunchScreen);
+  const pendingRoute = useRef<Href | null>(null);
+  useEffect(() => {
+    onLaunchScreenRef.current = onLaunchScreen;
+    if (onLaunchScreen || !pendingRoute.current) return;
+    const route = pendingRoute.current;
+    pendingRoute.current = null;
+    router.push(route);
+  }, [onLaunchScreen]);
+
   // Registration runs per token, not whenever the header function is rebuilt.
   const authHeadersRef = useRef(authHeaders);
   useEffect(() => {
@@ -66,7 +79,9 @@ export default function NotificationProvider({ children }: { children: ReactNode
     // A launching tap may reach us twice: through the start-up lookup and the listener.
     if (notice.identifier === lastHandledId.current) return;
     lastHandledId.current = notice.identifier;
-    router.push(routeForScreen(notice.data?.screen));
+    const route = routeForScreen(notice.data?.screen);
+    if (onLaunchScreenRef.current) pendingRoute.current = route;
+    else router.push(route);
     try {
       push.clearLastNotificationResponse();
     } catch {
