@@ -3,6 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import {
   Image,
+  Platform,
   ScrollView,
   StyleSheet,
   Text,
@@ -41,13 +42,25 @@ export default function BannerPager({ banners }: { banners: ShownBanner[] }) {
     return () => clearInterval(timer);
   }, [count, width, swipes]);
 
-  const handleSwipeEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const page = Math.round(event.nativeEvent.contentOffset.x / width);
+  const settle = (offset: number) => {
+    const page = Math.round(offset / width);
     const index = Math.min(Math.max(page, 0), count - 1);
     if (index === activeRef.current) return;
     activeRef.current = index;
     setActive(index);
     setSwipes((n) => n + 1);
+  };
+
+  const handleSwipeEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+    settle(event.nativeEvent.contentOffset.x);
+
+  // Browsers report no momentum end: a pause in scroll events means the page has come to rest.
+  const restTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(restTimer.current), []);
+  const handleWebScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const offset = event.nativeEvent.contentOffset.x;
+    clearTimeout(restTimer.current);
+    restTimer.current = setTimeout(() => settle(offset), 150);
   };
 
   const renderBanner = (banner: ShownBanner) => (
@@ -83,6 +96,8 @@ export default function BannerPager({ banners }: { banners: ShownBanner[] }) {
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         onMomentumScrollEnd={handleSwipeEnd}
+        onScroll={Platform.OS === 'web' ? handleWebScroll : undefined}
+        scrollEventThrottle={Platform.OS === 'web' ? 32 : undefined}
         testID="banner-pager"
       >
         {banners.map(renderBanner)}
