@@ -8,9 +8,24 @@ import { AlertHost, showAlert } from '@/platform/alert.web';
 describe('native alerts', () => {
   it('go to the system dialog unchanged', () => {
     const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-    const buttons = [{ text: 'Cancel', style: 'cancel' as const }, { text: 'Logout' }];
+    const buttons = [{ text: 'OK' }];
+    showNativeAlert('Saved', 'Address saved.', buttons);
+    expect(spy).toHaveBeenCalledWith('Saved', 'Address saved.', buttons);
+    spy.mockRestore();
+  });
+
+  it('treat dismissing a dialog that has a cancel button as pressing it', () => {
+    const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const onCancel = jest.fn();
+    const buttons = [
+      { text: 'Cancel', style: 'cancel' as const, onPress: onCancel },
+      { text: 'Logout' },
+    ];
     showNativeAlert('Logout', 'Are you sure?', buttons);
-    expect(spy).toHaveBeenCalledWith('Logout', 'Are you sure?', buttons);
+    const options = spy.mock.calls[0][3];
+    expect(options?.cancelable).toBe(true);
+    options?.onDismiss?.();
+    expect(onCancel).toHaveBeenCalledTimes(1);
     spy.mockRestore();
   });
 });

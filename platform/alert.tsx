@@ -8,7 +8,13 @@ export type AlertButton = {
 
 /** Every alert of the app goes through here: the phone's own dialog. */
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  Alert.alert(title, message, buttons);
+  const cancel = buttons?.find((button) => button.style === 'cancel');
+  if (!cancel) {
+    Alert.alert(title, message, buttons);
+    return;
+  }
+  // Android's dialog ignores the back key and outside taps unless told; both then mean Cancel.
+  Alert.alert(title, message, buttons, { cancelable: true, onDismiss: cancel.onPress });
 }
 
 /** The web draws its dialogs itself; on the phone the system does, so there is nothing to mount. */
