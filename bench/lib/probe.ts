@@ -27,14 +27,15 @@ const PROBE = `(() => {
   const check = () => {
     scheduled = false;
     const now = performance.now();
-    bench.watching = bench.watching.filter(([key, text]) => {
-      if (!visibleText(text)) return true;
+    bench.watching = bench.watching.filter(([key, text, selector]) => {
+      if (!(selector ? bench.visible(selector) : visibleText(text))) return true;
       bench.marks[key] = now;
       return false;
     });
   };
   const schedule = () => { if (!scheduled && bench.watching.length) { scheduled = true; requestAnimationFrame(check); } };
-  bench.watchText = (key, text) => { bench.watching.push([key, text]); schedule(); };
+  bench.watchText = (key, text) => { bench.watching.push([key, text, null]); schedule(); };
+  bench.watchSelector = (key, selector) => { bench.watching.push([key, null, selector]); schedule(); };
   new MutationObserver(schedule).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   bench.arm = (key, predicateSource) => {
     const predicate = new Function('bench', 'return (' + predicateSource + ')(bench);');
@@ -81,6 +82,10 @@ export function waitMark(page: Page, key: string, timeout = 60_000): Promise<num
 
 export function watchText(page: Page, key: string, text: string): Promise<void> {
   return page.evaluate(([k, t]) => (window as any).__bench.watchText(k, t), [key, text]);
+}
+
+export function watchSelector(page: Page, key: string, selector: string): Promise<void> {
+  return page.evaluate(([k, s]) => (window as any).__bench.watchSelector(k, s), [key, selector]);
 }
 
 /**

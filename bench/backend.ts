@@ -1,0 +1,114 @@
+// GET /api/products on the real service (its own process, as `npm start` runs it) against a bare
+// node:http server answering the same JSON body from memory, both hit by autocannon at 100
+// connections from this process. POST /api/orders comes from bench/orders-bench.ts, run here at
+// the same connection count. Writes bench/out/results/backend.json.
+import { spawn, spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+
+import { startBackend } from '../e2e/harness/backend';
+import { exportsDir, resultsDir, root, tsxBin } from './lib/paths.mjs';
+
+interface CannonResult {
+  duration: number;
+  '2xx': number;
+  non2xx: number;
+  errors: number;
+  requests: { average: number };
+  latency: { p50: number; p99: number };
+}
+type Cannon = (opts: { url: string; connections: number; duration: number }) => Promise<CannonResult>;
+const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = 100;
+
+// The bare server: another process, like the service, holding the body in memory.
+const BARE = `
+const http = require('node:http');
+const body = Buffer.from(process.env.BODY, 'utf8');
+const server = http.createServer((req, res) => {
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+  res.end(body);
+});
+server.listen(0, '127.0.0.1', () => console.log('port ' + server.address().port));
+`;
+
+async function cannon(url: string) {
+  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
+  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} refused, ${r.errors} failed`);
+  return { perSecond: r['2xx'] / r.duration, p50: r.latency.p50, p99: r.latency.p99 };
+}
+
+async function products() {
+  process.env.E2E_WEB_DIR = exportsDir.appWeb;
+  const backend = await startBackend({
+    env: { BRIVANE_RATE_LIMIT_PER_MINUTE: '100000000', BRIVANE_LOG_LEVEL: 'silent' },
+  });
+  try {
+    const url = `${backend.api}/api/products`;
+    const body = await (await fetch(url)).text();
+    const bareServer = spawn(process.execPath, ['-e', BARE], {
+      env: { ...process.env, BODY: body },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const port = await new Promise<number>((resolve, reject) => {
+        bareServer.stdout.on('data', (d: Buffer) => {
+          const m = /port (\d+)/.exec(d.toString());
+          if (m) resolve(Number(m[1]));
+        });
+        bareServer.on('exit', (code) => reject(new Error(`bare server exited with ${code}`)));
+      });
+      const bareUrl = `http://127.0.0.1:${port}/`;
+      const check = await (await fetch(bareUrl)).text();
+      if (check !== body) throw new Error('the bare server answers another body');
+      // Warm both, then measure the service first and the bare server second.
+      await autocannon({ url, connections: 10, duration: 1 });
+      await autocannon({ url: bareUrl, connections: 10, duration: 1 });
+      const service = await cannon(url);
+      const raw = await cannon(bareUrl);
+      return { bodyBytes: Buffer.byteLength(body), service, bare: raw };
+    } finally {
+      bareServer.kill();
+    }
+  } finally {
+    await backend.stop();
+  }
+}
+
+/** Runs the orders benchmark as it stands and reads its three result lines. */
+function orders() {
+  const run = spawnSync(tsxBin, [join('bench', 'orders-bench.ts')], {
+    cwd: root,
+    env: { ...process.env, BENCH_CONNECTIONS: String(CONNECTIONS), BENCH_SECONDS: String(SECONDS) },
+    encoding: 'utf8',
+    timeout: 5 * 60_000,
+  });
+  if (run.status !== 0) throw new Error(`orders-bench failed:\n${run.stdout}\n${run.stderr}`);
+  const out = run.stdout;
+  const service = /POST \/api\/orders: (\d+) orders\/s .*p50 ([\d.]+) ms, p99 ([\d.]+) ms/.exec(out);
+  const bare = /bare better-sqlite3 transaction, same rows: (\d+) orders\/s/.exec(out);
+  if (!service || !bare) throw new Error(`orders-bench printed something unexpected:\n${out}`);
+  return {
+    service: { perSecond: Number(service[1]), p50: Number(service[2]), p99: Number(service[3]) },
+    bare: { perSecond: Number(bare[1]) },
+    printed: out.trim(),
+  };
+}
+
+async function main() {
+  const result = { connections: CONNECTIONS, seconds: SECONDS, products: await products(), orders: orders() };
+  writeFileSync(join(resultsDir, 'backend.json'), JSON.stringify(result, null, 2));
+  const p = result.products;
+  console.log(
+    `backend: products ${p.service.perSecond.toFixed(0)} vs ${p.bare.perSecond.toFixed(0)} req/s; ` +
+      `orders ${result.orders.service.perSecond} vs ${result.orders.bare.perSecond} /s`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error('backend bench failed:', error);
+  process.exit(1);
+});

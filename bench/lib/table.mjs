@@ -1,0 +1,86 @@
+// The one table `npm run bench` prints: each figure, its floor, the ratio and where it stands
+// against the limit a figure should stay within.
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const ms = (n) => (Number.isFinite(n) ? `${n.toFixed(0)} ms` : 'n/a');
+const perSec = (n) => `${n.toFixed(0)}/s`;
+
+/** limit: { over } means ratio should be at most `over`; { under } at least `under`. */
+function row(figure, app, floor, ratio, limit) {
+  let mark = '';
+  if (limit?.over !== undefined) mark = ratio > limit.over ? `OVER ${limit.over}x` : `ok <= ${limit.over}x`;
+  if (limit?.under !== undefined) mark = ratio < limit.under ? `UNDER ${limit.under}x` : `ok >= ${limit.under}x`;
+  return [figure, app, floor, Number.isFinite(ratio) ? `${ratio.toFixed(2)}x` : 'n/a', mark];
+}
+
+function layout(rows) {
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => String(r[c]).length)));
+  const line = (r) => r.map((cell, c) => String(cell).padEnd(widths[c])).join('  ').trimEnd();
+  return [line(rows[0]), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.slice(1).map(line)].join('\n');
+}
+
+export function renderTable({ bundle, startup, screens, backend }, failures = {}) {
+  const rows = [['figure', 'app / service', 'floor / baseline', 'ratio', 'limit']];
+  const missing = (name) => rows.push([`${name}: ${failures[name] ?? 'no result'}`, '', '', '', '']);
+
+  if (bundle) {
+    const { app, floor } = bundle.web;
+    const size = 1.35;
+    rows.push(row('web JS, all files (raw)', kb(app.all.raw), kb(floor.all.raw), app.all.raw / floor.all.raw, { over: size }));
+    rows.push(row('web JS, all files (gzip)', kb(app.all.gzip), kb(floor.all.gzip), app.all.gzip / floor.all.gzip, { over: size }));
+    rows.push(row('web entry bundle (raw)', kb(app.entry.raw), kb(floor.entry.raw), app.entry.raw / floor.entry.raw, { over: size }));
+    rows.push(row('web entry bundle (gzip)', kb(app.entry.gzip), kb(floor.entry.gzip), app.entry.gzip / floor.entry.gzip, { over: size }));
+    const a = bundle.android;
+    rows.push(row('Android Hermes bundle', kb(a.app.all.raw), kb(a.floor.all.raw), a.app.all.raw / a.floor.all.raw, { over: size }));
+  } else missing('bundle');
+
+  if (startup) {
+    const { app, floor } = startup;
+    rows.push(row('start-up: splash first paint', ms(app.firstPaint), ms(floor.firstPaint), app.firstPaint / floor.firstPaint, { over: 1.2 }));
+    rows.push(row('start-up: login interactive - 3.2 s', ms(app.interactive), ms(floor.interactive), app.interactive / floor.interactive, { over: 1.2 }));
+  } else missing('startup');
+
+  if (screens) {
+    const i = screens.interaction;
+    // Tap to next frame has no floor app; an animation frame (16.7 ms) is the ideal.
+    const frame = 1000 / 60;
+    rows.push(row('tap -> frame: add to cart', ms(i.addToCart.median), '1 frame 17 ms', i.addToCart.median / frame));
+    rows.push(row('tap -> frame: tab switch', ms(i.tabSwitch.median), '1 frame 17 ms', i.tabSwitch.median / frame));
+    rows.push(row('tap -> frame: open cart', ms(i.openCart.median), '1 frame 17 ms', i.openCart.median / frame));
+    const g = screens.growth;
+    rows.push(row('home render, 200 vs 20 products', ms(g.home200.render), ms(g.home20.render), g.home200.render / g.home20.render, { over: 1.5 }));
+    rows.push(row('orders render, 500 vs 50 orders', ms(g.orders500.render), ms(g.orders50.render), g.orders500.render / g.orders50.render, { over: 1.5 }));
+  } else missing('screens');
+
+  if (backend) {
+    const p = backend.products;
+    rows.push(row(`GET /api/products, ${backend.connections} conns`, perSec(p.service.perSecond), perSec(p.bare.perSecond), p.service.perSecond / p.bare.perSecond, { under: 0.5 }));
+    rows.push(['  latency p50 / p99', `${p.service.p50} / ${p.service.p99} ms`, `${p.bare.p50} / ${p.bare.p99} ms`, '', '']);
+    const o = backend.orders;
+    rows.push(row(`POST /api/orders, ${backend.connections} conns`, perSec(o.service.perSecond), perSec(o.bare.perSecond), o.service.perSecond / o.bare.perSecond, { under: 0.5 }));
+    rows.push(['  latency p50 / p99', `${o.service.p50} / ${o.service.p99} ms`, 'in-process loop', '', '']);
+  } else missing('backend');
+
+  const notes = [];
+  if (bundle?.contributors) {
+    const c = bundle.contributors;
+    notes.push(`Web entry bundle beyond the floor (${kb(c.appTotal - c.floorTotal)}), largest parts:`);
+    for (const g of c.extra.slice(0, 6)) notes.push(`  ${g.group.padEnd(34)} +${kb(g.extra)}`);
+    for (const f of c.largestFiles) {
+      notes.push(`  in ${f.group}:`);
+      for (const file of f.files.slice(0, 5)) notes.push(`    ${file.source} ${kb(file.bytes)}`);
+    }
+  }
+  if (startup) notes.push(`Start-up: medians of ${startup.runs} runs each, CPU throttled ${startup.cpuThrottling}x, phone viewport 390x844.`);
+  if (screens)
+    notes.push(
+      `Screens: medians of ${screens.runs} runs; render = first frame showing a card after the list's response ends ` +
+        `(since navigation: home ${ms(screens.growth.home20.sinceStart)} -> ${ms(screens.growth.home200.sinceStart)}, ` +
+        `orders ${ms(screens.growth.orders50.sinceStart)} -> ${ms(screens.growth.orders500.sinceStart)}).`,
+    );
+  if (backend)
+    notes.push(
+      `Backend: autocannon ${backend.seconds} s per half on loopback; products body ${backend.products.bodyBytes} bytes; ` +
+        `orders from bench/orders-bench.ts (bare side: better-sqlite3 transactions in a loop, no HTTP).`,
+    );
+  return `${layout(rows)}\n\n${notes.join('\n')}`;
+}

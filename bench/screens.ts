@@ -1,0 +1,166 @@
+// Interaction and list growth in headless Chromium (phone viewport, 4x CPU throttling), with a
+// customer signed in through the e-mail code on the real backend.
+//  - tap to the frame that shows the result: add to cart, a tab switch, opening the cart;
+//  - render time of home with 20 and 200 products and of the order history with 50 and 500
+//    orders: from the end of the list's response to the first frame showing a card.
+// Writes bench/out/results/screens.json.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import BetterSqlite3 from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+
+import { placeOrderByApi, products, signInByApi, type ApiUser } from '../e2e/harness/api';
+import { startBackend, type Backend } from '../e2e/harness/backend';
+import { Journey } from '../e2e/harness/journey';
+import { signInByEmail } from '../e2e/harness/signIn';
+import { exportsDir, resultsDir } from './lib/paths.mjs';
+import { installProbe, median, responseEnd, tapToFrame, throttle, waitMark, watchSelector } from './lib/probe';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const CUSTOMER = { phone: '9876501234', email: 'bench@example.com', name: 'Bench Customer' };
+
+/** Fills the catalogue up to `total` products with copies of the seeded ones. */
+function growCatalogue(dbFile: string, total: number) {
+  const db = new BetterSqlite3(dbFile);
+  try {
+    db.pragma('busy_timeout = 5000');
+    const rows = db.prepare('select * from products order by sort_order, id').all() as Record<string, unknown>[];
+    const seed = rows.filter((r) => !String(r.id).startsWith('bench-'));
+    const insert = db.prepare(`insert into products (id, name, brand, capacity, category, price,
+      image_file, in_stock, sort_order) values (@id, @name, @brand, @capacity, @category, @price,
+      @image_file, 1, @sort_order)`);
+    db.transaction(() => {
+      for (let n = rows.length; n < total; n++) {
+        const from = seed[n % seed.length];
+        insert.run({ ...from, id: `bench-${n}`, name: `${String(from.name)} ${n}`, sort_order: 1000 + n });
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+async function placeOrders(backend: Backend, user: ApiUser, count: number) {
+  const catalogue = (await products(backend)).filter((p) => p.in_stock);
+  for (let i = 0; i < count; i++) {
+    const product = catalogue[i % catalogue.length];
+    await placeOrderByApi(backend, user, [{ product, quantity: 1 + (i % 3) }], {
+      house: `House ${i + 1}, 2nd Cross`,
+      pincode: '560054',
+    });
+  }
+}
+
+const visibleBadge = (count: number) => `(b) => [...document.querySelectorAll('[data-testid="home-cart-badge"]')]
+  .some((el) => el.checkVisibility() && el.textContent.trim() === ${JSON.stringify(String(count))})`;
+const visibleText = (text: string) => `(b) => b.visibleText(${JSON.stringify(text)})`;
+const visibleSelector = (selector: string) => `(b) => b.visible(${JSON.stringify(selector)})`;
+
+async function onHome(page: Page) {
+  await page.getByTestId('home-cart-button').filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 60_000 });
+  await page.locator('[data-testid^="add-"]').filter({ visible: true }).first().waitFor({ timeout: 60_000 });
+}
+
+async function interactions(j: Journey) {
+  const { page } = j;
+  await onHome(page);
+  const samples = { addToCart: [] as number[], tabSwitch: [] as number[], openCart: [] as number[] };
+
+  for (let i = 0; i < RUNS; i++) {
+    const add = page.locator('[data-testid^="add-"]').filter({ visible: true }).first();
+    await add.scrollIntoViewIfNeeded();
+    samples.addToCart.push(
+      await tapToFrame(page, `add-${i}`, visibleBadge(i + 1), () => add.click()),
+    );
+  }
+  for (let i = 0; i < RUNS; i++) {
+    const cart = page.getByTestId('home-cart-button').filter({ visible: true }).first();
+    samples.openCart.push(
+      await tapToFrame(page, `cart-${i}`, visibleText('My Cart'), () => cart.click()),
+    );
+    await page.goBack();
+    await onHome(page);
+  }
+  for (let i = 0; i < RUNS; i++) {
+    const orders = page.getByLabel('Orders', { exact: true }).filter({ visible: true }).first();
+    samples.tabSwitch.push(
+      await tapToFrame(page, `orders-${i}`, visibleText('My Orders'), () => orders.click()),
+    );
+    const home = page.getByLabel('Home', { exact: true }).filter({ visible: true }).first();
+    samples.tabSwitch.push(
+      await tapToFrame(
+        page,
+        `home-${i}`,
+        visibleSelector('[data-testid="home-cart-button"]'),
+        () => home.click(),
+      ),
+    );
+  }
+  return Object.fromEntries(
+    Object.entries(samples).map(([k, v]) => [k, { median: median(v), samples: v }]),
+  );
+}
+
+/** Loads `path` afresh and times the first visible `selector` after the list's response. */
+async function listRender(page: Page, path: string, selector: string, response: string) {
+  const samples: { render: number; sinceStart: number }[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.goto(path, { waitUntil: 'commit' });
+    await watchSelector(page, 'list', selector);
+    const frame = await waitMark(page, 'list');
+    const end = await responseEnd(page, response);
+    if (end === null) throw new Error(`no ${response} response seen on ${path}`);
+    samples.push({ render: frame - end, sinceStart: frame });
+  }
+  return {
+    render: median(samples.map((s) => s.render)),
+    sinceStart: median(samples.map((s) => s.sinceStart)),
+    samples,
+  };
+}
+
+async function main() {
+  process.env.E2E_WEB_DIR = exportsDir.appWeb;
+  const backend = await startBackend({ env: { BRIVANE_RATE_LIMIT_PER_MINUTE: '1000000' } });
+  let j: Journey | null = null;
+  try {
+    growCatalogue(backend.dbFile, 20);
+    j = await Journey.start('bench-screens', backend);
+    await installProbe(j.context);
+    await j.page.goto('/');
+    await signInByEmail(j, CUSTOMER);
+    const apiUser = await signInByApi(backend, CUSTOMER);
+    await placeOrders(backend, apiUser, 50);
+    await throttle(j.page);
+
+    const interaction = await interactions(j);
+    const home20 = await listRender(j.page, '/home', '[data-testid^="product-"]', '/api/products');
+    const orders50 = await listRender(j.page, '/orders', '[data-testid^="order-card-"]', '/api/orders/');
+    growCatalogue(backend.dbFile, 200);
+    await placeOrders(backend, apiUser, 450);
+    const home200 = await listRender(j.page, '/home', '[data-testid^="product-"]', '/api/products');
+    const orders500 = await listRender(j.page, '/orders', '[data-testid^="order-card-"]', '/api/orders/');
+
+    const result = {
+      runs: RUNS,
+      cpuThrottling: 4,
+      interaction,
+      growth: { home20, home200, orders50, orders500 },
+    };
+    writeFileSync(join(resultsDir, 'screens.json'), JSON.stringify(result, null, 2));
+    console.log(
+      `screens: add ${interaction.addToCart.median.toFixed(0)} ms, tab ${interaction.tabSwitch.median.toFixed(0)} ms, ` +
+        `cart ${interaction.openCart.median.toFixed(0)} ms; home ${home20.render.toFixed(0)} -> ${home200.render.toFixed(0)} ms, ` +
+        `orders ${orders50.render.toFixed(0)} -> ${orders500.render.toFixed(0)} ms`,
+    );
+  } finally {
+    await j?.close();
+    await backend.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error('screens bench failed:', error);
+  process.exit(1);
+});
