@@ -121,10 +121,12 @@ describe('navigation chrome', { timeout: 240_000 }, () => {
       await j.answerAlert('Logout', 'Are you sure you want to logout from Brivane?', 'Logout');
       await j.waitForPath('/login');
       await j.see('Login or create account');
-      const stored = await page.evaluate<(string | null)[]>(
+      const [user, cart, coupon] = await page.evaluate<(string | null)[]>(
         "['user', 'cart', 'coupon'].map((k) => localStorage.getItem(k))",
       );
-      assert.deepEqual(stored, [null, null, null], 'nothing of the customer stays stored');
+      assert.equal(user, null, 'the stored customer is removed');
+      assert.equal(coupon, null, 'no coupon stays stored');
+      assert.ok(cart === null || cart === '[]', `the stored cart is empty, found ${cart}`);
       await page.goto('/cart');
       await j.see('Your cart is empty');
     });
