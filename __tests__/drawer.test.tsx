@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, Text, View } from 'react-native';
+import { Alert, StyleSheet, Text, View } from 'react-native';
 
 import AppBottomNav from '@/components/AppBottomNav';
 import type { DrawerTab } from '@/components/AppDrawer';
@@ -247,5 +247,36 @@ describe('signed in', () => {
     expect(await storedCart()).toEqual([]);
     expect(await AsyncStorage.getItem(STORAGE_KEYS.coupon)).toBeNull();
     expect(await memorySecureStore.getItemAsync(STORAGE_KEYS.user)).toBeNull();
+  });
+});
+
+describe('timing', () => {
+  const panelShift = () => {
+    const style = StyleSheet.flatten(screen.getByTestId('drawer-panel').props.style);
+    return (style.transform as { translateX: number }[])[0].translateX;
+  };
+  const backdropOpacity = () =>
+    StyleSheet.flatten(screen.getByTestId('drawer-backdrop').props.style).opacity;
+
+  it('slides in over 230 ms with the backdrop fading in over 180 ms, and out over 190 / 160 ms', async () => {
+    renderShop(routes, '/home');
+    await screen.findByText('home screen');
+    fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+    expect(panelShift()).toBeGreaterThan(0);
+    await act(() => jest.advanceTimersByTimeAsync(170));
+    expect(panelShift()).toBeGreaterThan(0);
+    expect(backdropOpacity()).toBeLessThan(1);
+    await act(() => jest.advanceTimersByTimeAsync(30));
+    expect(backdropOpacity()).toBe(1);
+    expect(panelShift()).toBeGreaterThan(0);
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(panelShift()).toBe(0);
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'Close menu' })[1]);
+    await act(() => jest.advanceTimersByTimeAsync(170));
+    expect(backdropOpacity()).toBe(0);
+    expect(drawerShown()).toBe(true);
+    await act(() => jest.advanceTimersByTimeAsync(40));
+    expect(drawerShown()).toBe(false);
   });
 });

@@ -187,7 +187,7 @@ export default function AppDrawer({ visible, active, onClosed }: Props) {
       statusBarTranslucent
       onRequestClose={() => closeDrawer()}
     >
-      <Animated.View style={[styles.backdrop, { opacity: fade }]}>
+      <Animated.View testID="drawer-backdrop" style={[styles.backdrop, { opacity: fade }]}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={() => closeDrawer()}
@@ -196,6 +196,7 @@ export default function AppDrawer({ visible, active, onClosed }: Props) {
         />
       </Animated.View>
       <Animated.View
+        testID="drawer-panel"
         style={[
           styles.panel,
           {
