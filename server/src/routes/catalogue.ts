@@ -4,13 +4,16 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   const imageUrl = (file: string) =>
     `${app.settings.publicOrigin}/brivane-api/images/${encodeURIComponent(file)}`;
 
+  // Built and compiled once: building and compiling the query cost more than running it.
+  const productsQuery = app.db
+    .selectFrom('products')
+    .selectAll()
+    .orderBy('sort_order')
+    .orderBy('id')
+    .compile();
+
   app.get('/api/products', async () => {
-    const rows = await app.db
-      .selectFrom('products')
-      .selectAll()
-      .orderBy('sort_order')
-      .orderBy('id')
-      .execute();
+    const { rows } = await app.db.executeQuery(productsQuery);
     return rows.map((p) => ({
       _id: p.id,
       name: p.name,
