@@ -18,6 +18,8 @@ interface Target {
   name: 'app' | 'floor';
   backend: Backend;
   firstText: string;
+  /** The heading of the screen that takes input (the floor's only screen). */
+  inputScreenText: string;
   field: string;
   /** What the app waits by design before the screen that takes input. */
   designedWait: number;
@@ -32,7 +34,9 @@ async function once(browser: Browser, t: Target) {
     const loaded = page.goto('/', { waitUntil: 'commit' });
     await loaded;
     await watchText(page, 'firstPaint', t.firstText);
+    await watchText(page, 'inputScreen', t.inputScreenText);
     const firstPaint = await waitMark(page, 'firstPaint');
+    const inputScreen = await waitMark(page, 'inputScreen');
     const field = page.getByPlaceholder(t.field, { exact: true });
     await field.waitFor({ state: 'visible', timeout: 60_000 });
     // The key goes straight to the field, without Playwright's checks before a click.
@@ -42,7 +46,12 @@ async function once(browser: Browser, t: Target) {
     const fcp = await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
     );
-    return { firstPaint, interactive: keystroke - t.designedWait, fcp };
+    return {
+      firstPaint,
+      inputScreen: inputScreen - t.designedWait,
+      interactive: keystroke - t.designedWait,
+      fcp,
+    };
   } finally {
     await context.close();
   }
@@ -55,10 +64,11 @@ async function main() {
   const browser = await launchChromium();
   try {
     const targets: Target[] = [
-      { name: 'app', backend: app, firstText: 'Brivane', field: 'Enter 10-digit number', designedWait: SPLASH_WAIT_MS },
-      { name: 'floor', backend: floor, firstText: 'Floor', field: 'Type here', designedWait: 0 },
+      { name: 'app', backend: app, firstText: 'Brivane', inputScreenText: 'Login or create account', field: 'Enter 10-digit number', designedWait: SPLASH_WAIT_MS },
+      { name: 'floor', backend: floor, firstText: 'Floor', inputScreenText: 'Floor', field: 'Type here', designedWait: 0 },
     ];
-    const runs: Record<string, { firstPaint: number; interactive: number; fcp: number | null }[]> = {
+    type Run = { firstPaint: number; inputScreen: number; interactive: number; fcp: number | null };
+    const runs: Record<string, Run[]> = {
       app: [],
       floor: [],
     };
@@ -69,6 +79,7 @@ async function main() {
     }
     const summary = (name: string) => ({
       firstPaint: median(runs[name].map((r) => r.firstPaint)),
+      inputScreen: median(runs[name].map((r) => r.inputScreen)),
       interactive: median(runs[name].map((r) => r.interactive)),
       fcp: median(runs[name].map((r) => r.fcp ?? NaN)),
       runs: runs[name],

@@ -36,6 +36,8 @@ export function renderTable({ bundle, startup, screens, backend }, failures = {}
   if (startup) {
     const { app, floor } = startup;
     rows.push(row('start-up: splash first paint', ms(app.firstPaint), ms(floor.firstPaint), app.firstPaint / floor.firstPaint, { over: 1.2 }));
+    if (app.inputScreen !== undefined)
+      rows.push(row('start-up: login first paint - 3.2 s', ms(app.inputScreen), ms(floor.inputScreen), app.inputScreen / floor.inputScreen, { over: 1.2 }));
     rows.push(row('start-up: login interactive - 3.2 s', ms(app.interactive), ms(floor.interactive), app.interactive / floor.interactive, { over: 1.2 }));
   } else missing('startup');
 
