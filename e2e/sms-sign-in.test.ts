@@ -10,9 +10,13 @@ import { completeProfile, enterOtp, fillLogin, type Customer } from './harness/s
 
 const ravi: Customer = { phone: '9123456780', email: 'ravi.kumar@example.com', name: 'Ravi Kumar' };
 const meena: Customer = { phone: '8123456789', email: 'meena.s@example.com', name: 'Meena S' };
+const dev: Customer = { phone: '6123456789', email: 'dev.p@example.com', name: 'Dev P' };
 
-// Two SMS sign-ins a day: Ravi's, and one the test spends to leave none for Meena.
-const SMS_DAILY_QUOTA = 2;
+// Four SMS a day: Ravi's, Meena's two (her number's daily limit), and one the test spends while Dev
+// types, which leaves none for him.
+const SMS_DAILY_QUOTA = 4;
+const SMS_PER_PHONE = 2;
+const PHONE_LIMIT = 'Too many SMS codes for this number today. Please use email OTP.';
 
 describe('SMS sign-in through Firebase, and the e-mail fallback', { timeout: 240_000 }, () => {
   let emulator: AuthEmulator;
@@ -23,7 +27,10 @@ describe('SMS sign-in through Firebase, and the e-mail fallback', { timeout: 240
     emulator = await startAuthEmulator();
     backend = await startBackend({
       firebaseEmulator: emulator.host,
-      env: { BRIVANE_SMS_DAILY_QUOTA: String(SMS_DAILY_QUOTA) },
+      env: {
+        BRIVANE_SMS_DAILY_QUOTA: String(SMS_DAILY_QUOTA),
+        BRIVANE_SMS_PHONE_DAILY_CAP: String(SMS_PER_PHONE),
+      },
     });
   });
   after(async () => {
@@ -61,6 +68,54 @@ describe('SMS sign-in through Firebase, and the e-mail fallback', { timeout: 240
     });
   });
 
+  it('resends an SMS, refuses one over the number’s limit and switches to an e-mail code', async () => {
+    const j = await Journey.start('sms-resend-refused', backend);
+    journeys.push(j);
+
+    const seen = await emulator.sentCodes();
+    await j.step('an SMS code', async () => {
+      await j.page.goto('/login');
+      await fillLogin(j, meena.phone, meena.email);
+      await j.tap('Continue with SMS OTP');
+      await j.waitForPath('/otp', 30_000);
+      await j.see(`Sent to +91 ${meena.phone}`);
+      await emulator.smsCode(meena.phone, seen);
+    });
+
+    await j.step('a resend sends a fresh SMS', async () => {
+      const before = await emulator.sentCodes();
+      await j.tap('Resend OTP');
+      await j.answerAlert('OTP Sent', 'A fresh OTP has been sent.', 'OK');
+      await emulator.smsCode(meena.phone, before);
+    });
+
+    await j.step('the next resend is refused with the way out', async () => {
+      const before = await emulator.sentCodes();
+      await j.tap('Resend OTP');
+      // The backend's own sentence names the e-mail OTP, so the screen points to the link below.
+      await j.answerAlert('Error', `${PHONE_LIMIT} Use Email OTP below.`, 'OK');
+      await j.see('Secured by Firebase Phone Auth');
+      assert.deepEqual(await emulator.sentCodes(), before, 'no SMS over the number’s limit');
+    });
+
+    const box = outbox(backend);
+    const seenMail = await box.mark();
+    await j.step('switch to an e-mail code', async () => {
+      await j.tap('Use Email OTP');
+      await j.see('Email OTP fallback');
+      await j.see(`Sent to ${meena.email}`);
+      await j.gone('Use Email OTP');
+    });
+
+    await j.step('signed in with the e-mail code', async () => {
+      await enterOtp(j, await box.code(meena.email, seenMail));
+      await j.waitForPath('/complete-profile', 20_000);
+      await completeProfile(j, meena);
+      await j.waitForPath('/home');
+      await j.see(`Hi ${meena.name}!`);
+    });
+  });
+
   it('falls back to an e-mail code without a word once the day’s SMS are used up', async () => {
     const j = await Journey.start('sms-fallback', backend);
     journeys.push(j);
@@ -68,10 +123,10 @@ describe('SMS sign-in through Firebase, and the e-mail fallback', { timeout: 240
     await j.step('login still offers SMS', async () => {
       await j.page.goto('/login');
       await j.see('Continue with SMS OTP');
-      await fillLogin(j, meena.phone, meena.email);
+      await fillLogin(j, dev.phone, dev.email);
     });
 
-    // Someone else takes the last SMS of the day while Meena types.
+    // Someone else takes the last SMS of the day while Dev types.
     await reserveSms(backend, '7000000001');
     assert.equal((await otpAvailability(backend)).sms_available, false);
 
@@ -82,17 +137,17 @@ describe('SMS sign-in through Firebase, and the e-mail fallback', { timeout: 240
       await j.tap('Continue with SMS OTP');
       await j.waitForPath('/otp', 30_000);
       await j.see('Email OTP fallback');
-      await j.see(`Sent to ${meena.email}`);
+      await j.see(`Sent to ${dev.email}`);
       await j.gone('Free SMS OTP limit reached for today. Please use email OTP.');
     });
     assert.deepEqual(await emulator.sentCodes(), seenSms, 'no SMS is sent over the quota');
 
     await j.step('signed in with the e-mail code', async () => {
-      await enterOtp(j, await box.code(meena.email, seenMail));
+      await enterOtp(j, await box.code(dev.email, seenMail));
       await j.waitForPath('/complete-profile', 20_000);
-      await completeProfile(j, meena);
+      await completeProfile(j, dev);
       await j.waitForPath('/home');
-      await j.see(`Hi ${meena.name}!`);
+      await j.see(`Hi ${dev.name}!`);
     });
 
     await j.step('a fresh login screen offers e-mail only', async () => {

@@ -181,21 +181,11 @@ export class Journey {
 
   /** The in-app alert dialog: waits for its title and message, then presses one of its buttons. */
   async answerAlert(title: string, message: string | null, press: string): Promise<void> {
-    const dialog = this.page
-      .getByRole('dialog')
-      .filter({ visible: true })
-      .filter({ hasText: title })
-      .last();
-    const scope = (await dialog.count().catch(() => 0)) > 0 ? dialog : this.page.locator('body');
-    await scope.getByText(title, { exact: true }).first().waitFor({ state: 'visible' });
-    if (message)
-      await scope.getByText(message, { exact: true }).first().waitFor({ state: 'visible' });
-    const button = scope
-      .getByRole('button', { name: press, exact: true })
-      .filter({ visible: true })
-      .last();
-    if ((await button.count()) > 0) await button.click();
-    else await scope.getByText(press, { exact: true }).filter({ visible: true }).last().click();
+    const dialog = this.page.getByRole('alertdialog', { name: title, exact: true }).last();
+    await dialog.waitFor({ state: 'visible' });
+    if (message) await dialog.getByText(message, { exact: true }).first().waitFor();
+    await dialog.getByRole('button', { name: press, exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
   }
 
   pathname(): string {
