@@ -206,7 +206,9 @@ describe('signed in', () => {
       ['Cancel', 'cancel'],
       ['Logout', 'destructive'],
     ]);
-    act(() => buttons?.[0].onPress?.());
+    act(() => {
+      buttons?.[0].onPress?.();
+    });
     await act(() => jest.advanceTimersByTimeAsync(500));
     expect(drawerShown()).toBe(true);
     expect(screen.getByText('Asha Rao')).toBeTruthy();
@@ -229,7 +231,10 @@ describe('signed in', () => {
         }),
     );
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
-    act(() => alert.mock.calls[0][2]?.[1].onPress?.());
+    // The logout runs on; the steps below watch it from outside.
+    act(() => {
+      void alert.mock.calls[0][2]?.[1].onPress?.();
+    });
 
     await waitFor(() => expect(AsyncStorage.multiRemove).toHaveBeenCalled());
     await act(() => jest.advanceTimersByTimeAsync(500));
