@@ -37,8 +37,21 @@ describe('a new customer orders and cancels', { timeout: 240_000 }, () => {
     });
 
     await j.step('e-mail code, profile completion, home', async () => {
+      // Slow answers, so that every busy state shows on the way.
+      const holds = [
+        await j.slowApi('POST', /\/api\/auth\/send-otp$/, 800),
+        await j.slowApi('POST', /\/api\/auth\/verify-otp$/, 800),
+        await j.slowApi('PUT', /\/api\/users\//, 800),
+      ];
+      const busy = Promise.all([
+        j.seeDisabled(j.testId('login-primary'), 20_000),
+        j.see('Verifying...', { timeout: 30_000 }),
+        j.see('Saving...', { timeout: 40_000 }),
+      ]);
       // Typed with capitals and spaces: the code goes to the normalised address.
       await signInByEmail(j, asha, '  Asha.Rao@Example.COM ');
+      await busy;
+      for (const release of holds) await release();
       await j.see(`Hi ${asha.name}!`);
       await j.see('What would you like today?');
       await j.see(/^\d+ items available$/);
@@ -73,6 +86,7 @@ describe('a new customer orders and cancels', { timeout: 240_000 }, () => {
       await j.type('Enter coupon code', 'nufs39');
       await j.tap('Apply');
       await j.see('Coupon applied: 20% off.');
+      await j.gone('Coupon applied: 20% off.', { timeout: 5_000 });
       await j.see('NUFS39 applied (20% off)');
       await j.gone('Try code: NUFS39');
       // 95 + 3 × 30 = 185, less 20 %.
@@ -137,7 +151,10 @@ describe('a new customer orders and cancels', { timeout: 240_000 }, () => {
     });
 
     await j.step('place the order', async () => {
+      const release = await j.slowApi('POST', /\/api\/orders$/, 1_000);
       await j.tap('Place Order');
+      await j.seeDisabled(j.button('Place Order'));
+      await release();
       await j.waitForPath('/order-success');
       await j.seeAll(['Order Placed Successfully!', 'Thank you for your order']);
       await j.seeAll(['Bisleri Mineral Water Can x 1', 'Briv Fresh Compact Can x 3']);

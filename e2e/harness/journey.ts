@@ -1,6 +1,6 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
 
 import type { Backend } from './backend';
 import { launchChromium, newPhoneContext, type PhoneOptions } from './browser';
@@ -186,6 +186,30 @@ export class Journey {
     if (message) await dialog.getByText(message, { exact: true }).first().waitFor();
     await dialog.getByRole('button', { name: press, exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
+  }
+
+  /**
+   * Holds the backend's answers to `method` on paths matching `path` for `ms` before they go on,
+   * so that busy states can be seen. Resolves to a function that ends the hold.
+   */
+  async slowApi(method: string, path: RegExp, ms: number): Promise<() => Promise<void>> {
+    const matches = (url: URL) =>
+      url.pathname.startsWith('/brivane-api/') && path.test(url.pathname);
+    const handler = async (route: Route) => {
+      if (route.request().method() !== method) return route.fallback();
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      await route.continue().catch(() => undefined);
+    };
+    await this.page.route(matches, handler);
+    return () => this.page.unroute(matches, handler);
+  }
+
+  /** A control that the page currently shows as disabled (aria-disabled or disabled). */
+  async seeDisabled(target: Locator, timeout = STEP_TIMEOUT_MS): Promise<void> {
+    await target
+      .and(this.page.locator('[aria-disabled="true"], [disabled]'))
+      .first()
+      .waitFor({ state: 'visible', timeout });
   }
 
   pathname(): string {
