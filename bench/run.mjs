@@ -3,7 +3,7 @@
 // BENCH_ONLY=bundle,startup,screens,backend runs a subset (the table then reads earlier results);
 // BENCH_RUNS (default 5) browser runs per figure; BENCH_SECONDS (default 5) per autocannon half.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ensureDir, outDir, resultsDir, root, tsxBin } from './lib/paths.mjs';
@@ -23,6 +23,8 @@ const failures = {};
 for (const stage of STAGES) {
   if (only && !only.includes(stage.name)) continue;
   console.log(`--- ${stage.name}`);
+  // A stage that fails must not leave an earlier run's figures in this table.
+  rmSync(join(resultsDir, `${stage.name}.json`), { force: true });
   const started = Date.now();
   const run = spawnSync(stage.command, stage.args, {
     cwd: root,

@@ -59,7 +59,7 @@ const visibleSelector = (selector: string) => `(b) => b.visible(${JSON.stringify
 
 async function onHome(page: Page) {
   await page.getByTestId('home-cart-button').filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 60_000 });
-  await page.locator('[data-testid^="add-"]').filter({ visible: true }).first().waitFor({ timeout: 60_000 });
+  await page.locator('[data-testid^="add-"]:not([disabled])').filter({ visible: true }).first().waitFor({ timeout: 60_000 });
 }
 
 async function interactions(j: Journey) {
@@ -68,7 +68,7 @@ async function interactions(j: Journey) {
   const samples = { addToCart: [] as number[], tabSwitch: [] as number[], openCart: [] as number[] };
 
   for (let i = 0; i < RUNS; i++) {
-    const add = page.locator('[data-testid^="add-"]').filter({ visible: true }).first();
+    const add = page.locator('[data-testid^="add-"]:not([disabled])').filter({ visible: true }).first();
     await add.scrollIntoViewIfNeeded();
     samples.addToCart.push(
       await tapToFrame(page, `add-${i}`, visibleBadge(i + 1), () => add.click()),

@@ -43,6 +43,10 @@ async function once(browser: Browser, t: Target) {
     await field.evaluate((el) => (el as HTMLInputElement).focus());
     await page.keyboard.type('9');
     const keystroke = await waitMark(page, 'keystroke');
+    const timers = await page.evaluate(() => {
+      const m = (window as any).__bench.marks;
+      return { set: m.splashTimerSet ?? null, fired: m.splashTimerFired ?? null };
+    });
     const fcp = await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
     );
@@ -51,6 +55,10 @@ async function once(browser: Browser, t: Target) {
       inputScreen: inputScreen - t.designedWait,
       interactive: keystroke - t.designedWait,
       fcp,
+      // App only: first paint to the last start of the splash timer (the session store settling),
+      // and the timer's end to the login screen's first paint.
+      restore: timers.set === null ? null : timers.set - firstPaint,
+      toLogin: timers.fired === null ? null : inputScreen - timers.fired,
     };
   } finally {
     await context.close();
@@ -67,7 +75,14 @@ async function main() {
       { name: 'app', backend: app, firstText: 'Brivane', inputScreenText: 'Login or create account', field: 'Enter 10-digit number', designedWait: SPLASH_WAIT_MS },
       { name: 'floor', backend: floor, firstText: 'Floor', inputScreenText: 'Floor', field: 'Type here', designedWait: 0 },
     ];
-    type Run = { firstPaint: number; inputScreen: number; interactive: number; fcp: number | null };
+    type Run = {
+      firstPaint: number;
+      inputScreen: number;
+      interactive: number;
+      fcp: number | null;
+      restore: number | null;
+      toLogin: number | null;
+    };
     const runs: Record<string, Run[]> = {
       app: [],
       floor: [],
@@ -82,6 +97,8 @@ async function main() {
       inputScreen: median(runs[name].map((r) => r.inputScreen)),
       interactive: median(runs[name].map((r) => r.interactive)),
       fcp: median(runs[name].map((r) => r.fcp ?? NaN)),
+      restore: median(runs[name].map((r) => r.restore ?? NaN)),
+      toLogin: median(runs[name].map((r) => r.toLogin ?? NaN)),
       runs: runs[name],
     });
     const result = { runs: RUNS, cpuThrottling: 4, app: summary('app'), floor: summary('floor') };

@@ -11,6 +11,17 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 const PROBE = `(() => {
   const bench = { marks: {}, taps: {}, watching: [], armed: null };
   window.__bench = bench;
+  // The splash's 3.2 s timer: when the last one was set and when one fired, to split the time
+  // before the login screen into the session restore, the designed wait and the screen change.
+  const setTimer = window.setTimeout.bind(window);
+  window.setTimeout = (fn, delay, ...rest) => {
+    if (delay !== 3200 || typeof fn !== 'function') return setTimer(fn, delay, ...rest);
+    bench.marks.splashTimerSet = performance.now();
+    return setTimer((...args) => {
+      if (bench.marks.splashTimerFired === undefined) bench.marks.splashTimerFired = performance.now();
+      fn(...args);
+    }, delay, ...rest);
+  };
   const visibleText = (text) => {
     const found = document.evaluate('//*[text()=' + JSON.stringify(text) + ']', document, null,
       XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);

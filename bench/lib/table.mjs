@@ -72,7 +72,15 @@ export function renderTable({ bundle, startup, screens, backend }, failures = {}
       for (const file of f.files.slice(0, 5)) notes.push(`    ${file.source} ${kb(file.bytes)}`);
     }
   }
-  if (startup) notes.push(`Start-up: medians of ${startup.runs} runs each, CPU throttled ${startup.cpuThrottling}x, phone viewport 390x844.`);
+  if (startup) {
+    notes.push(`Start-up: medians of ${startup.runs} runs each, CPU throttled ${startup.cpuThrottling}x, phone viewport 390x844.`);
+    if (Number.isFinite(startup.app.restore))
+      notes.push(
+        `  app: splash paint -> splash timer (re)started ${ms(startup.app.restore)} (session store settling), ` +
+          `timer end -> login first paint ${ms(startup.app.toLogin)}, login paint -> keystroke shown ` +
+          `${ms(startup.app.interactive - startup.app.inputScreen)} (floor: ${ms(startup.floor.interactive - startup.floor.inputScreen)}).`,
+      );
+  }
   if (screens)
     notes.push(
       `Screens: medians of ${screens.runs} runs; render = first frame showing a card after the list's response ends ` +
