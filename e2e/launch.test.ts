@@ -34,6 +34,43 @@ describe('launch', { timeout: 120_000 }, () => {
       ]);
       await journey.see('Continue with Email OTP');
     });
+    await journey.step('the slides advance by themselves', async () => {
+      await journey.labelled('Slide 1 of 3').waitFor();
+      await journey.labelled('Slide 2 of 3').waitFor({ timeout: 7_000 });
+    });
+
+    await journey.step('bad input is refused in an alert', async () => {
+      // Letters and a country code are filtered out; the first ten digits stay.
+      await journey.type('Enter 10-digit number', '+91 98765-43210');
+      assert.equal(await journey.field('Enter 10-digit number').inputValue(), '9198765432');
+      await journey.field('Enter 10-digit number').fill('5123456789');
+      await journey.tap('Continue with Email OTP');
+      await journey.answerAlert(
+        'Valid mobile required',
+        'Enter a valid 10-digit Indian mobile number.',
+        'OK',
+      );
+      await journey.field('Enter 10-digit number').fill('9876543210');
+      await journey.type('name@example.com', 'asha@example');
+      await journey.tap('Continue with Email OTP');
+      await journey.answerAlert(
+        'Email required',
+        'Enter a valid email address. It is required for OTP fallback and order updates.',
+        'OK',
+      );
+      assert.equal(journey.pathname(), '/login');
+      assert.equal(
+        await page.evaluate<string | null>('document.activeElement?.getAttribute("aria-label")'),
+        'Email address',
+        'the e-mail field has the focus',
+      );
+    });
+
+    await journey.step('the terms link', async () => {
+      await journey.tap('Terms of Service');
+      await journey.waitForPath('/terms');
+    });
+
     await journey.step('the legacy onboarding route leads to login', async () => {
       await page.goto('/onboarding');
       await journey.waitForPath('/login');
