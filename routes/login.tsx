@@ -25,11 +25,8 @@ export default function LoginScreen() {
   const redirect = params.redirect === '/checkout' ? '/checkout' : undefined;
   const insets = useSafeAreaInsets();
 
+  // The store's value changes exactly when it announces a change (user, loading, confirmation).
   const auth = useAuth();
-  const { user, loading, hasPendingConfirmation } = auth;
-  // Handlers read the store through this ref so the effects below depend only on its state.
-  const authRef = useRef(auth);
-  authRef.current = auth;
 
   const [mobile, setMobile] = useState('');
   const [email, setEmail] = useState('');
@@ -54,7 +51,7 @@ export default function LoginScreen() {
   useEffect(() => {
     const check = ++availabilityCheck.current;
     const isNewest = () => mountedRef.current && check === availabilityCheck.current;
-    authRef.current.getOtpAvailability().then(
+    auth.getOtpAvailability().then(
       (answer) => {
         if (isNewest()) setSmsAvailable(answer?.sms_available === true);
       },
@@ -62,7 +59,7 @@ export default function LoginScreen() {
         if (isNewest()) setSmsAvailable(false);
       },
     );
-  }, [user, loading, hasPendingConfirmation]);
+  }, [auth]);
 
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', () => setKeyboardShown(true));
@@ -100,7 +97,7 @@ export default function LoginScreen() {
   };
 
   const sendEmailCode = async (normalisedEmail: string) => {
-    const result = await authRef.current.sendOtp(mobile, {
+    const result = await auth.sendOtp(mobile, {
       channel: 'email',
       email: normalisedEmail,
     });
@@ -138,7 +135,7 @@ export default function LoginScreen() {
   const handleSmsOtp = () =>
     runRequest('sms', async (normalisedEmail) => {
       try {
-        await authRef.current.startFirebaseOtp(mobile);
+        await auth.startFirebaseOtp(mobile);
         await openOtpScreen('sms', normalisedEmail);
       } catch (smsError) {
         // SMS could not start: the e-mail code is the quiet fallback.

@@ -1,0 +1,54 @@
+// Test-only: the sign-in screens under the real session store, with Alert spies.
+// The backend client is mocked in each test file (jest.mock('@/api/client', ...)), since
+// renderRouter's per-test fake clock leaves undici unable to send after the first test.
+import { jest } from '@jest/globals';
+import { Stack } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import type { ComponentType } from 'react';
+import { Alert, Text } from 'react-native';
+
+import AuthProvider from '@/stores/AuthProvider';
+
+function TestLayout() {
+  return (
+    <AuthProvider>
+      <Stack screenOptions={{ headerShown: false }} />
+    </AuthProvider>
+  );
+}
+
+/** Stands in for a route that is not under test; shows its own name. */
+export function placeholderRoute(name: string): ComponentType {
+  return function Placeholder() {
+    return <Text>{`${name} route`}</Text>;
+  };
+}
+
+export function renderSignIn(routes: Record<string, ComponentType>, initialUrl: string) {
+  return renderRouter({ _layout: TestLayout, ...routes }, { initialUrl });
+}
+
+/** Spies on the phone's alert dialog; `shown()` lists [title, message] in order. */
+export function spyOnAlerts() {
+  const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  return { shown: () => spy.mock.calls.map(([title, message]) => [title, message]) };
+}
+
+/** A deferred answer: the test decides when (and how) it arrives. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export const sampleUser = {
+  user_id: 41,
+  token: 'token-41',
+  phone: '9876543210',
+  name: 'Asha Rao',
+  email: 'asha.rao@example.com',
+};
