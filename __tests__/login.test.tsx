@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { DeviceEventEmitter, Dimensions, ScrollView, TextInput } from 'react-native';
 
 import * as client from '@/api/client';
@@ -178,7 +179,7 @@ describe('e-mail code', () => {
     await screen.findByText('otp route');
     expect(view.getSearchParams().target).toBe('asha@example.com');
 
-    act(() => require('expo-router').router.back());
+    act(() => router.back());
     await screen.findByText('Login or create account');
     expect(screen.getByTestId('login-email').props.value).toBe(' Asha@Example.com');
     expect(screen.getByTestId('login-mobile').props.value).toBe('9876543210');

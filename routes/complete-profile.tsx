@@ -63,10 +63,12 @@ function ProfileForm({ user, nextRoute }: FormProps) {
   }, []);
 
   // A newly held user record (restore finished, another sign-in) replaces what was typed.
-  useEffect(() => {
+  const [filledFrom, setFilledFrom] = useState(user);
+  if (filledFrom !== user) {
+    setFilledFrom(user);
     setName(user.name ?? '');
     setEmail(user.email ?? '');
-  }, [user]);
+  }
 
   const handleSave = async () => {
     if (savingRef.current) return;

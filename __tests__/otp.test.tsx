@@ -1,0 +1,359 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
+
+import * as client from '@/api/client';
+import { ApiError } from '@/api/client';
+import type { User } from '@/api/types';
+import {
+  placeholderRoute,
+  renderSignIn,
+  sampleUser,
+  spyOnAlerts,
+} from '@/components/login/signInHarness.testing';
+import { startPhoneSignIn } from '@/platform/firebasePhone';
+import OtpScreen from '@/routes/otp';
+
+jest.mock('@/platform/firebasePhone', () => ({ startPhoneSignIn: jest.fn() }));
+jest.mock(
+  'expo-secure-store',
+  () => require('@/platform/protectedStorage.testing').memorySecureStore,
+);
+jest.mock('@/api/client', () => ({
+  ...jest.requireActual('@/api/client'),
+  getOtpAvailability: jest.fn(),
+  sendOtp: jest.fn(),
+  reserveSmsOtp: jest.fn(),
+  releaseSmsOtp: jest.fn(),
+  verifyOtp: jest.fn(),
+  firebaseLogin: jest.fn(),
+}));
+
+const api = jest.mocked(client);
+const firebaseStart = jest.mocked(startPhoneSignIn);
+const focus = TextInput.prototype.focus as jest.Mock;
+
+const routes = {
+  otp: OtpScreen,
+  login: placeholderRoute('login'),
+  home: placeholderRoute('home'),
+  checkout: placeholderRoute('checkout'),
+  'complete-profile': placeholderRoute('complete-profile'),
+};
+
+const EMAIL_URL = '/otp?phone=9876543210&channel=email&email=Asha.Rao%40Example.com';
+const SMS_URL = '/otp?phone=9876543210&channel=sms&email=asha.rao%40example.com';
+
+let alerts: ReturnType<typeof spyOnAlerts>;
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  api.sendOtp.mockResolvedValue({ target: 'as***@example.com' });
+  api.reserveSmsOtp.mockResolvedValue(undefined);
+  api.verifyOtp.mockResolvedValue(sampleUser);
+  api.firebaseLogin.mockResolvedValue(sampleUser);
+  alerts = spyOnAlerts();
+});
+
+async function openOtp(url: string) {
+  const view = renderSignIn(routes, url);
+  await screen.findByText('Enter 6-digit OTP');
+  return view;
+}
+
+const box = (i: number) => screen.getByTestId(`otp-box-${i}`);
+const boxValues = () => [0, 1, 2, 3, 4, 5].map((i) => box(i).props.value);
+/** Index of the box whose focus() ran last, or -1 when none did. */
+const lastFocusedBox = () => {
+  const instance = focus.mock.contexts.at(-1);
+  return [0, 1, 2, 3, 4, 5].findIndex((i) => box(i).parent?.instance === instance);
+};
+
+function typeCode(code: string) {
+  [...code].forEach((digit, i) => fireEvent.changeText(box(i), digit));
+}
+
+describe('code boxes', () => {
+  it('takes one digit per box and moves the focus forward', async () => {
+    await openOtp(EMAIL_URL);
+    expect(focus).not.toHaveBeenCalled();
+    fireEvent.changeText(box(0), '4');
+    expect(lastFocusedBox()).toBe(1);
+    fireEvent.changeText(box(1), '2');
+    expect(lastFocusedBox()).toBe(2);
+    expect(boxValues()).toEqual(['4', '2', '', '', '', '']);
+
+    focus.mockClear();
+    fireEvent.changeText(box(5), '9');
+    expect(focus).not.toHaveBeenCalled();
+    fireEvent.changeText(box(1), '');
+    expect(focus).not.toHaveBeenCalled();
+    expect(boxValues()).toEqual(['4', '', '', '', '', '9']);
+  });
+
+  it.each(['a', '12', ' ', '-', '٣'])('refuses %j and keeps the box as it was', async (text) => {
+    await openOtp(EMAIL_URL);
+    fireEvent.changeText(box(2), '7');
+    focus.mockClear();
+    fireEvent.changeText(box(2), text);
+    expect(boxValues()[2]).toBe('7');
+    expect(focus).not.toHaveBeenCalled();
+  });
+
+  it('Backspace in an empty box moves back to the previous box, whose digit stays', async () => {
+    await openOtp(EMAIL_URL);
+    typeCode('123');
+    focus.mockClear();
+    fireEvent(box(3), 'keyPress', { nativeEvent: { key: 'Backspace' } });
+    expect(lastFocusedBox()).toBe(2);
+    expect(boxValues()).toEqual(['1', '2', '3', '', '', '']);
+
+    focus.mockClear();
+    fireEvent(box(2), 'keyPress', { nativeEvent: { key: 'Backspace' } });
+    expect(focus).not.toHaveBeenCalled();
+    fireEvent(box(0), 'keyPress', { nativeEvent: { key: 'Backspace' } });
+    expect(focus).not.toHaveBeenCalled();
+  });
+});
+
+describe('what the screen says', () => {
+  it.each([
+    [SMS_URL, 'Sent to +91 9876543210', 'Secured by Firebase Phone Auth'],
+    [EMAIL_URL, 'Sent to asha.rao@example.com', 'Email OTP fallback'],
+    [`${EMAIL_URL}&target=as***%40example.com`, 'Sent to as***@example.com', 'Email OTP fallback'],
+    [
+      '/otp?phone=9876543210&email=a%40b.co',
+      'Sent to +91 9876543210',
+      'Secured by Firebase Phone Auth',
+    ],
+  ])('%s', async (url, destination, note) => {
+    await openOtp(url);
+    expect(screen.getByText(destination)).toBeTruthy();
+    expect(screen.getByText(note)).toBeTruthy();
+  });
+
+  it.each([
+    ['SMS mode with an e-mail', SMS_URL, true],
+    ['SMS mode without an e-mail', '/otp?phone=9876543210&channel=sms', false],
+    ['e-mail mode', EMAIL_URL, false],
+  ])('"Use Email OTP" in %s: %s', async (_case, url, shown) => {
+    await openOtp(url);
+    expect(screen.queryByText('Use Email OTP') !== null).toBe(shown);
+  });
+});
+
+describe('verify', () => {
+  it('asks for all six digits and sends nothing', async () => {
+    await openOtp(EMAIL_URL);
+    typeCode('12345');
+    fireEvent.press(screen.getByText('Verify & Login'));
+    expect(alerts.shown()).toEqual([['Error', 'Please enter the 6-digit OTP']]);
+    expect(api.verifyOtp).not.toHaveBeenCalled();
+  });
+
+  it('sends the e-mail code with the normalised address', async () => {
+    await openOtp(EMAIL_URL);
+    typeCode('123456');
+    fireEvent.press(screen.getByText('Verify & Login'));
+    await screen.findByText('home route');
+    expect(api.verifyOtp).toHaveBeenCalledWith({
+      phone: '9876543210',
+      otp: '123456',
+      channel: 'email',
+      email: 'asha.rao@example.com',
+    });
+  });
+
+  const incomplete: User = { ...sampleUser, name: '', email: null };
+  it.each<[string, User, string, string, Record<string, string>]>([
+    ['complete, checkout', sampleUser, '/checkout', '/checkout', {}],
+    ['complete, no redirect', sampleUser, '', '/home', {}],
+    ['complete, another redirect', sampleUser, '/orders', '/home', {}],
+    [
+      'incomplete, checkout',
+      incomplete,
+      '/checkout',
+      '/complete-profile',
+      { redirect: '/checkout' },
+    ],
+    ['incomplete, no redirect', incomplete, '', '/complete-profile', {}],
+    ['incomplete, another redirect', incomplete, '/orders', '/complete-profile', {}],
+    ['name only', { ...sampleUser, email: '' }, '', '/complete-profile', {}],
+  ])('routes a %s user', async (_case, user, redirect, pathname, params) => {
+    api.verifyOtp.mockResolvedValue(user);
+    const view = await openOtp(redirect ? `${EMAIL_URL}&redirect=${redirect}` : EMAIL_URL);
+    typeCode('123456');
+    fireEvent.press(screen.getByText('Verify & Login'));
+    await waitFor(() => expect(view.getPathname()).toBe(pathname));
+    expect(view.getSearchParams()).toEqual(params);
+    // Replaced: nothing to go back to.
+    expect(view.getRouterState()?.routes.at(-1)?.state?.routes).toHaveLength(1);
+  });
+
+  it('keeps the digits and shows the sentence when the code is refused', async () => {
+    api.verifyOtp.mockRejectedValue(new ApiError('Invalid or expired OTP', 400));
+    await openOtp(EMAIL_URL);
+    typeCode('654321');
+    fireEvent.press(screen.getByText('Verify & Login'));
+    await waitFor(() =>
+      expect(alerts.shown()).toEqual([['Login Failed', 'Invalid or expired OTP']]),
+    );
+    expect(boxValues()).toEqual(['6', '5', '4', '3', '2', '1']);
+    expect(screen.getByText('Verify & Login')).toBeTruthy();
+  });
+
+  it('reads "Verifying..." and is disabled while the code is checked', async () => {
+    let finish: (user: User) => void = () => {};
+    api.verifyOtp.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    await openOtp(EMAIL_URL);
+    typeCode('123456');
+    fireEvent.press(screen.getByText('Verify & Login'));
+    expect(await screen.findByText('Verifying...')).toBeTruthy();
+    fireEvent.press(screen.getByText('Verifying...'));
+    expect(api.verifyOtp).toHaveBeenCalledTimes(1);
+    await act(async () => finish(sampleUser));
+    await screen.findByText('home route');
+  });
+
+  it('sends the customer back to login when the phone is missing', async () => {
+    const view = await openOtp('/otp?channel=email&email=a%40b.co');
+    fireEvent.press(screen.getByText('Resend OTP'));
+    expect(api.sendOtp).not.toHaveBeenCalled();
+    expect(alerts.shown()).toEqual([]);
+
+    typeCode('123456');
+    fireEvent.press(screen.getByText('Verify & Login'));
+    expect(alerts.shown()).toEqual([['Error', 'Phone number missing. Please login again.']]);
+    await waitFor(() => expect(view.getPathname()).toBe('/login'));
+    expect(api.verifyOtp).not.toHaveBeenCalled();
+  });
+
+  it('SMS mode without a started sign-in: the session has expired', async () => {
+    await openOtp(SMS_URL);
+    typeCode('123456');
+    fireEvent.press(screen.getByText('Verify & Login'));
+    await waitFor(() =>
+      expect(alerts.shown()).toEqual([
+        ['Login Failed', 'OTP session expired. Please request a new OTP.'],
+      ]),
+    );
+  });
+
+  it('SMS mode: a resend holds a confirmation, and the code signs in through Firebase', async () => {
+    const getIdToken = jest.fn(async () => 'firebase-id-token');
+    const confirm = jest.fn(async () => ({ user: { getIdToken } }));
+    firebaseStart.mockResolvedValue({ confirm });
+    const view = await openOtp(`${SMS_URL}&redirect=/checkout`);
+
+    fireEvent.press(screen.getByText('Resend OTP'));
+    await waitFor(() =>
+      expect(alerts.shown()).toEqual([['OTP Sent', 'A fresh OTP has been sent.']]),
+    );
+    expect(firebaseStart).toHaveBeenCalledWith('+919876543210');
+
+    typeCode('246810');
+    fireEvent.press(screen.getByText('Verify & Login'));
+    await waitFor(() => expect(view.getPathname()).toBe('/checkout'));
+    expect(confirm).toHaveBeenCalledWith('246810');
+    expect(getIdToken).toHaveBeenCalledWith(true);
+    expect(api.firebaseLogin).toHaveBeenCalledWith({
+      id_token: 'firebase-id-token',
+      email: 'asha.rao@example.com',
+    });
+  });
+});
+
+describe('resend', () => {
+  it('empties the boxes, sends a new e-mail code and puts the focus in the first box', async () => {
+    await openOtp(EMAIL_URL);
+    typeCode('123');
+    fireEvent.press(screen.getByText('Resend OTP'));
+    expect(boxValues()).toEqual(['', '', '', '', '', '']);
+    await waitFor(() =>
+      expect(alerts.shown()).toEqual([['OTP Sent', 'A fresh OTP has been sent.']]),
+    );
+    expect(api.sendOtp).toHaveBeenCalledWith({
+      phone: '9876543210',
+      channel: 'email',
+      email: 'asha.rao@example.com',
+    });
+    expect(lastFocusedBox()).toBe(0);
+    // The header keeps its destination.
+    expect(screen.getByText('Sent to asha.rao@example.com')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'Free SMS OTP limit reached for today. Please use email OTP.',
+      'Free SMS OTP limit reached for today. Please use email OTP. Use Email OTP below.',
+    ],
+    [
+      'SMS OTP is taking too long. Please use email OTP.',
+      'SMS OTP is taking too long. Please use email OTP. Use Email OTP below.',
+    ],
+    ['Too many attempts today.', 'Too many attempts today.'],
+    ['Please use Email OTP.', 'Please use Email OTP.'],
+  ])('SMS refusal %j is shown as %j', async (sentence, shown) => {
+    api.reserveSmsOtp.mockRejectedValue(new ApiError(sentence, 429));
+    await openOtp(SMS_URL);
+    typeCode('99');
+    fireEvent.press(screen.getByText('Resend OTP'));
+    await waitFor(() => expect(alerts.shown()).toEqual([['Error', shown]]));
+    expect(boxValues()).toEqual(['', '', '', '', '', '']);
+  });
+
+  it('uses the fixed sentence when the failure carries none', async () => {
+    api.sendOtp.mockRejectedValue(new Error(''));
+    await openOtp(EMAIL_URL);
+    fireEvent.press(screen.getByText('Resend OTP'));
+    await waitFor(() => expect(alerts.shown()).toEqual([['Error', 'Unable to resend OTP.']]));
+  });
+
+  it('sends back to login when e-mail mode has no address', async () => {
+    const view = await openOtp('/otp?phone=9876543210&channel=email');
+    fireEvent.press(screen.getByText('Resend OTP'));
+    expect(alerts.shown()).toEqual([['Error', 'Email missing. Please login again.']]);
+    await waitFor(() => expect(view.getPathname()).toBe('/login'));
+    expect(api.sendOtp).not.toHaveBeenCalled();
+  });
+});
+
+describe('switch to e-mail and change of number', () => {
+  it('opens a fresh e-mail mode screen in place of this one', async () => {
+    const view = await openOtp(`${SMS_URL}&redirect=/checkout`);
+    typeCode('12');
+    fireEvent.press(screen.getByText('Use Email OTP'));
+    await screen.findByText('Email OTP fallback');
+    expect(api.sendOtp).toHaveBeenCalledWith({
+      phone: '9876543210',
+      channel: 'email',
+      email: 'asha.rao@example.com',
+    });
+    expect(view.getSearchParams()).toEqual({
+      phone: '9876543210',
+      channel: 'email',
+      email: 'asha.rao@example.com',
+      target: 'as***@example.com',
+      redirect: '/checkout',
+    });
+    expect(screen.getByText('Sent to as***@example.com')).toBeTruthy();
+    expect(boxValues()).toEqual(['', '', '', '', '', '']);
+  });
+
+  it('stays in SMS mode when the e-mail code cannot be sent', async () => {
+    api.sendOtp.mockRejectedValue(new ApiError('Mail is down.', 503));
+    const view = await openOtp(SMS_URL);
+    fireEvent.press(screen.getByText('Use Email OTP'));
+    await waitFor(() => expect(alerts.shown()).toEqual([['Error', 'Mail is down.']]));
+    expect(view.getSearchParams().channel).toBe('sms');
+    expect(screen.getByText('Use Email OTP')).toBeTruthy();
+  });
+
+  it('"Change mobile number" replaces the screen with the login screen', async () => {
+    const view = await openOtp(`${SMS_URL}&redirect=/checkout`);
+    fireEvent.press(screen.getByText('Change mobile number'));
+    await screen.findByText('login route');
+    expect(view.getSearchParams()).toEqual({});
+  });
+});
