@@ -8,9 +8,12 @@ import { gzipSync } from 'node:zlib';
 import { writeFloor } from './lib/floor.mjs';
 import { ensureDir, expoBin, exportsDir, outDir, resultsDir, root } from './lib/paths.mjs';
 import { attribute } from './lib/sourceMap.mjs';
+import { whatIfDir, writeWhatIf } from './lib/whatIf.mjs';
 
 const EXPORT_TIMEOUT_MS = 10 * 60_000;
-const metroTmp = ensureDir(join(outDir, 'tmp'));
+// One Metro cache per project: the floor and the what-if copy sit at the same depth with the
+// same router root, so their cached router context would otherwise be taken for each other's.
+const metroTmp = (label) => ensureDir(join(outDir, 'tmp', label.replace(/-(web|android)$/, '')));
 
 function expoExport(projectDir, platform, outputDir, label) {
   rmSync(outputDir, { recursive: true, force: true });
@@ -21,7 +24,7 @@ function expoExport(projectDir, platform, outputDir, label) {
     const child = spawn(expoBin, args, {
       cwd: projectDir,
       // A Metro cache of our own: another build's inlined EXPO_PUBLIC_* values never leak in.
-      env: { ...process.env, TMPDIR: metroTmp, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      env: { ...process.env, TMPDIR: metroTmp(label), EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const file = createWriteStream(log);
@@ -59,7 +62,10 @@ function measureWeb(dir) {
   const js = jsFiles(join(dir, '_expo', 'static', 'js', 'web'), '.js');
   const entry = js.filter((f) => /[/\\]entry-[^/\\]*\.js$/.test(f));
   if (entry.length !== 1) throw new Error(`expected one entry bundle in ${dir}, found ${entry.length}`);
-  return { all: sizes(js), entry: sizes(entry), entryFile: entry[0] };
+  // What every start loads: the scripts index.html names (the rest are lazy chunks).
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const eager = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => join(dir, m[1]));
+  return { all: sizes(js), entry: sizes(entry), startup: sizes(eager), entryFile: entry[0] };
 }
 
 function measureAndroid(dir) {
@@ -100,15 +106,20 @@ function contributors(appEntry, floorEntry) {
 async function main() {
   ensureDir(resultsDir);
   const floorDir = writeFloor();
+  const rewritten = writeWhatIf();
+  const whatIfWeb = join(outDir, 'whatif-icons-web');
+  const whatIfAndroid = join(outDir, 'whatif-icons-android');
   const started = Date.now();
-  // Two at a time: the web pair, then the Android pair.
+  // Three at a time: the web exports, then the Android ones.
   await Promise.all([
     expoExport(root, 'web', exportsDir.appWeb, 'export-app-web'),
     expoExport(floorDir, 'web', exportsDir.floorWeb, 'export-floor-web'),
+    expoExport(whatIfDir, 'web', whatIfWeb, 'export-whatif-icons-web'),
   ]);
   await Promise.all([
     expoExport(root, 'android', exportsDir.appAndroid, 'export-app-android'),
     expoExport(floorDir, 'android', exportsDir.floorAndroid, 'export-floor-android'),
+    expoExport(whatIfDir, 'android', whatIfAndroid, 'export-whatif-icons-android'),
   ]);
   const appWeb = measureWeb(exportsDir.appWeb);
   const floorWeb = measureWeb(exportsDir.floorWeb);
@@ -117,6 +128,8 @@ async function main() {
     web: { app: appWeb, floor: floorWeb },
     android: { app: measureAndroid(exportsDir.appAndroid), floor: measureAndroid(exportsDir.floorAndroid) },
     contributors: contributors(appWeb.entryFile, floorWeb.entryFile),
+    // The app as it would be with per-family icon imports (see lib/whatIf.mjs).
+    whatIfIcons: { rewritten, web: measureWeb(whatIfWeb), android: measureAndroid(whatIfAndroid) },
     builtAt: new Date(statSync(join(exportsDir.appWeb, 'index.html')).mtimeMs).toISOString(),
   };
   writeFileSync(join(resultsDir, 'bundle.json'), JSON.stringify(result, null, 2));

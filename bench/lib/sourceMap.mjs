@@ -117,3 +117,29 @@ export function attribute(bundleFile, mapFile = `${bundleFile}.map`) {
   });
   return { total: code.length, unmapped, files, groups };
 }
+
+/** A function (line, column), both 0-based, to the source the bundle's map names there. */
+export function locator(mapFile) {
+  const map = JSON.parse(readFileSync(mapFile, 'utf8'));
+  const lines = [];
+  for (const seg of segments(map.mappings)) {
+    (lines[seg.line] ??= []).push(seg.col, seg.src);
+  }
+  return (line, column) => {
+    const row = lines[line];
+    if (!row) return null;
+    let lo = 0;
+    let hi = row.length / 2 - 1;
+    let found = -1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      if (row[mid * 2] <= column) {
+        found = mid;
+        lo = mid + 1;
+      } else hi = mid - 1;
+    }
+    if (found < 0) return null;
+    const src = row[found * 2 + 1];
+    return src >= 0 ? map.sources[src] : null;
+  };
+}

@@ -27,10 +27,21 @@ export function renderTable({ bundle, startup, screens, backend }, failures = {}
     const size = 1.35;
     rows.push(row('web JS, all files (raw)', kb(app.all.raw), kb(floor.all.raw), app.all.raw / floor.all.raw, { over: size }));
     rows.push(row('web JS, all files (gzip)', kb(app.all.gzip), kb(floor.all.gzip), app.all.gzip / floor.all.gzip, { over: size }));
+    if (app.startup)
+      rows.push(row('web JS loaded at start (gzip)', kb(app.startup.gzip), kb(floor.startup.gzip), app.startup.gzip / floor.startup.gzip, { over: size }));
     rows.push(row('web entry bundle (raw)', kb(app.entry.raw), kb(floor.entry.raw), app.entry.raw / floor.entry.raw, { over: size }));
     rows.push(row('web entry bundle (gzip)', kb(app.entry.gzip), kb(floor.entry.gzip), app.entry.gzip / floor.entry.gzip, { over: size }));
     const a = bundle.android;
     rows.push(row('Android Hermes bundle', kb(a.app.all.raw), kb(a.floor.all.raw), a.app.all.raw / a.floor.all.raw, { over: size }));
+    const w = bundle.whatIfIcons;
+    if (w) {
+      rows.push(row('  fix check: entry, icon imports per family (raw)', kb(w.web.entry.raw), kb(floor.entry.raw), w.web.entry.raw / floor.entry.raw, { over: size }));
+      rows.push(row('  fix check: entry, icon imports per family (gzip)', kb(w.web.entry.gzip), kb(floor.entry.gzip), w.web.entry.gzip / floor.entry.gzip, { over: size }));
+      rows.push(row('  fix check: all web JS (gzip)', kb(w.web.all.gzip), kb(floor.all.gzip), w.web.all.gzip / floor.all.gzip, { over: size }));
+      if (w.web.startup)
+        rows.push(row('  fix check: web JS loaded at start (gzip)', kb(w.web.startup.gzip), kb(floor.startup.gzip), w.web.startup.gzip / floor.startup.gzip, { over: size }));
+      rows.push(row('  fix check: Android, per family', kb(w.android.all.raw), kb(a.floor.all.raw), w.android.all.raw / a.floor.all.raw, { over: size }));
+    }
   } else missing('bundle');
 
   if (startup) {
@@ -63,6 +74,15 @@ export function renderTable({ bundle, startup, screens, backend }, failures = {}
   } else missing('backend');
 
   const notes = [];
+  if (bundle?.whatIfIcons) {
+    const r = bundle.whatIfIcons.rewritten;
+    notes.push(
+      `Fix check: a copy of the app (bench/out/whatif-icons) with ${r.iconImports ?? r} icon imports as ` +
+        `\`import Ionicons from '@expo/vector-icons/Ionicons'\`` +
+        (r.oneFirebaseChunk ? ' and the SMS sign-in SDK behind one dynamic import (no common chunk at start)' : '') +
+        ', exported in the same run.',
+    );
+  }
   if (bundle?.contributors) {
     const c = bundle.contributors;
     notes.push(`Web entry bundle beyond the floor (${kb(c.appTotal - c.floorTotal)}), largest parts:`);

@@ -1,0 +1,6 @@
+export function groupOf(source: string): string;
+export function attribute(
+  bundleFile: string,
+  mapFile?: string,
+): { total: number; unmapped: number; files: Map<string, number>; groups: Map<string, number> };
+export function locator(mapFile: string): (line: number, column: number) => string | null;
