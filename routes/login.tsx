@@ -238,7 +238,7 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   heading: { ...typography.title, color: colors.text },
-  line: { ...typography.body, color: colors.textMuted, marginTop: spacing.xs },
+  line: { ...typography.body, color: colors.textMuted, marginTop: spacing.xs, lineHeight: 21 },
   primary: { marginTop: spacing.xl },
   secondary: { marginTop: spacing.md },
   terms: {

@@ -17,7 +17,7 @@ export default function MobileField({ value, onChangeText, onSubmitEditing, ref 
       <Text style={styles.label}>Mobile number</Text>
       <View style={styles.box}>
         <View style={styles.prefix} accessibilityLabel="India, +91">
-          <Text style={styles.flag}>🇮🇳</Text>
+          <IndianFlag />
           <Text style={styles.code}>+91</Text>
         </View>
         <TextInput
@@ -38,6 +38,19 @@ export default function MobileField({ value, onChangeText, onSubmitEditing, ref 
           accessibilityLabel="Mobile number"
         />
       </View>
+    </View>
+  );
+}
+
+/** Drawn rather than an emoji: not every device or browser has a flag glyph. */
+function IndianFlag() {
+  return (
+    <View style={styles.flag}>
+      <View style={[styles.stripe, { backgroundColor: '#ff9933' }]} />
+      <View style={[styles.stripe, styles.white]}>
+        <View style={styles.wheel} />
+      </View>
+      <View style={[styles.stripe, { backgroundColor: '#138808' }]} />
     </View>
   );
 }
@@ -63,14 +76,24 @@ const styles = StyleSheet.create({
     borderRightColor: colors.border,
     backgroundColor: colors.surface,
   },
-  flag: { fontSize: 18, marginRight: spacing.xs },
+  flag: {
+    width: 22,
+    height: 15,
+    borderRadius: 2,
+    overflow: 'hidden',
+    marginRight: spacing.sm,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  stripe: { flex: 1 },
+  white: { backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
+  wheel: { width: 4, height: 4, borderRadius: 2, borderWidth: 1, borderColor: '#000080' },
   code: { fontSize: 16, fontWeight: '700', color: colors.text },
   input: {
     flex: 1,
     minHeight: 50,
     paddingHorizontal: spacing.md,
     fontSize: 17,
-    letterSpacing: 1,
     color: colors.text,
   },
 });

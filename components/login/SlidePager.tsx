@@ -115,7 +115,8 @@ export default function SlidePager({ collapsed = false }: Props) {
 const styles = StyleSheet.create({
   wrapper: { paddingTop: spacing.sm },
   collapsed: { height: 0, opacity: 0, overflow: 'hidden', pointerEvents: 'none' },
-  page: { paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
+  // Room below the card for its shadow, which the pager would otherwise clip.
+  page: { paddingHorizontal: spacing.lg, paddingTop: spacing.sm, paddingBottom: spacing.lg },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -137,7 +138,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'center',
     alignItems: 'center',
-    paddingVertical: spacing.md,
+    paddingBottom: spacing.sm,
   },
   dot: {
     width: 5,
