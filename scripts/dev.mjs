@@ -14,6 +14,8 @@ const children = [
       ...process.env,
       BRIVANE_DEV_OUTBOX: process.env.BRIVANE_DEV_OUTBOX ?? '1',
       BRIVANE_HOST: process.env.BRIVANE_HOST || '0.0.0.0',
+      // Picture URLs must point where the phone reaches the backend, not at the default port.
+      BRIVANE_PUBLIC_ORIGIN: process.env.BRIVANE_PUBLIC_ORIGIN || `http://${lanHost}:${port}`,
       BRIVANE_CORS_ORIGINS: process.env.BRIVANE_CORS_ORIGINS || 'http://localhost:8081',
     },
   }),

@@ -4,15 +4,18 @@ import { join } from 'node:path';
 
 import { ensureWebBuild, root } from './webBuild.mjs';
 
-const webDir = ensureWebBuild();
+// A web app folder given by the caller is served as it is; otherwise dist/ is built when stale.
+const webDir = process.env.BRIVANE_WEB_DIR || ensureWebBuild();
 const env = {
   ...process.env,
-  BRIVANE_WEB_DIR: process.env.BRIVANE_WEB_DIR || webDir,
+  BRIVANE_WEB_DIR: webDir,
   // A local run has no SMTP: e-mail codes go to the development outbox unless SMTP is set.
   BRIVANE_DEV_OUTBOX: process.env.BRIVANE_DEV_OUTBOX ?? (process.env.BRIVANE_SMTP_URL ? '0' : '1'),
 };
 const port = env.BRIVANE_PORT || '8080';
 const origin = env.BRIVANE_PUBLIC_ORIGIN || `http://localhost:${port}`;
+// Picture URLs and the allowed browser origin follow the address printed below.
+env.BRIVANE_PUBLIC_ORIGIN = origin;
 
 const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
   cwd: root,

@@ -14,11 +14,12 @@ export function startChild(
   label: string,
   command: string,
   args: string[],
-  options: SpawnOptions,
+  { env, ...options }: Omit<SpawnOptions, 'env'> & { env: Record<string, string> },
 ): Child {
   // Its own process group, so that stop() also ends what it spawned (tsx runs node underneath).
   const proc = spawn(command, args, {
     ...options,
+    env: env as NodeJS.ProcessEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });

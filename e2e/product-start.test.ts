@@ -1,0 +1,98 @@
+// `npm start` as a person runs it: the product on one port, and its data kept across a restart.
+import assert from 'node:assert/strict';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+
+import { ordersOf, placeOrderByApi, products, signInByApi, type ApiUser } from './harness/api';
+import type { Backend } from './harness/backend';
+import { repoRoot, tempDir, webDir } from './harness/paths';
+import { freePort } from './harness/ports';
+import { exitedEarly, startChild, type Child } from './harness/processes';
+import { tryGet, waitFor } from './harness/wait';
+
+describe('npm start', { timeout: 120_000 }, () => {
+  const dir = tempDir('start');
+  const dbFile = join(dir, 'data', 'brivane.sqlite');
+  let running: Child | undefined;
+
+  after(async () => {
+    await running?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function start(port: number): Promise<Backend> {
+    const env: Record<string, string> = {};
+    for (const [k, v] of Object.entries(process.env))
+      if (v !== undefined && !k.startsWith('BRIVANE_')) env[k] = v;
+    Object.assign(env, {
+      BRIVANE_PORT: String(port),
+      BRIVANE_DB_FILE: dbFile,
+      BRIVANE_WEB_DIR: webDir(),
+      BRIVANE_LOG_LEVEL: 'warn',
+      BRIVANE_OPENING_HOURS: '00:00-00:00',
+    });
+    delete env.FIREBASE_AUTH_EMULATOR_HOST;
+    const child = startChild('start', process.execPath, ['scripts/start.mjs'], {
+      cwd: repoRoot,
+      env,
+    });
+    running = child;
+    const origin = `http://localhost:${port}`;
+    await waitFor(
+      'npm start to answer',
+      async () => {
+        const early = exitedEarly(child);
+        if (early) throw new Error(`npm start ${early}:\n${child.output()}`);
+        return (await tryGet(`http://127.0.0.1:${port}/brivane-api/dev/outbox`))?.ok === true;
+      },
+      { timeoutMs: 60_000, intervalMs: 250 },
+    );
+    assert.match(child.output(), new RegExp(`open ${origin} in a browser`));
+    assert.match(child.output(), new RegExp(`${origin}/brivane-api/dev/outbox`));
+    return {
+      origin,
+      api: `http://127.0.0.1:${port}/brivane-api`,
+      dbFile,
+      env,
+      output: child.output,
+      stop: () => child.stop(),
+    };
+  }
+
+  it('serves the app, the catalogue and its pictures, and keeps the data of the first run', async () => {
+    const customer = { phone: '9000000001', email: 'first.run@example.com', name: 'First Run' };
+    let user: ApiUser;
+    let orderKey: unknown;
+    {
+      const backend = await start(await freePort());
+      const page = await fetch(`http://127.0.0.1:${new URL(backend.origin).port}/orders`);
+      assert.equal(page.status, 200);
+      assert.match(await page.text(), /<div id="root">/, 'app routes load the web app');
+      const catalogue = await products(backend);
+      assert.ok(catalogue.length > 0, 'the catalogue is seeded');
+      const picture = await fetch(String((catalogue[0] as unknown as { image: string }).image));
+      assert.equal(picture.status, 200, 'product pictures load from the printed address');
+      assert.match(picture.headers.get('content-type') ?? '', /^image\//);
+      user = await signInByApi(backend, customer);
+      orderKey = (
+        await placeOrderByApi(backend, user, [{ product: catalogue[0], quantity: 1 }], {
+          house: '1 First Street',
+          pincode: '560054',
+        })
+      )._id;
+      await backend.stop();
+    }
+    {
+      const backend = await start(await freePort());
+      const orders = await ordersOf(backend, user);
+      assert.deepEqual(
+        orders.map((o) => o._id),
+        [orderKey],
+        'the customer, their sign-in and their order survive the restart',
+      );
+      assert.equal((await products(backend)).length > 0, true);
+      await backend.stop();
+    }
+  });
+});
