@@ -9,6 +9,7 @@ import {
   placeholderRoute,
   renderSignIn,
   sampleUser,
+  sessionStore,
   spyOnAlerts,
 } from '@/components/login/signInHarness.testing';
 import { STORAGE_KEYS, STORAGE_SCHEMA_VERSION } from '@/lib/storageKeys';
@@ -23,6 +24,7 @@ jest.mock(
 jest.mock('@/api/client', () => ({
   ...jest.requireActual('@/api/client'),
   updateUser: jest.fn(),
+  verifyOtp: jest.fn(),
 }));
 
 const api = jest.mocked(client);
@@ -97,6 +99,18 @@ describe('faces', () => {
     fireEvent.press(screen.getByText('Login / Sign up'));
     await screen.findByText('login route');
     expect(view.getSearchParams()).toEqual({});
+  });
+
+  it('fills the fields again when the store holds another user, replacing what was typed', async () => {
+    await openSignedIn(newCustomer);
+    fireEvent.changeText(nameField(), 'Typed name');
+    api.verifyOtp.mockResolvedValue(sampleUser);
+    await act(async () => {
+      await sessionStore.current!.verifyOtp('9876543210', '123456', { channel: 'email' });
+    });
+    expect(nameField().props.value).toBe('Asha Rao');
+    expect(emailField().props.value).toBe('asha.rao@example.com');
+    expect(screen.getByTestId('complete-profile-phone')).toHaveTextContent('9876543210');
   });
 });
 

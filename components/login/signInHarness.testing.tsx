@@ -7,11 +7,20 @@ import { renderRouter } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 import { Alert, Text } from 'react-native';
 
-import AuthProvider from '@/stores/AuthProvider';
+import AuthProvider, { useAuth, type AuthContextValue } from '@/stores/AuthProvider';
+
+/** The session store as the screens see it, for tests that change it from outside. */
+export const sessionStore: { current: AuthContextValue | null } = { current: null };
+
+function SessionProbe() {
+  sessionStore.current = useAuth();
+  return null;
+}
 
 function TestLayout() {
   return (
     <AuthProvider>
+      <SessionProbe />
       <Stack screenOptions={{ headerShown: false }} />
     </AuthProvider>
   );
