@@ -25,7 +25,8 @@ const children = [
     env: {
       ...process.env,
       EXPO_OFFLINE: '1',
-      EXPO_PUBLIC_SERVICE_ORIGIN: process.env.EXPO_PUBLIC_SERVICE_ORIGIN || `http://${lanHost}:${port}`,
+      EXPO_PUBLIC_SERVICE_ORIGIN:
+        process.env.EXPO_PUBLIC_SERVICE_ORIGIN || `http://${lanHost}:${port}`,
     },
   }),
 ];
