@@ -10,6 +10,19 @@ export interface Child {
 
 const KEEP_LINES = 200;
 
+// Groups still running; ended when this test process exits however it ends, so that no backend
+// or emulator outlives the run (and keeps its port).
+const live = new Set<number>();
+process.on('exit', () => {
+  for (const pid of live) signalGroup(pid, 'SIGKILL');
+});
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    for (const pid of live) signalGroup(pid, 'SIGKILL');
+    process.exit(128 + (signal === 'SIGINT' ? 2 : 15));
+  });
+}
+
 export function startChild(
   label: string,
   command: string,
@@ -23,6 +36,11 @@ export function startChild(
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
+  if (proc.pid !== undefined) {
+    const pid = proc.pid;
+    live.add(pid);
+    proc.once('exit', () => live.delete(pid));
+  }
   const lines: string[] = [];
   const keep = (chunk: Buffer) => {
     for (const line of chunk.toString('utf8').split('\n')) {
