@@ -18,7 +18,11 @@ interface CannonResult {
   requests: { average: number };
   latency: { p50: number; p99: number };
 }
-type Cannon = (opts: { url: string; connections: number; duration: number }) => Promise<CannonResult>;
+type Cannon = (opts: {
+  url: string;
+  connections: number;
+  duration: number;
+}) => Promise<CannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -37,7 +41,8 @@ server.listen(0, '127.0.0.1', () => console.log('port ' + server.address().port)
 
 async function cannon(url: string) {
   const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
-  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} refused, ${r.errors} failed`);
+  if (r.non2xx > 0 || r.errors > 0)
+    throw new Error(`${url}: ${r.non2xx} refused, ${r.errors} failed`);
   return { perSecond: r['2xx'] / r.duration, p50: r.latency.p50, p99: r.latency.p99 };
 }
 
@@ -88,7 +93,9 @@ function orders() {
   });
   if (run.status !== 0) throw new Error(`orders-bench failed:\n${run.stdout}\n${run.stderr}`);
   const out = run.stdout;
-  const service = /POST \/api\/orders: (\d+) orders\/s .*p50 ([\d.]+) ms, p99 ([\d.]+) ms/.exec(out);
+  const service = /POST \/api\/orders: (\d+) orders\/s .*p50 ([\d.]+) ms, p99 ([\d.]+) ms/.exec(
+    out,
+  );
   const bare = /bare better-sqlite3 transaction, same rows: (\d+) orders\/s/.exec(out);
   if (!service || !bare) throw new Error(`orders-bench printed something unexpected:\n${out}`);
   return {
@@ -99,7 +106,12 @@ function orders() {
 }
 
 async function main() {
-  const result = { connections: CONNECTIONS, seconds: SECONDS, products: await products(), orders: orders() };
+  const result = {
+    connections: CONNECTIONS,
+    seconds: SECONDS,
+    products: await products(),
+    orders: orders(),
+  };
   writeFileSync(join(resultsDir, 'backend.json'), JSON.stringify(result, null, 2));
   const p = result.products;
   console.log(

@@ -1,7 +1,15 @@
 // Bundle size: the app's web JS and Android Hermes bundle against the floor app, both exported in
 // this run from the same installed packages. Writes bench/out/results/bundle.json.
 import { spawn } from 'node:child_process';
-import { createWriteStream, existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  createWriteStream,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -24,7 +32,13 @@ function expoExport(projectDir, platform, outputDir, label) {
     const child = spawn(expoBin, args, {
       cwd: projectDir,
       // A Metro cache of our own: another build's inlined EXPO_PUBLIC_* values never leak in.
-      env: { ...process.env, TMPDIR: metroTmp(label), EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      env: {
+        ...process.env,
+        TMPDIR: metroTmp(label),
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const file = createWriteStream(log);
@@ -61,7 +75,8 @@ function sizes(files) {
 function measureWeb(dir) {
   const js = jsFiles(join(dir, '_expo', 'static', 'js', 'web'), '.js');
   const entry = js.filter((f) => /[/\\]entry-[^/\\]*\.js$/.test(f));
-  if (entry.length !== 1) throw new Error(`expected one entry bundle in ${dir}, found ${entry.length}`);
+  if (entry.length !== 1)
+    throw new Error(`expected one entry bundle in ${dir}, found ${entry.length}`);
   // What every start loads: the scripts index.html names (the rest are lazy chunks).
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const eager = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => join(dir, m[1]));
@@ -96,10 +111,13 @@ function contributors(appEntry, floorEntry) {
     floorTotal: floor.total,
     appUnattributed: app.unmapped,
     extra,
-    largestFiles: extra.slice(0, 2).filter((g) => !g.group.startsWith('(app)')).map((g) => ({
-      group: g.group,
-      files: topFiles(g.group),
-    })),
+    largestFiles: extra
+      .slice(0, 2)
+      .filter((g) => !g.group.startsWith('(app)'))
+      .map((g) => ({
+        group: g.group,
+        files: topFiles(g.group),
+      })),
   };
 }
 
@@ -107,8 +125,7 @@ async function main() {
   ensureDir(resultsDir);
   const floorDir = writeFloor();
   const rewritten = writeWhatIf();
-  const whatIfWeb = join(outDir, 'whatif-icons-web');
-  const whatIfAndroid = join(outDir, 'whatif-icons-android');
+  const { whatIfWeb, whatIfAndroid } = exportsDir;
   const started = Date.now();
   // Three at a time: the web exports, then the Android ones.
   await Promise.all([
@@ -126,7 +143,10 @@ async function main() {
   const result = {
     seconds: (Date.now() - started) / 1000,
     web: { app: appWeb, floor: floorWeb },
-    android: { app: measureAndroid(exportsDir.appAndroid), floor: measureAndroid(exportsDir.floorAndroid) },
+    android: {
+      app: measureAndroid(exportsDir.appAndroid),
+      floor: measureAndroid(exportsDir.floorAndroid),
+    },
     contributors: contributors(appWeb.entryFile, floorWeb.entryFile),
     // The app as it would be with per-family icon imports (see lib/whatIf.mjs).
     whatIfIcons: { rewritten, web: measureWeb(whatIfWeb), android: measureAndroid(whatIfAndroid) },

@@ -1,7 +1,8 @@
 // Where the app's start-up spends its CPU: a DevTools CPU profile of one throttled load from the
 // first byte to the login screen taking a keystroke, its JS self time by package or app folder
 // through the export's source map. A diagnostic beside `npm run bench`, not part of the table:
-// `npx tsx bench/profile-startup.ts` (after a bench run has exported the app).
+// `npx tsx bench/profile-startup.ts` (after a bench run has exported the app);
+// PROFILE_WINDOW=login profiles only from just before the splash timer ends to the keystroke.
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -37,8 +38,16 @@ async function main() {
     const cdp = await throttle(page);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    await cdp.send('Profiler.start');
+    const loginOnly = process.env.PROFILE_WINDOW === 'login';
+    if (!loginOnly) await cdp.send('Profiler.start');
     await page.goto('/', { waitUntil: 'commit' });
+    if (loginOnly) {
+      await page.waitForFunction(() => (window as any).__bench.marks.splashTimerSet, null, {
+        timeout: 60_000,
+      });
+      await page.waitForTimeout(3000);
+      await cdp.send('Profiler.start');
+    }
     const field = page.getByPlaceholder('Enter 10-digit number', { exact: true });
     await field.waitFor({ state: 'visible', timeout: 60_000 });
     await field.evaluate((el) => (el as HTMLInputElement).focus());
@@ -48,7 +57,9 @@ async function main() {
 
     const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
     const selfTime = new Map<number, number>();
-    profile.samples.forEach((id, i) => selfTime.set(id, (selfTime.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+    profile.samples.forEach((id, i) =>
+      selfTime.set(id, (selfTime.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)),
+    );
     const groups = new Map<string, number>();
     let busy = 0;
     for (const [id, micros] of selfTime) {
@@ -66,8 +77,11 @@ async function main() {
     }
     const rows = [...groups].sort((a, b) => b[1] - a[1]).slice(0, 20);
     const lines = [
-      `Start-up CPU profile (4x throttled), first byte to the keystroke on the login screen: ${(busy / 1000).toFixed(0)} ms busy`,
-      ...rows.map(([g, us]) => `  ${(us / 1000).toFixed(0).padStart(6)} ms  ${((us / busy) * 100).toFixed(1).padStart(5)} %  ${g}`),
+      `Start-up CPU profile (4x throttled), ${loginOnly ? 'splash timer end' : 'first byte'} to the keystroke on the login screen: ${(busy / 1000).toFixed(0)} ms busy`,
+      ...rows.map(
+        ([g, us]) =>
+          `  ${(us / 1000).toFixed(0).padStart(6)} ms  ${((us / busy) * 100).toFixed(1).padStart(5)} %  ${g}`,
+      ),
     ];
     writeFileSync(join(resultsDir, 'startup-profile.txt'), `${lines.join('\n')}\n`);
     console.log(lines.join('\n'));

@@ -15,7 +15,15 @@ import { startBackend, type Backend } from '../e2e/harness/backend';
 import { Journey } from '../e2e/harness/journey';
 import { signInByEmail } from '../e2e/harness/signIn';
 import { exportsDir, resultsDir } from './lib/paths.mjs';
-import { installProbe, median, responseEnd, tapToFrame, throttle, waitMark, watchSelector } from './lib/probe';
+import {
+  installProbe,
+  median,
+  responseEnd,
+  tapToFrame,
+  throttle,
+  waitMark,
+  watchSelector,
+} from './lib/probe';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CUSTOMER = { phone: '9876501234', email: 'bench@example.com', name: 'Bench Customer' };
@@ -25,7 +33,10 @@ function growCatalogue(dbFile: string, total: number) {
   const db = new BetterSqlite3(dbFile);
   try {
     db.pragma('busy_timeout = 5000');
-    const rows = db.prepare('select * from products order by sort_order, id').all() as Record<string, unknown>[];
+    const rows = db.prepare('select * from products order by sort_order, id').all() as Record<
+      string,
+      unknown
+    >[];
     const seed = rows.filter((r) => !String(r.id).startsWith('bench-'));
     const insert = db.prepare(`insert into products (id, name, brand, capacity, category, price,
       image_file, in_stock, sort_order) values (@id, @name, @brand, @capacity, @category, @price,
@@ -33,7 +44,12 @@ function growCatalogue(dbFile: string, total: number) {
     db.transaction(() => {
       for (let n = rows.length; n < total; n++) {
         const from = seed[n % seed.length];
-        insert.run({ ...from, id: `bench-${n}`, name: `${String(from.name)} ${n}`, sort_order: 1000 + n });
+        insert.run({
+          ...from,
+          id: `bench-${n}`,
+          name: `${String(from.name)} ${n}`,
+          sort_order: 1000 + n,
+        });
       }
     })();
   } finally {
@@ -52,23 +68,40 @@ async function placeOrders(backend: Backend, user: ApiUser, count: number) {
   }
 }
 
-const visibleBadge = (count: number) => `(b) => [...document.querySelectorAll('[data-testid="home-cart-badge"]')]
+const visibleBadge = (
+  count: number,
+) => `(b) => [...document.querySelectorAll('[data-testid="home-cart-badge"]')]
   .some((el) => el.checkVisibility() && el.textContent.trim() === ${JSON.stringify(String(count))})`;
 const visibleText = (text: string) => `(b) => b.visibleText(${JSON.stringify(text)})`;
 const visibleSelector = (selector: string) => `(b) => b.visible(${JSON.stringify(selector)})`;
 
 async function onHome(page: Page) {
-  await page.getByTestId('home-cart-button').filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 60_000 });
-  await page.locator('[data-testid^="add-"]:not([disabled])').filter({ visible: true }).first().waitFor({ timeout: 60_000 });
+  await page
+    .getByTestId('home-cart-button')
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'visible', timeout: 60_000 });
+  await page
+    .locator('[data-testid^="add-"]:not([disabled])')
+    .filter({ visible: true })
+    .first()
+    .waitFor({ timeout: 60_000 });
 }
 
 async function interactions(j: Journey) {
   const { page } = j;
   await onHome(page);
-  const samples = { addToCart: [] as number[], tabSwitch: [] as number[], openCart: [] as number[] };
+  const samples = {
+    addToCart: [] as number[],
+    tabSwitch: [] as number[],
+    openCart: [] as number[],
+  };
 
   for (let i = 0; i < RUNS; i++) {
-    const add = page.locator('[data-testid^="add-"]:not([disabled])').filter({ visible: true }).first();
+    const add = page
+      .locator('[data-testid^="add-"]:not([disabled])')
+      .filter({ visible: true })
+      .first();
     await add.scrollIntoViewIfNeeded();
     samples.addToCart.push(
       await tapToFrame(page, `add-${i}`, visibleBadge(i + 1), () => add.click()),
@@ -89,11 +122,8 @@ async function interactions(j: Journey) {
     );
     const home = page.getByLabel('Home', { exact: true }).filter({ visible: true }).first();
     samples.tabSwitch.push(
-      await tapToFrame(
-        page,
-        `home-${i}`,
-        visibleSelector('[data-testid="home-cart-button"]'),
-        () => home.click(),
+      await tapToFrame(page, `home-${i}`, visibleSelector('[data-testid="home-cart-button"]'), () =>
+        home.click(),
       ),
     );
   }
@@ -136,11 +166,21 @@ async function main() {
 
     const interaction = await interactions(j);
     const home20 = await listRender(j.page, '/home', '[data-testid^="product-"]', '/api/products');
-    const orders50 = await listRender(j.page, '/orders', '[data-testid^="order-card-"]', '/api/orders/');
+    const orders50 = await listRender(
+      j.page,
+      '/orders',
+      '[data-testid^="order-card-"]',
+      '/api/orders/',
+    );
     growCatalogue(backend.dbFile, 200);
     await placeOrders(backend, apiUser, 450);
     const home200 = await listRender(j.page, '/home', '[data-testid^="product-"]', '/api/products');
-    const orders500 = await listRender(j.page, '/orders', '[data-testid^="order-card-"]', '/api/orders/');
+    const orders500 = await listRender(
+      j.page,
+      '/orders',
+      '[data-testid^="order-card-"]',
+      '/api/orders/',
+    );
 
     const result = {
       runs: RUNS,

@@ -123,9 +123,8 @@ export async function tapToFrame(
 /** End of the first response whose URL contains `part`, in page time. */
 export function responseEnd(page: Page, part: string): Promise<number | null> {
   return page.evaluate((p) => {
-    const entry = performance
-      .getEntriesByType('resource')
-      .find((e) => e.name.includes(p)) as PerformanceResourceTiming | undefined;
+    const entry = performance.getEntriesByType('resource').find((e) => e.name.includes(p)) as
+      PerformanceResourceTiming | undefined;
     return entry ? entry.responseEnd : null;
   }, part);
 }

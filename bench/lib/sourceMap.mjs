@@ -91,7 +91,10 @@ export function attribute(bundleFile, mapFile = `${bundleFile}.map`) {
     const content = map.sourcesContent?.[i];
     if (!source.endsWith('.json') || !content) return;
     try {
-      jsonSources.push({ i, head: JSON.stringify(JSON.parse(content)).replace(/"/g, '').slice(0, 400) });
+      jsonSources.push({
+        i,
+        head: JSON.stringify(JSON.parse(content)).replace(/"/g, '').slice(0, 400),
+      });
     } catch {
       // Not JSON after all.
     }
@@ -101,7 +104,13 @@ export function attribute(bundleFile, mapFile = `${bundleFile}.map`) {
     const headBytes = heads[line] < 0 ? text.length : Math.min(heads[line], text.length);
     if (headBytes === 0) continue;
     const at = text.indexOf('exports=');
-    const head = at >= 0 ? text.slice(at + 'exports='.length).replace(/"/g, '').slice(0, 400) : '';
+    const head =
+      at >= 0
+        ? text
+            .slice(at + 'exports='.length)
+            .replace(/"/g, '')
+            .slice(0, 400)
+        : '';
     const match = head && jsonSources.find((j) => j.head.slice(0, 200) === head.slice(0, 200));
     if (match) perSource[match.i] += headBytes;
     else unmapped += headBytes;

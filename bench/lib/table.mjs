@@ -7,85 +7,298 @@ const perSec = (n) => `${n.toFixed(0)}/s`;
 /** limit: { over } means ratio should be at most `over`; { under } at least `under`. */
 function row(figure, app, floor, ratio, limit) {
   let mark = '';
-  if (limit?.over !== undefined) mark = ratio > limit.over ? `OVER ${limit.over}x` : `ok <= ${limit.over}x`;
-  if (limit?.under !== undefined) mark = ratio < limit.under ? `UNDER ${limit.under}x` : `ok >= ${limit.under}x`;
+  if (limit?.over !== undefined)
+    mark = ratio > limit.over ? `OVER ${limit.over}x` : `ok <= ${limit.over}x`;
+  if (limit?.under !== undefined)
+    mark = ratio < limit.under ? `UNDER ${limit.under}x` : `ok >= ${limit.under}x`;
   return [figure, app, floor, Number.isFinite(ratio) ? `${ratio.toFixed(2)}x` : 'n/a', mark];
 }
 
 function layout(rows) {
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => String(r[c]).length)));
-  const line = (r) => r.map((cell, c) => String(cell).padEnd(widths[c])).join('  ').trimEnd();
-  return [line(rows[0]), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.slice(1).map(line)].join('\n');
+  const line = (r) =>
+    r
+      .map((cell, c) => String(cell).padEnd(widths[c]))
+      .join('  ')
+      .trimEnd();
+  return [
+    line(rows[0]),
+    widths.map((w) => '-'.repeat(w)).join('  '),
+    ...rows.slice(1).map(line),
+  ].join('\n');
 }
 
 export function renderTable({ bundle, startup, screens, backend }, failures = {}) {
   const rows = [['figure', 'app / service', 'floor / baseline', 'ratio', 'limit']];
-  const missing = (name) => rows.push([`${name}: ${failures[name] ?? 'no result'}`, '', '', '', '']);
+  const missing = (name) =>
+    rows.push([`${name}: ${failures[name] ?? 'no result'}`, '', '', '', '']);
 
   if (bundle) {
     const { app, floor } = bundle.web;
     const size = 1.35;
-    rows.push(row('web JS, all files (raw)', kb(app.all.raw), kb(floor.all.raw), app.all.raw / floor.all.raw, { over: size }));
-    rows.push(row('web JS, all files (gzip)', kb(app.all.gzip), kb(floor.all.gzip), app.all.gzip / floor.all.gzip, { over: size }));
+    rows.push(
+      row(
+        'web JS, all files (raw)',
+        kb(app.all.raw),
+        kb(floor.all.raw),
+        app.all.raw / floor.all.raw,
+        { over: size },
+      ),
+    );
+    rows.push(
+      row(
+        'web JS, all files (gzip)',
+        kb(app.all.gzip),
+        kb(floor.all.gzip),
+        app.all.gzip / floor.all.gzip,
+        { over: size },
+      ),
+    );
     if (app.startup)
-      rows.push(row('web JS loaded at start (gzip)', kb(app.startup.gzip), kb(floor.startup.gzip), app.startup.gzip / floor.startup.gzip, { over: size }));
-    rows.push(row('web entry bundle (raw)', kb(app.entry.raw), kb(floor.entry.raw), app.entry.raw / floor.entry.raw, { over: size }));
-    rows.push(row('web entry bundle (gzip)', kb(app.entry.gzip), kb(floor.entry.gzip), app.entry.gzip / floor.entry.gzip, { over: size }));
+      rows.push(
+        row(
+          'web JS loaded at start (gzip)',
+          kb(app.startup.gzip),
+          kb(floor.startup.gzip),
+          app.startup.gzip / floor.startup.gzip,
+          { over: size },
+        ),
+      );
+    rows.push(
+      row(
+        'web entry bundle (raw)',
+        kb(app.entry.raw),
+        kb(floor.entry.raw),
+        app.entry.raw / floor.entry.raw,
+        { over: size },
+      ),
+    );
+    rows.push(
+      row(
+        'web entry bundle (gzip)',
+        kb(app.entry.gzip),
+        kb(floor.entry.gzip),
+        app.entry.gzip / floor.entry.gzip,
+        { over: size },
+      ),
+    );
     const a = bundle.android;
-    rows.push(row('Android Hermes bundle', kb(a.app.all.raw), kb(a.floor.all.raw), a.app.all.raw / a.floor.all.raw, { over: size }));
+    rows.push(
+      row(
+        'Android Hermes bundle',
+        kb(a.app.all.raw),
+        kb(a.floor.all.raw),
+        a.app.all.raw / a.floor.all.raw,
+        { over: size },
+      ),
+    );
     const w = bundle.whatIfIcons;
     if (w) {
-      rows.push(row('  fix check: entry, icon imports per family (raw)', kb(w.web.entry.raw), kb(floor.entry.raw), w.web.entry.raw / floor.entry.raw, { over: size }));
-      rows.push(row('  fix check: entry, icon imports per family (gzip)', kb(w.web.entry.gzip), kb(floor.entry.gzip), w.web.entry.gzip / floor.entry.gzip, { over: size }));
-      rows.push(row('  fix check: all web JS (gzip)', kb(w.web.all.gzip), kb(floor.all.gzip), w.web.all.gzip / floor.all.gzip, { over: size }));
+      rows.push(
+        row(
+          '  fix check: entry, icon imports per family (raw)',
+          kb(w.web.entry.raw),
+          kb(floor.entry.raw),
+          w.web.entry.raw / floor.entry.raw,
+          { over: size },
+        ),
+      );
+      rows.push(
+        row(
+          '  fix check: entry, icon imports per family (gzip)',
+          kb(w.web.entry.gzip),
+          kb(floor.entry.gzip),
+          w.web.entry.gzip / floor.entry.gzip,
+          { over: size },
+        ),
+      );
+      rows.push(
+        row(
+          '  fix check: all web JS (gzip)',
+          kb(w.web.all.gzip),
+          kb(floor.all.gzip),
+          w.web.all.gzip / floor.all.gzip,
+          { over: size },
+        ),
+      );
       if (w.web.startup)
-        rows.push(row('  fix check: web JS loaded at start (gzip)', kb(w.web.startup.gzip), kb(floor.startup.gzip), w.web.startup.gzip / floor.startup.gzip, { over: size }));
-      rows.push(row('  fix check: Android, per family', kb(w.android.all.raw), kb(a.floor.all.raw), w.android.all.raw / a.floor.all.raw, { over: size }));
+        rows.push(
+          row(
+            '  fix check: web JS loaded at start (gzip)',
+            kb(w.web.startup.gzip),
+            kb(floor.startup.gzip),
+            w.web.startup.gzip / floor.startup.gzip,
+            { over: size },
+          ),
+        );
+      rows.push(
+        row(
+          '  fix check: Android, per family',
+          kb(w.android.all.raw),
+          kb(a.floor.all.raw),
+          w.android.all.raw / a.floor.all.raw,
+          { over: size },
+        ),
+      );
     }
   } else missing('bundle');
 
   if (startup) {
     const { app, floor } = startup;
-    rows.push(row('start-up: splash first paint', ms(app.firstPaint), ms(floor.firstPaint), app.firstPaint / floor.firstPaint, { over: 1.2 }));
+    rows.push(
+      row(
+        'start-up: splash first paint',
+        ms(app.firstPaint),
+        ms(floor.firstPaint),
+        app.firstPaint / floor.firstPaint,
+        { over: 1.2 },
+      ),
+    );
     if (app.inputScreen !== undefined)
-      rows.push(row('start-up: login first paint - 3.2 s', ms(app.inputScreen), ms(floor.inputScreen), app.inputScreen / floor.inputScreen, { over: 1.2 }));
-    rows.push(row('start-up: login interactive - 3.2 s', ms(app.interactive), ms(floor.interactive), app.interactive / floor.interactive, { over: 1.2 }));
+      rows.push(
+        row(
+          'start-up: login first paint - 3.2 s',
+          ms(app.inputScreen),
+          ms(floor.inputScreen),
+          app.inputScreen / floor.inputScreen,
+          { over: 1.2 },
+        ),
+      );
+    rows.push(
+      row(
+        'start-up: login interactive - 3.2 s',
+        ms(app.interactive),
+        ms(floor.interactive),
+        app.interactive / floor.interactive,
+        { over: 1.2 },
+      ),
+    );
+    const w = startup.whatIf;
+    if (w) {
+      rows.push(
+        row(
+          '  fix check: splash first paint',
+          ms(w.firstPaint),
+          ms(floor.firstPaint),
+          w.firstPaint / floor.firstPaint,
+          { over: 1.2 },
+        ),
+      );
+      rows.push(
+        row(
+          '  fix check: login interactive - 3.2 s',
+          ms(w.interactive),
+          ms(floor.interactive),
+          w.interactive / floor.interactive,
+          { over: 1.2 },
+        ),
+      );
+    }
   } else missing('startup');
 
   if (screens) {
     const i = screens.interaction;
     // Tap to next frame has no floor app; an animation frame (16.7 ms) is the ideal.
     const frame = 1000 / 60;
-    rows.push(row('tap -> frame: add to cart', ms(i.addToCart.median), '1 frame 17 ms', i.addToCart.median / frame));
-    rows.push(row('tap -> frame: tab switch', ms(i.tabSwitch.median), '1 frame 17 ms', i.tabSwitch.median / frame));
-    rows.push(row('tap -> frame: open cart', ms(i.openCart.median), '1 frame 17 ms', i.openCart.median / frame));
+    rows.push(
+      row(
+        'tap -> frame: add to cart',
+        ms(i.addToCart.median),
+        '1 frame 17 ms',
+        i.addToCart.median / frame,
+      ),
+    );
+    rows.push(
+      row(
+        'tap -> frame: tab switch',
+        ms(i.tabSwitch.median),
+        '1 frame 17 ms',
+        i.tabSwitch.median / frame,
+      ),
+    );
+    rows.push(
+      row(
+        'tap -> frame: open cart',
+        ms(i.openCart.median),
+        '1 frame 17 ms',
+        i.openCart.median / frame,
+      ),
+    );
     const g = screens.growth;
-    rows.push(row('home render, 200 vs 20 products', ms(g.home200.render), ms(g.home20.render), g.home200.render / g.home20.render, { over: 1.5 }));
-    rows.push(row('orders render, 500 vs 50 orders', ms(g.orders500.render), ms(g.orders50.render), g.orders500.render / g.orders50.render, { over: 1.5 }));
+    rows.push(
+      row(
+        'home render, 200 vs 20 products',
+        ms(g.home200.render),
+        ms(g.home20.render),
+        g.home200.render / g.home20.render,
+        { over: 1.5 },
+      ),
+    );
+    rows.push(
+      row(
+        'orders render, 500 vs 50 orders',
+        ms(g.orders500.render),
+        ms(g.orders50.render),
+        g.orders500.render / g.orders50.render,
+        { over: 1.5 },
+      ),
+    );
   } else missing('screens');
 
   if (backend) {
     const p = backend.products;
-    rows.push(row(`GET /api/products, ${backend.connections} conns`, perSec(p.service.perSecond), perSec(p.bare.perSecond), p.service.perSecond / p.bare.perSecond, { under: 0.5 }));
-    rows.push(['  latency p50 / p99', `${p.service.p50} / ${p.service.p99} ms`, `${p.bare.p50} / ${p.bare.p99} ms`, '', '']);
+    rows.push(
+      row(
+        `GET /api/products, ${backend.connections} conns`,
+        perSec(p.service.perSecond),
+        perSec(p.bare.perSecond),
+        p.service.perSecond / p.bare.perSecond,
+        { under: 0.5 },
+      ),
+    );
+    rows.push([
+      '  latency p50 / p99',
+      `${p.service.p50} / ${p.service.p99} ms`,
+      `${p.bare.p50} / ${p.bare.p99} ms`,
+      '',
+      '',
+    ]);
     const o = backend.orders;
-    rows.push(row(`POST /api/orders, ${backend.connections} conns`, perSec(o.service.perSecond), perSec(o.bare.perSecond), o.service.perSecond / o.bare.perSecond, { under: 0.5 }));
-    rows.push(['  latency p50 / p99', `${o.service.p50} / ${o.service.p99} ms`, 'in-process loop', '', '']);
+    rows.push(
+      row(
+        `POST /api/orders, ${backend.connections} conns`,
+        perSec(o.service.perSecond),
+        perSec(o.bare.perSecond),
+        o.service.perSecond / o.bare.perSecond,
+        { under: 0.5 },
+      ),
+    );
+    rows.push([
+      '  latency p50 / p99',
+      `${o.service.p50} / ${o.service.p99} ms`,
+      'in-process loop',
+      '',
+      '',
+    ]);
   } else missing('backend');
 
   const notes = [];
   if (bundle?.whatIfIcons) {
     const r = bundle.whatIfIcons.rewritten;
     notes.push(
-      `Fix check: a copy of the app (bench/out/whatif-icons) with ${r.iconImports ?? r} icon imports as ` +
+      `Fix check: a copy of the app (in the temp folder) with ${r.iconImports ?? r} icon imports as ` +
         `\`import Ionicons from '@expo/vector-icons/Ionicons'\`` +
-        (r.oneFirebaseChunk ? ' and the SMS sign-in SDK behind one dynamic import (no common chunk at start)' : '') +
+        (r.oneFirebaseChunk
+          ? ' and the SMS sign-in SDK behind one dynamic import (no common chunk at start)'
+          : '') +
         ', exported in the same run.',
     );
   }
   if (bundle?.contributors) {
     const c = bundle.contributors;
-    notes.push(`Web entry bundle beyond the floor (${kb(c.appTotal - c.floorTotal)}), largest parts:`);
+    notes.push(
+      `Web entry bundle beyond the floor (${kb(c.appTotal - c.floorTotal)}), largest parts:`,
+    );
     for (const g of c.extra.slice(0, 6)) notes.push(`  ${g.group.padEnd(34)} +${kb(g.extra)}`);
     for (const f of c.largestFiles) {
       notes.push(`  in ${f.group}:`);
@@ -93,7 +306,9 @@ export function renderTable({ bundle, startup, screens, backend }, failures = {}
     }
   }
   if (startup) {
-    notes.push(`Start-up: medians of ${startup.runs} runs each, CPU throttled ${startup.cpuThrottling}x, phone viewport 390x844.`);
+    notes.push(
+      `Start-up: medians of ${startup.runs} runs each, CPU throttled ${startup.cpuThrottling}x, phone viewport 390x844.`,
+    );
     if (Number.isFinite(startup.app.restore))
       notes.push(
         `  app: splash paint -> splash timer (re)started ${ms(startup.app.restore)} (session store settling), ` +

@@ -1,13 +1,25 @@
-// A copy of the app in bench/out/whatif-icons whose icon imports name their family's own module
+// A copy of the app (in the system's temp folder, outside the repository, so that no type check
+// or test run of the repository picks it up) whose icon imports name their family's own module
 // (`import Ionicons from '@expo/vector-icons/Ionicons'`) instead of the package's index, which
 // pulls every family's glyph map into the bundle. Exported beside the app to measure the change
 // before anyone makes it in the app itself; the app's files are only read.
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { outDir, root } from './paths.mjs';
+import { root } from './paths.mjs';
 
-export const whatIfDir = join(outDir, 'whatif-icons');
+export const whatIfDir = join(tmpdir(), 'brivane-bench-whatif-icons');
 const APP_FOLDERS = ['routes', 'components', 'stores', 'api', 'lib', 'platform', 'theme', 'assets'];
 const APP_FILES = ['app.json', 'tsconfig.json', 'package.json'];
 const FAMILY_IMPORT = /import \{ (\w+) \} from '@expo\/vector-icons';/g;
@@ -66,10 +78,14 @@ function oneFirebaseChunk() {
 export function writeWhatIf() {
   rmSync(whatIfDir, { recursive: true, force: true });
   mkdirSync(whatIfDir, { recursive: true });
+  const notTests = (source) => !/\.test\.[jt]sx?$|__tests__/.test(source);
   for (const folder of APP_FOLDERS) {
-    if (existsSync(join(root, folder))) cpSync(join(root, folder), join(whatIfDir, folder), { recursive: true });
+    if (existsSync(join(root, folder)))
+      cpSync(join(root, folder), join(whatIfDir, folder), { recursive: true, filter: notTests });
   }
   for (const file of APP_FILES) cpSync(join(root, file), join(whatIfDir, file));
+  // Packages resolve from the repository's node_modules, as the app's own do.
+  symlinkSync(join(root, 'node_modules'), join(whatIfDir, 'node_modules'));
   writeFileSync(join(whatIfDir, 'metro.config.js'), METRO);
   let rewritten = 0;
   for (const folder of APP_FOLDERS) {
