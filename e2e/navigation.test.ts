@@ -31,8 +31,17 @@ describe('navigation chrome', { timeout: 240_000 }, () => {
       .locator('div[dir="auto"]')
       .last()
       .evaluate((el) => getComputedStyle(el).color);
+  const openMenu = async () => {
+    await j.labelled('Open menu').click();
+    await j.see('SHOP & ACCOUNT');
+  };
+  const closeMenu = async () => {
+    // The cross in the panel (the backdrop carries the same label).
+    await j.testId('drawer-panel').getByRole('button', { name: 'Close menu', exact: true }).click();
+    await j.gone('SHOP & ACCOUNT');
+  };
 
-  it('drawer marks, tabs that replace, a reload that keeps the session, logout from the drawer', async () => {
+  it('drawer marks, tabs that replace, sign-in on the way to checkout, a reload, logout from the drawer', async () => {
     const { page } = j;
 
     await j.step('signed out: the drawer locks orders and addresses', async () => {
@@ -41,8 +50,8 @@ describe('navigation chrome', { timeout: 240_000 }, () => {
       // The active tab is drawn in the accent colour, the others in grey.
       assert.equal(await tabColour('Home'), ACCENT);
       assert.equal(await tabColour('Orders'), GREY);
-      await j.labelled('Open menu').click();
-      await j.seeAll(['SHOP & ACCOUNT', 'SUPPORT', 'Login to manage orders and addresses']);
+      await openMenu();
+      await j.seeAll(['SUPPORT', 'Welcome to Brivane', 'Login to manage orders and addresses']);
       await j.see('Brivane v1.0.0');
       await j.button('Login / Sign up').waitFor();
       for (const mark of ['orders-lock', 'addresses-lock', 'cart-chevron', 'profile-chevron']) {
@@ -54,11 +63,48 @@ describe('navigation chrome', { timeout: 240_000 }, () => {
       await j.tap('My Orders');
       await j.waitForPath('/login');
       await j.see('Login or create account');
+      assert.equal(new URL(page.url()).searchParams.get('redirect'), null);
+      await page.goBack();
+      await j.waitForPath('/home');
     });
 
-    await j.step('sign in', async () => {
-      await signInByEmail(j, kiran);
+    await j.step('signed out, the drawer badge follows the cart', async () => {
+      await j.text('Add to Cart').click();
+      await openMenu();
+      assert.equal(await j.testId('drawer-cart-badge').innerText(), '1');
+      await j.testId('drawer-orders-lock').waitFor();
+      // A tap on the dimmed backdrop, left of the panel, closes it too.
+      await page.mouse.click(20, 420);
+      await j.gone('SHOP & ACCOUNT');
+      assert.equal(j.pathname(), '/home');
+    });
+
+    await j.step('checkout while signed out asks for sign-in on the way', async () => {
+      await j.testId('home-cart-button').click();
+      await j.waitForPath('/cart');
+      await j.tap('Proceed to Checkout');
+      await j.waitForPath('/login');
+      assert.equal(new URL(page.url()).searchParams.get('redirect'), '/checkout');
+    });
+
+    await j.step('signed up, the customer lands back on the checkout', async () => {
+      await signInByEmail(j, kiran, kiran.email, '/checkout');
+      await j.seeAll(['Checkout', 'Delivery Address']);
+    });
+
+    await j.step('a reload keeps the customer and the cart', async () => {
+      await page.goto('/home');
       await j.see(`Hi ${kiran.name}!`);
+      assert.equal(await j.testId('home-cart-badge').innerText(), '1');
+      await openMenu();
+      await j.see('K'); // the avatar: the name's first letter, upper-cased
+      await j.see(kiran.name);
+      await j.see(kiran.email);
+      assert.equal(await j.testId('drawer-cart-badge').innerText(), '1');
+      // Signed in: nothing is locked any more.
+      await j.testId('drawer-orders-chevron').waitFor();
+      await j.testId('drawer-addresses-chevron').waitFor();
+      await closeMenu();
     });
 
     await j.step('tabs replace the screen', async () => {
@@ -66,32 +112,13 @@ describe('navigation chrome', { timeout: 240_000 }, () => {
       await j.tap('Orders');
       await j.waitForPath('/orders');
       await j.see('My Orders');
+      assert.equal(await tabColour('Orders'), ACCENT);
+      assert.equal(await tabColour('Home'), GREY);
       await j.tap('Profile');
       await j.waitForPath('/profile');
       await j.tap('Home');
       await j.waitForPath('/home');
       assert.equal(await historyLength(), before, 'tabs replace: the history does not grow');
-    });
-
-    await j.step('drawer badge follows the cart', async () => {
-      await j.text('Add to Cart').click();
-      await j.labelled('Open menu').click();
-      await j.see('K'); // avatar: first letter of the name, upper-cased
-      await j.see(kiran.email);
-      assert.equal(await j.testId('drawer-cart-badge').innerText(), '1');
-      // Signed in: nothing is locked any more.
-      await j.testId('drawer-orders-chevron').waitFor();
-      await j.testId('drawer-addresses-chevron').waitFor();
-      await j.labelled('Close menu').click();
-      await j.gone('SHOP & ACCOUNT');
-    });
-
-    await j.step('a reload keeps the customer and the cart', async () => {
-      await page.reload();
-      await j.see(`Hi ${kiran.name}!`);
-      await j.labelled('Open menu').click();
-      assert.equal(await j.testId('drawer-cart-badge').innerText(), '1');
-      await j.labelled('Close menu').click();
     });
 
     await j.step('a stored cart of a hundred units shows 99+', async () => {
@@ -104,13 +131,12 @@ describe('navigation chrome', { timeout: 240_000 }, () => {
       })()`);
       await page.reload();
       await j.see(`Hi ${kiran.name}!`);
-      await j.labelled('Open menu').click();
+      assert.equal(await j.testId('home-cart-badge').innerText(), '100');
+      await openMenu();
       assert.equal(await j.testId('drawer-cart-badge').innerText(), '99+');
-      await j.labelled('Close menu').click();
     });
 
     await j.step('logout asks first; cancel keeps the customer', async () => {
-      await j.labelled('Open menu').click();
       await j.tap('Logout');
       await j.answerAlert('Logout', 'Are you sure you want to logout from Brivane?', 'Cancel');
       await j.see(kiran.email);

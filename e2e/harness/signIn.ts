@@ -29,7 +29,12 @@ export async function enterOtp(j: Journey, code: string): Promise<void> {
  * From the login screen to home through the e-mail code: fills the profile when the account is new.
  * `emailTyped` is what the customer types (it may carry capitals and spaces).
  */
-export async function signInByEmail(j: Journey, c: Customer, emailTyped = c.email): Promise<void> {
+export async function signInByEmail(
+  j: Journey,
+  c: Customer,
+  emailTyped = c.email,
+  landing = '/home',
+): Promise<void> {
   const box = outbox(j.backend);
   const seen = await box.mark();
   await fillLogin(j, c.phone, emailTyped);
@@ -37,11 +42,11 @@ export async function signInByEmail(j: Journey, c: Customer, emailTyped = c.emai
   await j.waitForPath('/otp');
   await j.see('Verify OTP');
   await enterOtp(j, await box.code(c.email, seen));
-  await j.page.waitForURL((url) => ['/home', '/complete-profile'].includes(url.pathname), {
+  await j.page.waitForURL((url) => [landing, '/complete-profile'].includes(url.pathname), {
     timeout: 15_000,
   });
   if (j.pathname() === '/complete-profile') await completeProfile(j, c);
-  await j.waitForPath('/home');
+  await j.waitForPath(landing);
 }
 
 export async function completeProfile(j: Journey, c: Customer): Promise<void> {
