@@ -227,10 +227,10 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1 },
   form: {
     backgroundColor: colors.surface,
-    marginHorizontal: spacing.lg,
+    marginHorizontal: spacing.md,
     marginTop: spacing.xs,
     borderRadius: radius.xl,
-    padding: spacing.xl,
+    padding: 20,
     shadowColor: colors.primaryDark,
     shadowOpacity: 0.1,
     shadowRadius: 20,

@@ -70,7 +70,7 @@ const styles = StyleSheet.create({
   prefix: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: spacing.md,
+    paddingHorizontal: spacing.sm + 2,
     alignSelf: 'stretch',
     borderRightWidth: 1.5,
     borderRightColor: colors.border,
@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
     flex: 1,
     minHeight: 50,
     paddingHorizontal: spacing.md,
-    fontSize: 17,
+    fontSize: 16,
     color: colors.text,
   },
 });

@@ -115,9 +115,17 @@ export default function SlidePager({ collapsed = false }: Props) {
 const styles = StyleSheet.create({
   wrapper: { paddingTop: spacing.sm },
   collapsed: { height: 0, opacity: 0, overflow: 'hidden', pointerEvents: 'none' },
-  // Room below the card for its shadow, which the pager would otherwise clip.
-  page: { paddingHorizontal: spacing.lg, paddingTop: spacing.sm, paddingBottom: spacing.lg },
+  // Room below the card for its shadow, which the pager would otherwise clip; grows to the
+  // tallest page (the web wraps each page in a snap container).
+  page: {
+    flexGrow: 1,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.sm,
+    paddingBottom: spacing.lg,
+  },
+  // Fills its page, so every card is as tall as the tallest slide.
   card: {
+    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.surface,
