@@ -4,7 +4,7 @@
 import { jest } from '@jest/globals';
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { Alert, Text } from 'react-native';
 
 import AuthProvider, { useAuth, type AuthContextValue } from '@/stores/AuthProvider';
@@ -13,7 +13,10 @@ import AuthProvider, { useAuth, type AuthContextValue } from '@/stores/AuthProvi
 export const sessionStore: { current: AuthContextValue | null } = { current: null };
 
 function SessionProbe() {
-  sessionStore.current = useAuth();
+  const auth = useAuth();
+  useEffect(() => {
+    sessionStore.current = auth;
+  }, [auth]);
   return null;
 }
 
@@ -40,6 +43,8 @@ export function renderSignIn(routes: Record<string, ComponentType>, initialUrl: 
 /** Spies on the phone's alert dialog; `shown()` lists [title, message] in order. */
 export function spyOnAlerts() {
   const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  // spyOn hands back an existing spy with its old calls.
+  spy.mockClear();
   return { shown: () => spy.mock.calls.map(([title, message]) => [title, message]) };
 }
 
