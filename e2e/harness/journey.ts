@@ -18,6 +18,7 @@ export interface JourneyOptions {
  */
 export class Journey {
   private stepNo = 0;
+  private alertNo = 0;
   private readonly logs: string[] = [];
 
   private constructor(
@@ -64,10 +65,7 @@ export class Journey {
   /** Runs one main step of the journey; its screenshot is taken when it has passed. */
   async step(label: string, action: () => Promise<void>): Promise<void> {
     const n = String(++this.stepNo).padStart(2, '0');
-    const file = `${n}-${label
-      .replace(/[^a-z0-9]+/gi, '-')
-      .replace(/^-|-$/g, '')
-      .toLowerCase()}`;
+    const file = `${n}-${slug(label)}`;
     try {
       await action();
     } catch (err) {
@@ -184,6 +182,9 @@ export class Journey {
     const dialog = this.page.getByRole('alertdialog', { name: title, exact: true }).last();
     await dialog.waitFor({ state: 'visible' });
     if (message) await dialog.getByText(message, { exact: true }).first().waitFor();
+    // The dialog itself is a main step worth seeing: saved beside the step that raised it.
+    const name = `${String(this.stepNo).padStart(2, '0')}-alert-${++this.alertNo}-${slug(title)}.png`;
+    await this.page.screenshot({ path: join(this.dir, name) }).catch(() => undefined);
     await dialog.getByRole('button', { name: press, exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
   }
@@ -219,4 +220,11 @@ export class Journey {
   async waitForPath(path: string, timeout = 15_000): Promise<void> {
     await this.page.waitForURL((url) => url.pathname === path, { timeout });
   }
+}
+
+function slug(text: string): string {
+  return text
+    .replace(/[^a-z0-9]+/gi, '-')
+    .replace(/^-|-$/g, '')
+    .toLowerCase();
 }
