@@ -1,6 +1,7 @@
 // Test-only: the sign-in screens under the real session store, with Alert spies.
-// The backend client is mocked in each test file (jest.mock('@/api/client', ...)), since
-// renderRouter's per-test fake clock leaves undici unable to send after the first test.
+// Screen-logic tests mock '@/api/client' and keep renderRouter's fake timers (the slides need
+// them); a test that talks to a local server must switch to real timers after rendering, since
+// undici's requests stall under the fake clock.
 import { jest } from '@jest/globals';
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';

@@ -1,4 +1,4 @@
-import type { RefObject } from 'react';
+import { useState, type RefObject } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { colors, radius, spacing } from '@/theme';
@@ -12,6 +12,7 @@ type Props = {
 
 /** One box per digit of the code; the screen decides what each keystroke does. */
 export default function OtpBoxes({ digits, inputRefs, onChange, onKeyPress }: Props) {
+  const [focused, setFocused] = useState<number | null>(null);
   return (
     <View style={styles.row}>
       {digits.map((digit, index) => (
@@ -22,7 +23,9 @@ export default function OtpBoxes({ digits, inputRefs, onChange, onKeyPress }: Pr
           }}
           testID={`otp-box-${index}`}
           accessibilityLabel={`OTP digit ${index + 1}`}
-          style={[styles.box, digit !== '' && styles.filled]}
+          style={[styles.box, digit !== '' && styles.filled, focused === index && styles.focused]}
+          onFocus={() => setFocused(index)}
+          onBlur={() => setFocused((current) => (current === index ? null : current))}
           value={digit}
           onChangeText={(text) => onChange(index, text)}
           onKeyPress={(event) => onKeyPress(index, event.nativeEvent.key)}
@@ -55,4 +58,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   filled: { borderColor: colors.primary, backgroundColor: colors.primaryLight },
+  focused: { borderColor: colors.primaryDark, borderWidth: 2, backgroundColor: colors.surface },
 });
