@@ -128,6 +128,49 @@ describe('the business delivers, the customer gets the invoice', { timeout: 240_
       await j.see('Delivered');
     });
   });
+
+  it('refuses orders while the business has closed the store', async () => {
+    const { page } = j;
+    const closed = 'Store is currently closed. Please place your order later.';
+
+    await j.step('the business closes the store', async () => {
+      await runAdmin(backend, ['store', 'close', 'Back at 7 AM']);
+      await page.goto('/home');
+      await j.button('Add Briv Fresh Compact Can to cart').click();
+      await j.testId('home-cart-button').click();
+      await j.tap('Proceed to Checkout');
+      await j.waitForPath('/checkout');
+      await j.see(closed);
+    });
+
+    await j.step('the slots still show, placing is refused', async () => {
+      await j.type('House/Flat, Building, Street', '3 Lake Road');
+      await j.type('Pincode', '560054');
+      await j.tap('Next');
+      await j.see('Choose Delivery Slot');
+      await j.tap('7:00 AM - 9:00 AM');
+      await j.tap('Next');
+      await j.see('Order Summary');
+      await j.gone(closed, { timeout: 5_000 });
+      await j.tap('Place Order');
+      await j.see(closed);
+      assert.equal(j.pathname(), '/checkout');
+    });
+
+    await j.step('opened again, the order goes through', async () => {
+      await runAdmin(backend, ['store', 'open']);
+      await page.reload();
+      await j.waitForPath('/checkout');
+      await j.type('House/Flat, Building, Street', '3 Lake Road');
+      await j.type('Pincode', '560054');
+      await j.tap('Next');
+      await j.tap('7:00 AM - 9:00 AM');
+      await j.tap('Next');
+      await j.tap('Place Order');
+      await j.waitForPath('/order-success');
+      await j.see('Briv Fresh Compact Can x 1');
+    });
+  });
 });
 
 function escapeRegExp(text: string): string {
