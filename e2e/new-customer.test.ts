@@ -42,11 +42,13 @@ describe('a new customer orders and cancels', { timeout: 240_000 }, () => {
         await j.slowApi('POST', /\/api\/auth\/send-otp$/, 800),
         await j.slowApi('POST', /\/api\/auth\/verify-otp$/, 800),
         await j.slowApi('PUT', /\/api\/users\//, 800),
+        await j.slowApi('GET', /\/api\/products$/, 800),
       ];
       const busy = Promise.all([
         j.seeDisabled(j.testId('login-primary'), 20_000),
         j.see('Verifying...', { timeout: 30_000 }),
         j.see('Saving...', { timeout: 40_000 }),
+        j.see('Loading products...', { timeout: 50_000 }),
       ]);
       // Typed with capitals and spaces: the code goes to the normalised address.
       await signInByEmail(j, asha, '  Asha.Rao@Example.COM ');
@@ -205,7 +207,9 @@ describe('a new customer orders and cancels', { timeout: 240_000 }, () => {
     await j.step('the cart was emptied by the order', async () => {
       await page.goto('/cart');
       await j.see('Your cart is empty');
-      assert.equal(j.pathname(), '/cart');
+      await j.tap('Start Shopping');
+      await j.waitForPath('/home');
+      await j.see(`Hi ${asha.name}!`);
     });
   });
 });
