@@ -37,7 +37,9 @@ export default function HeaderBand({ title, subtitle, icon, onBack, right, child
           </Pressable>
         ) : null}
         <View style={styles.titles}>
-          {icon ? <Ionicons name={icon} size={36} color={colors.white} style={styles.icon} /> : null}
+          {icon ? (
+            <Ionicons name={icon} size={36} color={colors.white} style={styles.icon} />
+          ) : null}
           <Text style={styles.title} accessibilityRole="header">
             {title}
           </Text>

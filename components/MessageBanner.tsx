@@ -15,7 +15,11 @@ type Props = {
 export default function MessageBanner({ message, tone = 'info', icon }: Props) {
   if (!message) return null;
   return (
-    <View style={[styles.banner, styles[tone]]} accessibilityRole="alert" accessibilityLiveRegion="polite">
+    <View
+      style={[styles.banner, styles[tone]]}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+    >
       {icon ? <Ionicons name={icon} size={20} color={colors.text} style={styles.icon} /> : null}
       <Text style={styles.text}>{message}</Text>
     </View>

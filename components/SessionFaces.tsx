@@ -45,15 +45,35 @@ export function LoginPrompt({ icon, title, line, onLogin }: PromptProps) {
       <Ionicons name={icon} size={64} color={colors.primary} />
       <Text style={styles.promptTitle}>{title}</Text>
       {line ? <Text style={styles.promptLine}>{line}</Text> : null}
-      <BusyButton label="Login / Sign up" icon="log-in-outline" onPress={onLogin} style={styles.promptButton} />
+      <BusyButton
+        label="Login / Sign up"
+        icon="log-in-outline"
+        onPress={onLogin}
+        style={styles.promptButton}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  center: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+  },
   prompt: { alignItems: 'center', padding: spacing.xl },
-  promptTitle: { ...typography.heading, color: colors.text, marginTop: spacing.lg, textAlign: 'center' },
-  promptLine: { ...typography.body, color: colors.textMuted, marginTop: spacing.sm, textAlign: 'center' },
+  promptTitle: {
+    ...typography.heading,
+    color: colors.text,
+    marginTop: spacing.lg,
+    textAlign: 'center',
+  },
+  promptLine: {
+    ...typography.body,
+    color: colors.textMuted,
+    marginTop: spacing.sm,
+    textAlign: 'center',
+  },
   promptButton: { marginTop: spacing.xl, alignSelf: 'stretch' },
 });

@@ -21,7 +21,8 @@ export const settings = {
   baseUrl: `${origin}/brivane-api`,
   supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL || 'support@sorvinzizerevived.in',
   versionText: '1.0.0',
-  pushProjectId: process.env.EXPO_PUBLIC_PUSH_PROJECT_ID || extra.pushProjectId || extra.eas?.projectId,
+  pushProjectId:
+    process.env.EXPO_PUBLIC_PUSH_PROJECT_ID || extra.pushProjectId || extra.eas?.projectId,
   firebase: {
     apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY || 'demo-api-key',
     authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN || 'demo-brivane.firebaseapp.com',

@@ -10,10 +10,7 @@ import NotificationProvider from '@/stores/NotificationProvider';
 type Store = ComponentType<{ children: ReactNode }>;
 
 // The stores inside the session store, outermost first; each one wraps the next.
-const innerStores: Store[] = [
-  CartProvider,
-  NotificationProvider,
-];
+const innerStores: Store[] = [CartProvider, NotificationProvider];
 
 // Declared in this order; every screen draws its own header.
 const ROUTES = [

@@ -24,6 +24,10 @@ if (files.length === 0) {
 const result = spawnSync(
   join(root, 'node_modules', '.bin', 'tsx'),
   ['--test', '--test-concurrency=1', ...files],
-  { cwd: root, stdio: 'inherit', env: { ...process.env, E2E_WEB_DIR: webDir, E2E_FIREBASE_EMULATOR } },
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, E2E_WEB_DIR: webDir, E2E_FIREBASE_EMULATOR },
+  },
 );
 process.exit(result.status ?? 1);

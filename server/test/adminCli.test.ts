@@ -77,7 +77,9 @@ describe('admin tool on the running service’s database', () => {
     assert.equal(table.code, 0);
     assert.match(
       table.out,
-      new RegExp(`${order.order_id} +pending .*₹60\\.00 +2026-03-11 7:00 AM - 9:00 AM \\| 20L Can x 2`),
+      new RegExp(
+        `${order.order_id} +pending .*₹60\\.00 +2026-03-11 7:00 AM - 9:00 AM \\| 20L Can x 2`,
+      ),
     );
     const json = await admin('orders', '--json', '--limit', '1');
     assert.equal(JSON.parse(json.out)[0]._id, order._id);
