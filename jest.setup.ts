@@ -5,7 +5,7 @@ import { jest } from '@jest/globals';
 // turn every transport failure into "markResourceTiming is not a function"); set it first.
 const perf = globalThis.performance as { markResourceTiming?: unknown } | undefined;
 if (perf && typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => {};
- 
+
 const { fetch, Headers, Request, Response } = require('undici') as typeof import('undici');
 
 Object.assign(globalThis, { fetch, Headers, Request, Response });

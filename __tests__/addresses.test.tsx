@@ -10,7 +10,7 @@ import AddressesScreen from '@/routes/addresses';
 
 jest.mock(
   'expo-secure-store',
-   
+
   () => require('@/platform/protectedStorage.testing').memorySecureStore,
 );
 jest.mock('@expo/vector-icons', () => ({ Ionicons: 'Ionicons' }));

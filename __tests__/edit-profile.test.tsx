@@ -10,7 +10,7 @@ import { useAuth } from '@/stores/AuthProvider';
 
 jest.mock(
   'expo-secure-store',
-   
+
   () => require('@/platform/protectedStorage.testing').memorySecureStore,
 );
 jest.mock('@expo/vector-icons', () => ({ Ionicons: 'Ionicons' }));

@@ -14,7 +14,7 @@ import { serialiseCart, serialiseCoupon } from '@/stores/cartTypes';
 
 jest.mock(
   'expo-secure-store',
-   
+
   () => require('@/platform/protectedStorage.testing').memorySecureStore,
 );
 jest.mock('@expo/vector-icons', () => ({ Ionicons: 'Ionicons' }));

@@ -14,7 +14,7 @@ import AuthProvider from '@/stores/AuthProvider';
 
 jest.mock(
   'expo-secure-store',
-   
+
   () => require('@/platform/protectedStorage.testing').memorySecureStore,
 );
 jest.mock('@expo/vector-icons', () => ({ Ionicons: 'Ionicons' }));

@@ -20,7 +20,7 @@ import AuthProvider, { useAuth, type AuthContextValue } from '@/stores/AuthProvi
 
 jest.mock(
   'expo-secure-store',
-   
+
   () => require('@/platform/protectedStorage.testing').memorySecureStore,
 );
 jest.mock('@/platform/firebasePhone', () => ({ startPhoneSignIn: jest.fn() }));
