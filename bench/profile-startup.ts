@@ -3,31 +3,17 @@
 // through the export's source map. A diagnostic beside `npm run bench`, not part of the table:
 // `npx tsx bench/profile-startup.ts` (after a bench run has exported the app);
 // PROFILE_WINDOW=login profiles only from just before the splash timer ends to the keystroke.
-import { readdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startBackend } from '../e2e/harness/backend';
 import { launchChromium, newPhoneContext } from '../e2e/harness/browser';
 import { exportsDir, resultsDir } from './lib/paths.mjs';
 import { installProbe, throttle, waitMark } from './lib/probe';
-import { groupOf, locator } from './lib/sourceMap.mjs';
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-}
-interface Profile {
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
-}
+import { bundleLocators, cpuByGroup, type Profile } from './lib/cpuProfile';
 
 async function main() {
-  const webJs = join(exportsDir.appWeb, '_expo', 'static', 'js', 'web');
-  const maps = new Map<string, (line: number, column: number) => string | null>();
-  for (const f of readdirSync(webJs).filter((n) => n.endsWith('.js'))) {
-    maps.set(f, locator(join(webJs, `${f}.map`)));
-  }
+  const maps = bundleLocators(exportsDir.appWeb);
   process.env.E2E_WEB_DIR = exportsDir.appWeb;
   const backend = await startBackend();
   const browser = await launchChromium();
@@ -55,26 +41,7 @@ async function main() {
     await waitMark(page, 'keystroke');
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
 
-    const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
-    const selfTime = new Map<number, number>();
-    profile.samples.forEach((id, i) =>
-      selfTime.set(id, (selfTime.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)),
-    );
-    const groups = new Map<string, number>();
-    let busy = 0;
-    for (const [id, micros] of selfTime) {
-      const { callFrame } = byNode.get(id)!;
-      if (callFrame.functionName === '(idle)') continue;
-      busy += micros;
-      const file = callFrame.url.split('/').pop()?.split('?')[0] ?? '';
-      const lookup = maps.get(file);
-      let group: string;
-      if (lookup) {
-        const source = lookup(callFrame.lineNumber, callFrame.columnNumber);
-        group = source ? groupOf(source) : '(bundle, unmapped: JSON data modules)';
-      } else group = callFrame.url ? `(other) ${file}` : `(browser) ${callFrame.functionName}`;
-      groups.set(group, (groups.get(group) ?? 0) + micros);
-    }
+    const { busy, groups } = cpuByGroup(profile, maps);
     const rows = [...groups].sort((a, b) => b[1] - a[1]).slice(0, 20);
     const lines = [
       `Start-up CPU profile (4x throttled), ${loginOnly ? 'splash timer end' : 'first byte'} to the keystroke on the login screen: ${(busy / 1000).toFixed(0)} ms busy`,

@@ -91,5 +91,8 @@ export function writeWhatIf() {
   for (const folder of APP_FOLDERS) {
     if (existsSync(join(whatIfDir, folder))) rewritten += rewrite(join(whatIfDir, folder));
   }
-  return { iconImports: rewritten, oneFirebaseChunk: oneFirebaseChunk() };
+  return {
+    iconImports: rewritten,
+    oneFirebaseChunk: oneFirebaseChunk(),
+  };
 }

@@ -1,0 +1,63 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { groupOf, locator } from './sourceMap.mjs';
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+export interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+type Locate = (line: number, column: number) => string | null;
+
+/** Source-map lookups for every web JS file of an export, by file name. */
+export function bundleLocators(webExport: string): Map<string, Locate> {
+  const webJs = join(webExport, '_expo', 'static', 'js', 'web');
+  const maps = new Map<string, Locate>();
+  for (const f of readdirSync(webJs).filter((n) => n.endsWith('.js'))) {
+    maps.set(f, locator(join(webJs, `${f}.map`)));
+  }
+  return maps;
+}
+
+/** Self time (µs) of a DevTools CPU profile by package or app folder; idle left out. */
+export function cpuByGroup(profile: Profile, maps: Map<string, Locate>) {
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const selfTime = new Map<number, number>();
+  profile.samples.forEach((id, i) =>
+    selfTime.set(id, (selfTime.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)),
+  );
+  const groups = new Map<string, number>();
+  let busy = 0;
+  for (const [id, micros] of selfTime) {
+    const { callFrame } = byNode.get(id)!;
+    if (callFrame.functionName === '(idle)') continue;
+    busy += micros;
+    const file = callFrame.url.split('/').pop()?.split('?')[0] ?? '';
+    const lookup = maps.get(file);
+    let group: string;
+    if (lookup) {
+      const source = lookup(callFrame.lineNumber, callFrame.columnNumber);
+      group = source ? groupOf(source) : '(bundle, unmapped: JSON data modules)';
+      // The app's own code by file: that is where a fix would go.
+      if (source && group.startsWith('(app)')) group = `(app) ${source.replace(/^\/+/, '')}`;
+    } else group = callFrame.url ? `(other) ${file}` : `(browser) ${callFrame.functionName}`;
+    groups.set(group, (groups.get(group) ?? 0) + micros);
+  }
+  return { busy, groups };
+}
+
+export function formatGroups(title: string, busy: number, groups: Map<string, number>, top = 20) {
+  const rows = [...groups].sort((a, b) => b[1] - a[1]).slice(0, top);
+  return [
+    `${title}: ${(busy / 1000).toFixed(0)} ms busy`,
+    ...rows.map(
+      ([g, us]) =>
+        `  ${(us / 1000).toFixed(0).padStart(6)} ms  ${((us / busy) * 100).toFixed(1).padStart(5)} %  ${g}`,
+    ),
+  ];
+}
