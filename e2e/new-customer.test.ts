@@ -21,6 +21,13 @@ describe('a new customer orders and cancels', { timeout: 240_000 }, () => {
   before(async () => {
     backend = await startBackend();
     j = await Journey.start('new-customer', backend, { geolocation: MATHIKERE });
+    // A phone takes a moment to find its position; so does this browser, so that the busy label shows.
+    await j.context.addInitScript(`(() => {
+      const geo = navigator.geolocation;
+      const read = geo.getCurrentPosition.bind(geo);
+      geo.getCurrentPosition = (ok, fail, options) =>
+        setTimeout(() => read(ok, fail, options), 700);
+    })()`);
   });
   after(async () => {
     await j?.close();
@@ -109,6 +116,7 @@ describe('a new customer orders and cancels', { timeout: 240_000 }, () => {
       await j.context.grantPermissions(['geolocation']);
       await j.context.setGeolocation({ ...MYSURU, accuracy: 10 });
       await j.tap('Use Current Location');
+      await j.see('Fetching Location...');
       await j.see('GPS: 12.295800, 76.639400');
       await j.see('Address details not found. Please add house/flat and pincode.');
       assert.equal(

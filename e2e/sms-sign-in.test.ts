@@ -101,7 +101,10 @@ describe('SMS sign-in through Firebase, and the e-mail fallback', { timeout: 240
     const box = outbox(backend);
     const seenMail = await box.mark();
     await j.step('switch to an e-mail code', async () => {
+      const release = await j.slowApi('POST', /\/api\/auth\/send-otp$/, 800);
       await j.tap('Use Email OTP');
+      await j.see('Sending...');
+      await release();
       await j.see('Email OTP fallback');
       await j.see(`Sent to ${meena.email}`);
       await j.gone('Use Email OTP');
