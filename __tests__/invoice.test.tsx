@@ -7,6 +7,7 @@ import { Alert, Text } from 'react-native';
 
 import type { Order } from '@/api/types';
 import { invoiceHtml } from '@/lib/invoice';
+import { deliveredSampleOrder } from '@/lib/testing/orders';
 import InvoiceScreen from '@/routes/invoice';
 
 jest.mock('expo-print');
@@ -14,11 +15,9 @@ jest.mock('expo-sharing');
 const print = jest.mocked(Print);
 const sharing = jest.mocked(Sharing);
 
+// Half-rupee amounts, to show the short and the two-decimal money forms.
 const delivered: Order = {
-  _id: 'o-417',
-  order_id: 417,
-  created_at: '2026-08-05T10:30:00Z',
-  status: 'delivered',
+  ...deliveredSampleOrder,
   items: [
     { name: '20L Can', quantity: 3, price: 30 },
     { name: '1L Bottle', quantity: 5, price: 12.5 },
@@ -26,11 +25,6 @@ const delivered: Order = {
   subtotal: 152.5,
   total: 122,
   discount_amount: 30.5,
-  coupon_code: 'NUFS39',
-  payment_method: 'cod',
-  payment_details: { provider: 'cod', method: 'Cash on Delivery', status: 'pending' },
-  delivery_address: { address_line: '12 Main Road, Bangalore, Karnataka, - 560054' },
-  delivery_slot: { slot_id: 1, time_range: '9 AM - 11 AM' },
 };
 
 function open(param: string | undefined) {
