@@ -1,14 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Order } from '@/api/types';
-import { lineAmount } from '@/lib/invoice';
+import OrderItemRows from '@/components/orders/OrderItemRows';
 import { discountRupees, rupeesShort } from '@/lib/money';
 import { displayedSubtotal } from '@/lib/orderDisplay';
 import { colors, radius, spacing, typography } from '@/theme';
 
 /** The order as the invoice screen shows it (the document itself is built by invoiceHtml). */
 export default function InvoiceCard({ order }: { order: Order }) {
-  const items = Array.isArray(order.items) ? order.items : [];
   const created = new Date(String(order.created_at ?? ''));
   const method = order.payment_details?.method;
   const transactionId = order.payment_details?.transaction_id;
@@ -23,12 +22,7 @@ export default function InvoiceCard({ order }: { order: Order }) {
       </Text>
 
       <Text style={styles.section}>Items</Text>
-      {items.map((item, index) => (
-        <View key={index} style={styles.row}>
-          <Text style={styles.text}>{`${item?.name ?? ''} x ${String(item?.quantity)}`}</Text>
-          <Text style={styles.amount}>{rupeesShort(lineAmount(item ?? {}))}</Text>
-        </View>
-      ))}
+      <OrderItemRows items={order.items} />
 
       <View style={styles.divider} />
       <View style={styles.row}>

@@ -3,7 +3,8 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Order } from '@/api/types';
-import { canDownloadInvoice, lineAmount, paymentName } from '@/lib/invoice';
+import OrderItemRows from '@/components/orders/OrderItemRows';
+import { canDownloadInvoice, paymentName } from '@/lib/invoice';
 import { discountRupees, rupeesShort } from '@/lib/money';
 import {
   couponText,
@@ -26,7 +27,6 @@ const GREYED_TEXT = '#94a3b8';
 
 /** One order of the history: status, lines, delivery, payment, amounts and its two actions. */
 export default function OrderCard({ order, onInvoice, onCancel }: Props) {
-  const items = Array.isArray(order.items) ? order.items : [];
   const invoiceReady = canDownloadInvoice(order);
   const transactionId = order.payment_details?.transaction_id;
   const statusColor = getStatusColor(order.status);
@@ -46,12 +46,7 @@ export default function OrderCard({ order, onInvoice, onCancel }: Props) {
       </View>
 
       <View style={styles.divider} />
-      {items.map((item, index) => (
-        <View key={index} style={styles.row}>
-          <Text style={styles.itemName}>{`${item?.name ?? ''} x ${String(item?.quantity)}`}</Text>
-          <Text style={styles.itemAmount}>{rupeesShort(lineAmount(item ?? {}))}</Text>
-        </View>
-      ))}
+      <OrderItemRows items={order.items} />
 
       <View style={styles.divider} />
       <Detail icon="location-outline" text={order.delivery_address?.address_line} oneLine />
@@ -145,8 +140,6 @@ const styles = StyleSheet.create({
   badgeText: { fontSize: 12, fontWeight: '700' },
   divider: { height: 1, backgroundColor: colors.border, marginVertical: spacing.sm },
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 3 },
-  itemName: { flex: 1, fontSize: 14, color: colors.text },
-  itemAmount: { fontSize: 14, fontWeight: '600', color: colors.text },
   detail: { flexDirection: 'row', alignItems: 'center', paddingVertical: 3 },
   detailText: { flex: 1, marginLeft: spacing.sm, fontSize: 13, color: colors.textMuted },
   amounts: {
