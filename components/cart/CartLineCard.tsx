@@ -1,6 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import Stepper from '@/components/Stepper';
 import { rupeesShort } from '@/lib/money';
 import type { CartItem } from '@/stores/cartTypes';
 import { colors, radius, spacing, typography } from '@/theme';
@@ -47,31 +48,15 @@ export default function CartLineCard({ line, onQuantity, onRemove }: Props) {
         </View>
         <View style={styles.bottom}>
           <Text style={styles.price}>{rupeesShort(line.price)}</Text>
-          <View style={styles.stepper}>
-            <Pressable
-              onPress={() => onQuantity(line.product_id, line.quantity - 1)}
-              accessibilityRole="button"
-              accessibilityLabel={`Decrease ${name}`}
-              testID={`cart-minus-${id}`}
-              hitSlop={6}
-              style={styles.step}
-            >
-              <Ionicons name="remove" size={18} color={colors.primary} />
-            </Pressable>
-            <Text style={styles.quantity} testID={`cart-quantity-${id}`}>
-              {line.quantity}
-            </Text>
-            <Pressable
-              onPress={() => onQuantity(line.product_id, line.quantity + 1)}
-              accessibilityRole="button"
-              accessibilityLabel={`Increase ${name}`}
-              testID={`cart-plus-${id}`}
-              hitSlop={6}
-              style={[styles.step, styles.plus]}
-            >
-              <Ionicons name="add" size={18} color={colors.white} />
-            </Pressable>
-          </View>
+          <Stepper
+            name={name}
+            quantity={line.quantity}
+            onDecrease={() => onQuantity(line.product_id, line.quantity - 1)}
+            onIncrease={() => onQuantity(line.product_id, line.quantity + 1)}
+            testIDPrefix="cart-"
+            itemKey={id}
+            compact
+          />
         </View>
       </View>
     </View>
@@ -122,27 +107,4 @@ const styles = StyleSheet.create({
     marginTop: spacing.sm,
   },
   price: { fontSize: 17, fontWeight: '800', color: colors.text },
-  stepper: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.primaryLight,
-    borderRadius: radius.round,
-    padding: 3,
-  },
-  step: {
-    width: 30,
-    height: 30,
-    borderRadius: radius.round,
-    backgroundColor: colors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  plus: { backgroundColor: colors.primary },
-  quantity: {
-    minWidth: 34,
-    textAlign: 'center',
-    fontSize: 15,
-    fontWeight: '800',
-    color: colors.text,
-  },
 });

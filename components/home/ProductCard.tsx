@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Product } from '@/api/types';
+import Stepper from '@/components/Stepper';
 import { rupeesShort } from '@/lib/money';
 import { colors, radius, spacing, typography } from '@/theme';
 
@@ -61,33 +62,16 @@ function ProductCard({ product, quantity, onAdd, onIncrement, onDecrement }: Pro
         </View>
 
         {quantity > 0 ? (
-          <View style={styles.stepper}>
-            <Pressable
-              onPress={() => onDecrement(product, quantity)}
-              accessibilityRole="button"
-              accessibilityLabel={`Decrease ${name}`}
-              testID={`minus-${id}`}
-              hitSlop={6}
-              style={styles.stepButton}
-            >
-              <Ionicons name="remove" size={18} color={colors.primary} />
-            </Pressable>
-            <Text style={styles.quantity} testID={`quantity-${id}`}>
-              {quantity}
-            </Text>
-            <Pressable
-              onPress={() => onIncrement(product, quantity)}
-              disabled={!inStock}
-              accessibilityRole="button"
-              accessibilityLabel={`Increase ${name}`}
-              accessibilityState={{ disabled: !inStock }}
-              testID={`plus-${id}`}
-              hitSlop={6}
-              style={[styles.stepButton, styles.stepPlus, !inStock && styles.stepOff]}
-            >
-              <Ionicons name="add" size={18} color={colors.white} />
-            </Pressable>
-          </View>
+          <Stepper
+            name={name}
+            quantity={quantity}
+            onDecrease={() => onDecrement(product, quantity)}
+            onIncrease={() => onIncrement(product, quantity)}
+            increaseDisabled={!inStock}
+            testIDPrefix=""
+            itemKey={id}
+            style={styles.stepper}
+          />
         ) : (
           <Pressable
             onPress={() => onAdd(product)}
@@ -186,30 +170,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   addText: { color: colors.white, fontWeight: '700', fontSize: 13, marginLeft: 6 },
   addTextOff: { color: colors.textMuted },
-  stepper: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    alignSelf: 'flex-start',
-    backgroundColor: colors.primaryLight,
-    borderRadius: radius.round,
-    padding: 3,
-    marginTop: spacing.sm,
-  },
-  stepButton: {
-    width: 32,
-    height: 32,
-    borderRadius: radius.round,
-    backgroundColor: colors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  stepPlus: { backgroundColor: colors.primary },
-  stepOff: { backgroundColor: colors.border },
-  quantity: {
-    minWidth: 36,
-    textAlign: 'center',
-    fontSize: 16,
-    fontWeight: '800',
-    color: colors.text,
-  },
+  stepper: { alignSelf: 'flex-start', marginTop: spacing.sm },
 });
