@@ -5,6 +5,19 @@ import { join } from 'node:path';
 
 import { ensureWebBuild, root } from './webBuild.mjs';
 
+// The journeys need a browser and poppler's pdftotext; say so once rather than in every journey.
+const hasCommand = (name) => spawnSync('which', [name], { stdio: 'ignore' }).status === 0;
+const missing = [
+  process.env.BRIVANE_CHROMIUM || hasCommand('chromium') || hasCommand('chromium-browser')
+    ? null
+    : 'chromium (apt-get install chromium, or set BRIVANE_CHROMIUM)',
+  hasCommand('pdftotext') ? null : 'pdftotext (apt-get install poppler-utils)',
+].filter(Boolean);
+if (missing.length > 0) {
+  console.error(`The browser journeys need: ${missing.join('; ')}.`);
+  process.exit(1);
+}
+
 // Its own build: the journeys sign in by SMS against the Firebase Auth emulator on this port.
 const E2E_FIREBASE_EMULATOR = '127.0.0.1:9199';
 const webDir =
