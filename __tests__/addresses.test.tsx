@@ -5,6 +5,7 @@ import { Alert, Text } from 'react-native';
 import type { SavedAddress } from '@/api/types';
 import { startTestServer, type Reply, type TestServer } from '@/api/testServer';
 import { renderAccountRoutes, useLocalFetch } from '@/components/profile/testKit';
+import { customer } from '@/lib/testing/users';
 import { memorySecureStore, seedSignedInUser } from '@/platform/protectedStorage.testing';
 import AddressesScreen from '@/routes/addresses';
 
@@ -14,14 +15,6 @@ jest.mock(
   () => require('@/platform/protectedStorage.testing').memorySecureStore,
 );
 jest.mock('@expo/vector-icons', () => ({ Ionicons: 'Ionicons' }));
-
-const asha = {
-  user_id: 7,
-  token: 'tok-7',
-  name: 'Asha',
-  email: 'a@example.com',
-  phone: '9876543210',
-};
 
 let server: TestServer;
 /** What the backend holds; the GET answers it unless `loadReply` says otherwise. */
@@ -58,7 +51,7 @@ afterEach(() => jest.restoreAllMocks());
 const requests = (method: string) => server.requests.filter((r) => r.method === method);
 
 async function open(signedIn = true) {
-  if (signedIn) await seedSignedInUser(asha);
+  if (signedIn) await seedSignedInUser(customer);
   renderAccountRoutes(
     {
       index: () => <Text>home page</Text>,

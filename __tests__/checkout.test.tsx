@@ -14,6 +14,7 @@ import {
   type TestServer,
 } from '@/api/testServer';
 import { STORAGE_KEYS, STORAGE_SCHEMA_VERSION } from '@/lib/storageKeys';
+import { customer } from '@/lib/testing/users';
 import { memorySecureStore } from '@/platform/protectedStorage.testing';
 import CheckoutScreen from '@/routes/checkout';
 import AuthProvider from '@/stores/AuthProvider';
@@ -26,13 +27,6 @@ jest.mock(
 jest.mock('expo-location');
 const location = jest.mocked(Location);
 
-const asha = {
-  user_id: 7,
-  token: 'tok-7',
-  name: 'Asha',
-  email: 'asha@example.in',
-  phone: '9876543210',
-};
 const CART = [
   { product_id: 'p1', name: '20L Can', brand: 'Brivane', price: 30, quantity: 3, image: 'a' },
   { product_id: 'p2', name: '5L Bottle', brand: 'Brivane', price: 40, quantity: 1, image: 'b' },
@@ -73,7 +67,7 @@ beforeEach(async () => {
 });
 
 async function seed({
-  user = asha as object | null,
+  user = customer as object | null,
   coupon = true,
 }: { user?: object | null; coupon?: boolean } = {}) {
   await AsyncStorage.setItem(STORAGE_KEYS.schema, STORAGE_SCHEMA_VERSION);
@@ -171,7 +165,7 @@ describe('entry guard', () => {
   });
 
   it('sends a customer without an e-mail address to the profile completion', async () => {
-    await seed({ user: { ...asha, email: '' } });
+    await seed({ user: { ...customer, email: '' } });
     await open();
     await see('complete-profile page {"redirect":"/checkout"}');
   });

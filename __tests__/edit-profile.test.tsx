@@ -4,6 +4,7 @@ import { Alert, Text } from 'react-native';
 
 import { startTestServer, type Reply, type TestServer } from '@/api/testServer';
 import { renderAccountRoutes, useLocalFetch } from '@/components/profile/testKit';
+import { customer } from '@/lib/testing/users';
 import { memorySecureStore, seedSignedInUser } from '@/platform/protectedStorage.testing';
 import EditProfileScreen from '@/routes/edit-profile';
 import { useAuth } from '@/stores/AuthProvider';
@@ -14,14 +15,6 @@ jest.mock(
   () => require('@/platform/protectedStorage.testing').memorySecureStore,
 );
 jest.mock('@expo/vector-icons', () => ({ Ionicons: 'Ionicons' }));
-
-const asha = {
-  user_id: 7,
-  token: 'tok-7',
-  name: 'Asha',
-  email: 'asha@example.com',
-  phone: '9876543210',
-};
 
 let server: TestServer;
 let updateReply: Reply;
@@ -34,7 +27,7 @@ beforeAll(async () => {
     if (request.method === 'PUT' && request.path === '/api/users/7') {
       if (updateGate) await updateGate;
       if (updateReply !== 'hang' && (updateReply.status ?? 200) < 300) {
-        return { json: { ...asha, ...JSON.parse(request.body) } };
+        return { json: { ...customer, ...JSON.parse(request.body) } };
       }
       return updateReply;
     }
@@ -58,7 +51,7 @@ function ProfileBelow() {
 }
 
 async function openSignedIn() {
-  await seedSignedInUser(asha);
+  await seedSignedInUser(customer);
   renderAccountRoutes({ index: ProfileBelow, 'edit-profile': EditProfileScreen }, '/');
   await screen.findByText('below: Asha / asha@example.com');
   act(() => router.push('/edit-profile'));
@@ -138,7 +131,7 @@ describe('EditProfileScreen', () => {
   });
 
   it('fills the form once the session store has restored the customer', async () => {
-    await seedSignedInUser(asha);
+    await seedSignedInUser(customer);
     renderAccountRoutes({ index: EditProfileScreen }, '/');
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(await screen.findByDisplayValue('Asha')).toBeTruthy();

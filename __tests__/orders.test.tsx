@@ -13,6 +13,7 @@ import {
 } from '@/api/testServer';
 import type { Order } from '@/api/types';
 import { STORAGE_KEYS, STORAGE_SCHEMA_VERSION } from '@/lib/storageKeys';
+import { customer } from '@/lib/testing/users';
 import { memorySecureStore } from '@/platform/protectedStorage.testing';
 import * as push from '@/platform/push';
 import OrdersScreen from '@/routes/orders';
@@ -36,14 +37,6 @@ jest.mock('@/components/AppBottomNav', () => {
 });
 
 const pushMock = jest.mocked(push);
-const asha = {
-  user_id: 7,
-  token: 'tok-7',
-  name: 'Asha',
-  email: 'asha@example.in',
-  phone: '9876543210',
-};
-
 function order(change: Partial<Order>): Order {
   return {
     _id: 'o-1',
@@ -109,7 +102,7 @@ beforeEach(async () => {
 
 async function signedIn() {
   await AsyncStorage.setItem(STORAGE_KEYS.schema, STORAGE_SCHEMA_VERSION);
-  await memorySecureStore.setItemAsync(STORAGE_KEYS.user, JSON.stringify(asha));
+  await memorySecureStore.setItemAsync(STORAGE_KEYS.user, JSON.stringify(customer));
 }
 
 function Invoice() {

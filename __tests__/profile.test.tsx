@@ -6,6 +6,7 @@ import { Alert, Text } from 'react-native';
 import type { User } from '@/api/types';
 import { startTestServer, type TestServer } from '@/api/testServer';
 import { renderAccountRoutes, useLocalFetch } from '@/components/profile/testKit';
+import { customer } from '@/lib/testing/users';
 import { memorySecureStore, seedSignedInUser } from '@/platform/protectedStorage.testing';
 import ProfileScreen from '@/routes/profile';
 import { useAuth } from '@/stores/AuthProvider';
@@ -18,14 +19,6 @@ jest.mock(
   () => require('@/platform/protectedStorage.testing').memorySecureStore,
 );
 jest.mock('@expo/vector-icons', () => ({ Ionicons: 'Ionicons' }));
-
-const asha: User = {
-  user_id: 7,
-  token: 'tok-7',
-  name: 'Asha',
-  email: 'asha@example.com',
-  phone: '9876543210',
-};
 
 let server: TestServer;
 
@@ -95,7 +88,7 @@ describe('status rules', () => {
       false,
     ],
   ])('%s', async (_case, fields, title, status, emailLine) => {
-    await openProfile({ ...asha, ...fields });
+    await openProfile({ ...customer, ...fields });
     expect(await screen.findByText(title)).toBeTruthy();
     expect(screen.getByText(status)).toBeTruthy();
     expect(screen.getByText('9876543210')).toBeTruthy();
@@ -111,7 +104,7 @@ describe('menu', () => {
     ['Terms & Conditions', '/terms'],
     ['About Sorvin Zizerevived', '/about'],
   ])('%s pushes %s', async (label, path) => {
-    await openProfile(asha);
+    await openProfile(customer);
     fireEvent.press(await screen.findByRole('button', { name: label }));
     expect(screen).toHavePathname(path);
     act(() => router.back());
@@ -119,7 +112,7 @@ describe('menu', () => {
   });
 
   it('shows "Version 1.0.0" under the about item', async () => {
-    await openProfile(asha);
+    await openProfile(customer);
     expect(await screen.findByText('Version 1.0.0')).toBeTruthy();
   });
 });
@@ -150,7 +143,7 @@ describe('logout', () => {
     );
     await AsyncStorage.setItem('coupon', serialiseCoupon({ code: 'NUFS39', discountPercent: 20 }));
     await AsyncStorage.setItem('brivane_push_token', 'ExponentPushToken[device-1]');
-    await openProfile(asha);
+    await openProfile(customer);
   }
 
   function confirmLogoutDialog() {
