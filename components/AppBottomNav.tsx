@@ -61,6 +61,7 @@ export default function AppBottomNav({ active }: { active: DrawerTab }) {
               accessibilityRole="button"
               accessibilityLabel={tab.label}
               accessibilityState={{ selected: on }}
+              aria-selected={on}
               style={styles.tab}
             >
               <Ionicons name={on ? tab.activeIcon : tab.icon} size={24} color={tint} />

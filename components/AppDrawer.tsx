@@ -155,6 +155,7 @@ export default function AppDrawer({ visible, active, onClosed }: Props) {
         accessibilityRole="button"
         accessibilityLabel={item.label}
         accessibilityState={{ selected: on }}
+        aria-selected={on}
         style={({ pressed }) => [styles.item, on && styles.itemActive, pressed && styles.pressed]}
       >
         <View style={[styles.iconBox, on && styles.iconBoxActive]}>

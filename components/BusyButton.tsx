@@ -37,7 +37,8 @@ export default function BusyButton({
       onPress={onPress}
       disabled={inactive}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      // Named by its text alone: the icon's glyph is not part of the name.
+      accessibilityLabel={accessibilityLabel ?? (busy && busyLabel ? busyLabel : label)}
       testID={testID}
       accessibilityState={{ disabled: inactive, busy }}
       style={({ pressed }) => [

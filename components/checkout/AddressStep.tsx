@@ -107,7 +107,8 @@ const styles = StyleSheet.create({
     marginTop: spacing.md,
   },
   row: { flexDirection: 'row' },
-  half: { flex: 1 },
+  // minWidth: a web text field otherwise keeps its own minimum width and overflows the row.
+  half: { flex: 1, minWidth: 0 },
   readOnly: { backgroundColor: colors.background, color: colors.textMuted },
   next: { marginTop: spacing.xl },
 });
