@@ -1,35 +1,17 @@
 // Test-only: shopping screens under the real session and cart stores, as the root layout nests them.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act } from '@testing-library/react-native';
-import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
-import { Text } from 'react-native';
 
 import { STORAGE_KEYS, STORAGE_SCHEMA_VERSION } from '@/lib/storageKeys';
-import AuthProvider from '@/stores/AuthProvider';
-import CartProvider from '@/stores/CartProvider';
+import StoresLayout from '@/lib/testing/StoresLayout';
 import type { CartItem } from '@/stores/cartTypes';
 
-function TestLayout() {
-  return (
-    <AuthProvider>
-      <CartProvider>
-        <Stack screenOptions={{ headerShown: false }} />
-      </CartProvider>
-    </AuthProvider>
-  );
-}
-
-/** Stands in for a route that is not under test; shows its own name. */
-export function placeholderRoute(name: string): ComponentType {
-  return function Placeholder() {
-    return <Text>{`${name} route`}</Text>;
-  };
-}
+export { placeholderRoute } from '@/lib/testing/placeholderRoute';
 
 export function renderShop(routes: Record<string, ComponentType>, initialUrl: string) {
-  return renderRouter({ _layout: TestLayout, ...routes }, { initialUrl });
+  return renderRouter({ _layout: StoresLayout, ...routes }, { initialUrl });
 }
 
 /** Leaves a cart (and optionally the coupon) in storage for the next cart store to restore. */

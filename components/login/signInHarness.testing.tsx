@@ -6,7 +6,7 @@ import { jest } from '@jest/globals';
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { useEffect, type ComponentType } from 'react';
-import { Alert, Text } from 'react-native';
+import { Alert } from 'react-native';
 
 import AuthProvider, { useAuth, type AuthContextValue } from '@/stores/AuthProvider';
 
@@ -30,12 +30,7 @@ function TestLayout() {
   );
 }
 
-/** Stands in for a route that is not under test; shows its own name. */
-export function placeholderRoute(name: string): ComponentType {
-  return function Placeholder() {
-    return <Text>{`${name} route`}</Text>;
-  };
-}
+export { placeholderRoute } from '@/lib/testing/placeholderRoute';
 
 export function renderSignIn(routes: Record<string, ComponentType>, initialUrl: string) {
   return renderRouter({ _layout: TestLayout, ...routes }, { initialUrl });

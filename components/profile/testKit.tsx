@@ -1,21 +1,9 @@
 // Test-only: the app's stores around a stack, for rendering the account screens under jest.
 import { configure } from '@testing-library/react-native';
-import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 
-import AuthProvider from '@/stores/AuthProvider';
-import CartProvider from '@/stores/CartProvider';
-
-function AccountLayout() {
-  return (
-    <AuthProvider>
-      <CartProvider>
-        <Stack screenOptions={{ headerShown: false }} />
-      </CartProvider>
-    </AuthProvider>
-  );
-}
+import StoresLayout from '@/lib/testing/StoresLayout';
 
 /** Loading the router installs Expo's native fetch over undici's; the local server needs undici's. */
 export function useLocalFetch(): void {
@@ -26,7 +14,7 @@ export function useLocalFetch(): void {
 }
 
 export function renderAccountRoutes(routes: Record<string, ComponentType>, initialUrl: string) {
-  renderRouter({ _layout: AccountLayout, ...routes }, { initialUrl });
+  renderRouter({ _layout: StoresLayout, ...routes }, { initialUrl });
   // renderRouter turns on fake timers, under which undici's requests to the local server stall.
   jest.useRealTimers();
 }
