@@ -12,10 +12,9 @@ let ready: Promise<{ auth: Auth; authModule: AuthModule }> | null = null;
 // The SDK is fetched as its own chunk the first time someone asks for an SMS code, keeping it
 // off the start-up path.
 async function loadAuth() {
-  const [{ getApps, initializeApp }, authModule] = await Promise.all([
-    import('firebase/app'),
-    import('firebase/auth'),
-  ]);
+  // One import: two would make Metro split out a shared chunk that every start then loads.
+  const authModule = await import('@/platform/firebaseSdk.web');
+  const { getApps, initializeApp } = authModule;
   const { apiKey, authDomain, projectId, authEmulatorUrl } = settings.firebase;
   const app = getApps()[0] ?? initializeApp({ apiKey, authDomain, projectId });
   const auth = authModule.getAuth(app);
