@@ -37,8 +37,11 @@ export default function SlidePager({ collapsed = false }: Props) {
   }, []);
 
   useEffect(() => {
-    // Keep the visible page when the width changes, then advance from there.
-    scrollRef.current?.scrollTo({ x: currentRef.current * pageWidth, animated: false });
+    // Keep the visible page when the width changes, then advance from there. On the first page
+    // there is nothing to keep, and the scroll would force a layout while the screen mounts.
+    if (currentRef.current !== 0) {
+      scrollRef.current?.scrollTo({ x: currentRef.current * pageWidth, animated: false });
+    }
     const timer = setInterval(() => {
       const next = (currentRef.current + 1) % LOGIN_SLIDES.length;
       showSlide(next);
