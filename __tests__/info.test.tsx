@@ -22,7 +22,7 @@ function openPage(path: '/help' | '/terms' | '/about') {
 }
 
 // Icon fonts load asynchronously and only add noise here.
-jest.mock('@expo/vector-icons', () => ({ Ionicons: 'Ionicons' }));
+jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 
 afterEach(() => jest.restoreAllMocks());
 

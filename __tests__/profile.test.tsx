@@ -18,7 +18,7 @@ jest.mock(
 
   () => require('@/platform/protectedStorage.testing').memorySecureStore,
 );
-jest.mock('@expo/vector-icons', () => ({ Ionicons: 'Ionicons' }));
+jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 
 let server: TestServer;
 

@@ -17,7 +17,7 @@ jest.mock(
 
   () => require('@/platform/protectedStorage.testing').memorySecureStore,
 );
-jest.mock('@expo/vector-icons', () => ({ Ionicons: 'Ionicons' }));
+jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 
 function Layout() {
   return (
