@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { runAdmin } from '../src/admin/commands';
 import { buildApp } from '../src/app';
 import { call, makeTestApp, type TestApp } from './helpers';
 
@@ -16,6 +17,26 @@ describe('catalogue', () => {
     t = await makeTestApp();
   });
   after(() => t.close());
+
+  it('answers a change to the catalogue at once, whoever made it', async () => {
+    const stockOf = async (id: string) =>
+      (
+        (await call(t.app, 'GET', `${API}/products`)).json as { _id: string; in_stock: boolean }[]
+      ).find((p) => p._id === id)?.in_stock;
+    const id = seed.products.find((p: { in_stock: boolean }) => p.in_stock).id as string;
+    assert.equal(await stockOf(id), true);
+
+    // The admin tool writes through its own connection, as from another process.
+    const quiet = { log: () => {}, error: () => {} };
+    assert.equal(
+      await runAdmin(['stock', id, 'out'], { BRIVANE_DB_FILE: t.settings.dbFile }, quiet),
+      0,
+    );
+    assert.equal(await stockOf(id), false);
+
+    await t.app.db.updateTable('products').set({ in_stock: 1 }).where('id', '=', id).execute();
+    assert.equal(await stockOf(id), true);
+  });
 
   it('lists the seeded products with the fields the app reads, in seed order', async () => {
     const res = await call(t.app, 'GET', `${API}/products`);

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
 
 export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   const imageUrl = (file: string) =>
@@ -12,9 +13,19 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     .orderBy('id')
     .compile();
 
-  app.get('/api/products', async () => {
+  // The catalogue's JSON is kept until the database changes: data_version moves when another
+  // connection (the admin tool) commits, total_changes when this one writes anything.
+  const changesQuery = sql<{ version: number; changes: number }>`
+    SELECT (SELECT data_version FROM pragma_data_version) AS version, total_changes() AS changes
+  `.compile(app.db);
+  let cached: { version: number; changes: number; body: string } | null = null;
+
+  const productsBody = async () => {
+    const { rows: state } = await app.db.executeQuery(changesQuery);
+    const { version, changes } = state[0];
+    if (cached && cached.version === version && cached.changes === changes) return cached.body;
     const { rows } = await app.db.executeQuery(productsQuery);
-    return rows.map((p) => ({
+    const products = rows.map((p) => ({
       _id: p.id,
       name: p.name,
       brand: p.brand,
@@ -24,6 +35,13 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       in_stock: p.in_stock === 1,
       category: p.category,
     }));
+    cached = { version, changes, body: JSON.stringify(products) };
+    return cached.body;
+  };
+
+  app.get('/api/products', async (_request, reply) => {
+    reply.type('application/json; charset=utf-8');
+    return productsBody();
   });
 
   app.get('/api/banners', async () => {
