@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
@@ -80,7 +80,9 @@ describe('launch screen', () => {
     openApp();
     expect(screen.getByText('Brivane')).toBeTruthy();
     expect(screen.getByText('by Sorvin Zizerevived')).toBeTruthy();
-    expect(screen.getByText('PURE  |  SAFE  |  REFRESHING')).toBeTruthy();
+    // Two spaces either side of each bar, which the default matcher would fold away.
+    const exact = getDefaultNormalizer({ collapseWhitespace: false });
+    expect(screen.getByText('PURE  |  SAFE  |  REFRESHING', { normalizer: exact })).toBeTruthy();
     await advance(0);
   });
 

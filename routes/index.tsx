@@ -49,7 +49,7 @@ export default function SplashScreen() {
           Brivane
         </Text>
         <Text style={styles.byline}>by Sorvin Zizerevived</Text>
-        <Text style={styles.tagline}>PURE | SAFE | REFRESHING</Text>
+        <Text style={styles.tagline}>{'PURE  |  SAFE  |  REFRESHING'}</Text>
       </View>
     </View>
   );
