@@ -12,6 +12,7 @@ import { isValidEmail, normaliseEmail } from '@/lib/validation';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/stores/AuthProvider';
 import { colors, radius, spacing, typography } from '@/theme';
+import { emailInputHints } from '@/lib/inputHints';
 
 export default function CompleteProfileScreen() {
   const router = useRouter();
@@ -130,11 +131,7 @@ function ProfileForm({ user, nextRoute }: FormProps) {
             onChangeText={setEmail}
             placeholder="name@example.com"
             placeholderTextColor={colors.textMuted}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            textContentType="emailAddress"
+            {...emailInputHints}
             returnKeyType="done"
             onSubmitEditing={handleSave}
             accessibilityLabel="Email"

@@ -19,6 +19,7 @@ import { errorSentence } from '@/lib/errorSentence';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/stores/AuthProvider';
 import { colors, radius, spacing, typography } from '@/theme';
+import { emailInputHints } from '@/lib/inputHints';
 
 /** The update record: `email` only when non-empty, kept as typed apart from the trim. */
 export function profileFields(name: string, email: string): { name: string; email?: string } {
@@ -83,10 +84,7 @@ export default function EditProfileScreen() {
           value={email}
           onChangeText={setEmail}
           placeholder="you@example.com"
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-          autoCorrect={false}
+          {...emailInputHints}
           style={styles.input}
           accessibilityLabel="Email (optional)"
         />

@@ -3,6 +3,7 @@ import type { Ref } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '@/theme';
+import { emailInputHints } from '@/lib/inputHints';
 
 type Props = {
   value: string;
@@ -29,11 +30,7 @@ export default function EmailField({ value, onChangeText, onSubmitEditing, ref }
           onChangeText={onChangeText}
           placeholder="name@example.com"
           placeholderTextColor={colors.textMuted}
-          keyboardType="email-address"
-          autoComplete="email"
-          textContentType="emailAddress"
-          autoCapitalize="none"
-          autoCorrect={false}
+          {...emailInputHints}
           returnKeyType="done"
           onSubmitEditing={onSubmitEditing}
           accessibilityLabel="Email address"
