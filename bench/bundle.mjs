@@ -16,11 +16,10 @@ import { gzipSync } from 'node:zlib';
 import { writeFloor } from './lib/floor.mjs';
 import { ensureDir, expoBin, exportsDir, outDir, resultsDir, root } from './lib/paths.mjs';
 import { attribute } from './lib/sourceMap.mjs';
-import { whatIfDir, writeWhatIf } from './lib/whatIf.mjs';
 
 const EXPORT_TIMEOUT_MS = 10 * 60_000;
-// One Metro cache per project: the floor and the what-if copy sit at the same depth with the
-// same router root, so their cached router context would otherwise be taken for each other's.
+// One Metro cache per project, so that one project's cached router context is never taken for
+// another's.
 const metroTmp = (label) => ensureDir(join(outDir, 'tmp', label.replace(/-(web|android)$/, '')));
 
 function expoExport(projectDir, platform, outputDir, label) {
@@ -124,19 +123,15 @@ function contributors(appEntry, floorEntry) {
 async function main() {
   ensureDir(resultsDir);
   const floorDir = writeFloor();
-  const rewritten = writeWhatIf();
-  const { whatIfWeb, whatIfAndroid } = exportsDir;
   const started = Date.now();
-  // Three at a time: the web exports, then the Android ones.
+  // Two at a time: the web exports, then the Android ones.
   await Promise.all([
     expoExport(root, 'web', exportsDir.appWeb, 'export-app-web'),
     expoExport(floorDir, 'web', exportsDir.floorWeb, 'export-floor-web'),
-    expoExport(whatIfDir, 'web', whatIfWeb, 'export-whatif-icons-web'),
   ]);
   await Promise.all([
     expoExport(root, 'android', exportsDir.appAndroid, 'export-app-android'),
     expoExport(floorDir, 'android', exportsDir.floorAndroid, 'export-floor-android'),
-    expoExport(whatIfDir, 'android', whatIfAndroid, 'export-whatif-icons-android'),
   ]);
   const appWeb = measureWeb(exportsDir.appWeb);
   const floorWeb = measureWeb(exportsDir.floorWeb);
@@ -148,8 +143,6 @@ async function main() {
       floor: measureAndroid(exportsDir.floorAndroid),
     },
     contributors: contributors(appWeb.entryFile, floorWeb.entryFile),
-    // The app as it would be with per-family icon imports (see lib/whatIf.mjs).
-    whatIfIcons: { rewritten, web: measureWeb(whatIfWeb), android: measureAndroid(whatIfAndroid) },
     builtAt: new Date(statSync(join(exportsDir.appWeb, 'index.html')).mtimeMs).toISOString(),
   };
   writeFileSync(join(resultsDir, 'bundle.json'), JSON.stringify(result, null, 2));

@@ -1,8 +1,7 @@
 // Where a tab switch spends its CPU: a signed-in customer with a few orders, 4x CPU throttling,
 // a DevTools CPU profile around each tap (home -> orders, orders -> home), self time by package
 // or app folder through the export's source map. A diagnostic beside `npm run bench`:
-// `npx tsx bench/profile-tabs.ts` (after a bench run has exported the app); PROFILE_EXPORT=whatif
-// runs it on the what-if copy of the app instead (bench/lib/whatIf.mjs).
+// `npx tsx bench/profile-tabs.ts` (after a bench run has exported the app).
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -17,7 +16,7 @@ import { installProbe, median, tapToFrame, throttle } from './lib/probe';
 const CUSTOMER = { phone: '9876501235', email: 'bench-tabs@example.com', name: 'Bench Tabs' };
 
 async function main() {
-  const webDir = process.env.PROFILE_EXPORT === 'whatif' ? exportsDir.whatIfWeb : exportsDir.appWeb;
+  const webDir = exportsDir.appWeb;
   const maps = bundleLocators(webDir);
   process.env.E2E_WEB_DIR = webDir;
   const backend = await startBackend({ env: { BRIVANE_RATE_LIMIT_PER_MINUTE: '1000000' } });

@@ -2,7 +2,7 @@
 // the login screen's first interactive frame (a keystroke in its mobile field shows), minus the
 // 3.2 s the splash waits by design; against the floor app's one screen. Medians of BENCH_RUNS.
 // Writes bench/out/results/startup.json.
-import { existsSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
@@ -15,7 +15,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SPLASH_WAIT_MS = 3200;
 
 interface Target {
-  name: 'app' | 'floor' | 'whatIf';
+  name: 'app' | 'floor';
   backend: Backend;
   firstText: string;
   /** The heading of the screen that takes input (the floor's only screen). */
@@ -69,10 +69,6 @@ async function main() {
   process.env.E2E_WEB_DIR = exportsDir.appWeb;
   const app = await startBackend();
   const floor = await startBackend({ env: { BRIVANE_WEB_DIR: exportsDir.floorWeb } });
-  // The what-if copy of the app (per-family icon imports), when the bundle bench exported it.
-  const whatIf = existsSync(join(exportsDir.whatIfWeb, 'index.html'))
-    ? await startBackend({ env: { BRIVANE_WEB_DIR: exportsDir.whatIfWeb } })
-    : null;
   const browser = await launchChromium();
   try {
     const targets: Target[] = [
@@ -93,7 +89,6 @@ async function main() {
         designedWait: 0,
       },
     ];
-    if (whatIf) targets.push({ ...targets[0], name: 'whatIf', backend: whatIf });
     type Run = {
       firstPaint: number;
       inputScreen: number;
@@ -105,7 +100,6 @@ async function main() {
     const runs: Record<string, Run[]> = {
       app: [],
       floor: [],
-      whatIf: [],
     };
     // One unmeasured load each warms the server's file cache; then app and floor alternate.
     for (const t of targets) await once(browser, t);
@@ -126,7 +120,6 @@ async function main() {
       cpuThrottling: 4,
       app: summary('app'),
       floor: summary('floor'),
-      whatIf: whatIf ? summary('whatIf') : null,
     };
     writeFileSync(join(resultsDir, 'startup.json'), JSON.stringify(result, null, 2));
     console.log(
@@ -137,7 +130,6 @@ async function main() {
     await browser.close();
     await app.stop();
     await floor.stop();
-    await whatIf?.stop();
   }
 }
 

@@ -8,7 +8,5 @@ export const exportsDir: {
   appAndroid: string;
   floorWeb: string;
   floorAndroid: string;
-  whatIfWeb: string;
-  whatIfAndroid: string;
 };
 export function ensureDir(dir: string): string;

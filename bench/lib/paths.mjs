@@ -13,8 +13,6 @@ export const exportsDir = {
   appAndroid: join(outDir, 'app-android'),
   floorWeb: join(outDir, 'floor-web'),
   floorAndroid: join(outDir, 'floor-android'),
-  whatIfWeb: join(outDir, 'whatif-icons-web'),
-  whatIfAndroid: join(outDir, 'whatif-icons-android'),
 };
 
 export function ensureDir(dir) {

@@ -92,55 +92,6 @@ export function renderTable({ bundle, startup, screens, backend }, failures = {}
         { over: size },
       ),
     );
-    const w = bundle.whatIfIcons;
-    if (w) {
-      rows.push(
-        row(
-          '  fix check: entry, icon imports per family (raw)',
-          kb(w.web.entry.raw),
-          kb(floor.entry.raw),
-          w.web.entry.raw / floor.entry.raw,
-          { over: size },
-        ),
-      );
-      rows.push(
-        row(
-          '  fix check: entry, icon imports per family (gzip)',
-          kb(w.web.entry.gzip),
-          kb(floor.entry.gzip),
-          w.web.entry.gzip / floor.entry.gzip,
-          { over: size },
-        ),
-      );
-      rows.push(
-        row(
-          '  fix check: all web JS (gzip)',
-          kb(w.web.all.gzip),
-          kb(floor.all.gzip),
-          w.web.all.gzip / floor.all.gzip,
-          { over: size },
-        ),
-      );
-      if (w.web.startup)
-        rows.push(
-          row(
-            '  fix check: web JS loaded at start (gzip)',
-            kb(w.web.startup.gzip),
-            kb(floor.startup.gzip),
-            w.web.startup.gzip / floor.startup.gzip,
-            { over: size },
-          ),
-        );
-      rows.push(
-        row(
-          '  fix check: Android, per family',
-          kb(w.android.all.raw),
-          kb(a.floor.all.raw),
-          w.android.all.raw / a.floor.all.raw,
-          { over: size },
-        ),
-      );
-    }
   } else missing('bundle');
 
   if (startup) {
@@ -173,27 +124,6 @@ export function renderTable({ bundle, startup, screens, backend }, failures = {}
         { over: 1.2 },
       ),
     );
-    const w = startup.whatIf;
-    if (w) {
-      rows.push(
-        row(
-          '  fix check: splash first paint',
-          ms(w.firstPaint),
-          ms(floor.firstPaint),
-          w.firstPaint / floor.firstPaint,
-          { over: 1.2 },
-        ),
-      );
-      rows.push(
-        row(
-          '  fix check: login interactive - 3.2 s',
-          ms(w.interactive),
-          ms(floor.interactive),
-          w.interactive / floor.interactive,
-          { over: 1.2 },
-        ),
-      );
-    }
   } else missing('startup');
 
   if (screens) {
@@ -283,17 +213,6 @@ export function renderTable({ bundle, startup, screens, backend }, failures = {}
   } else missing('backend');
 
   const notes = [];
-  if (bundle?.whatIfIcons) {
-    const r = bundle.whatIfIcons.rewritten;
-    notes.push(
-      `Fix check: a copy of the app (in the temp folder) with ${r.iconImports ?? r} icon imports as ` +
-        `\`import Ionicons from '@expo/vector-icons/Ionicons'\`` +
-        (r.oneFirebaseChunk
-          ? ' and the SMS sign-in SDK behind one dynamic import (no common chunk at start)'
-          : '') +
-        ', exported in the same run.',
-    );
-  }
   if (bundle?.contributors) {
     const c = bundle.contributors;
     notes.push(
