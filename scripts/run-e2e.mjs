@@ -18,8 +18,9 @@ if (missing.length > 0) {
   process.exit(1);
 }
 
-// Its own build: the journeys sign in by SMS against the Firebase Auth emulator on this port.
-const E2E_FIREBASE_EMULATOR = '127.0.0.1:9199';
+// Its own build: the journeys sign in by SMS against the Firebase Auth emulator on this port
+// (E2E_FIREBASE_EMULATOR moves it, so that two checkouts can run their journeys at once).
+const E2E_FIREBASE_EMULATOR = process.env.E2E_FIREBASE_EMULATOR || '127.0.0.1:9199';
 const webDir =
   process.env.E2E_WEB_DIR ||
   ensureWebBuild(join(root, 'dist-e2e'), {
