@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { User } from '@/api/types';
 import BusyButton from '@/components/BusyButton';
+import { isSignedIn } from '@/lib/user';
 import { useAuth } from '@/stores/AuthProvider';
 import { colors, spacing, typography } from '@/theme';
 
@@ -19,7 +20,7 @@ type Props = {
 export default function SessionFaces({ signedIn, signedOut }: Props) {
   const { user, loading } = useAuth();
   if (loading) return <FullScreenSpinner />;
-  if (user && user.user_id !== undefined && user.user_id !== null) return <>{signedIn(user)}</>;
+  if (isSignedIn(user)) return <>{signedIn(user)}</>;
   return <>{signedOut()}</>;
 }
 

@@ -8,6 +8,7 @@ import type {
 } from '@/api/types';
 
 import { MESSAGES, isServicePincode, isWellFormedPincode, type AddressForm } from './address';
+import { isSignedIn } from './user';
 
 export const ORDER_MESSAGES = {
   storeClosed: 'Store is currently closed. Please place your order later.',
@@ -28,12 +29,6 @@ export type PlacementInput = {
   cart: readonly CartLine[];
 };
 
-export function hasUserId(user: User | null | undefined): user is User {
-  return (
-    Boolean(user) && user!.user_id !== undefined && user!.user_id !== null && user!.user_id !== ''
-  );
-}
-
 /** The checks before an order is sent, in order; the first that fails gives its message. */
 export function placementRefusal({
   storeStatus,
@@ -46,7 +41,7 @@ export function placementRefusal({
   if (!form.houseLine || !form.pincode || !slot) return ORDER_MESSAGES.incomplete;
   if (!isWellFormedPincode(form.pincode)) return MESSAGES.invalidPincode;
   if (!isServicePincode(form.pincode)) return MESSAGES.outsideArea;
-  if (!hasUserId(user)) return ORDER_MESSAGES.sessionExpired;
+  if (!isSignedIn(user)) return ORDER_MESSAGES.sessionExpired;
   if (cart.length === 0) return ORDER_MESSAGES.emptyCart;
   return null;
 }

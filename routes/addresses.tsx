@@ -10,6 +10,10 @@ import HeaderBand from '@/components/HeaderBand';
 import AddressCard from '@/components/profile/AddressCard';
 import SessionFaces, { LoginPrompt } from '@/components/SessionFaces';
 import { errorSentence } from '@/lib/errorSentence';
+import { useMounted } from '@/lib/useMounted';
+import { useSessionHeaders } from '@/lib/useSessionHeaders';
+import { useSingleFlight } from '@/lib/useSingleFlight';
+import { isSignedIn } from '@/lib/user';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/stores/AuthProvider';
 import { colors, radius, spacing, typography } from '@/theme';
@@ -20,56 +24,45 @@ export default function AddressesScreen() {
   const [addresses, setAddresses] = useState<SavedAddress[]>([]);
   const [label, setLabel] = useState('Home');
   const [addressLine, setAddressLine] = useState('');
-  const [busy, setBusy] = useState(false);
+  const [loadingList, setLoadingList] = useState(false);
+  const [saving, runSave] = useSingleFlight();
+  const busy = loadingList || saving;
 
-  const userId = user && user.user_id !== undefined && user.user_id !== null ? user.user_id : null;
-  const bearer = authHeaders().Authorization ?? '';
+  const userId = isSignedIn(user) ? user.user_id : null;
+  const sessionHeaders = useSessionHeaders(authHeaders);
 
   // Answers for a closed screen, or for a customer who is no longer signed in, are dropped.
-  const mounted = useRef(true);
+  const isMounted = useMounted();
   const loadSeq = useRef(0);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // Loading follows the bearer text, not every rebuild of the header function.
-  const authHeadersRef = useRef(authHeaders);
-  useEffect(() => {
-    authHeadersRef.current = authHeaders;
-  }, [authHeaders]);
 
   const loadAddresses = useCallback(async () => {
     const seq = ++loadSeq.current;
+    const isNewest = () => isMounted() && seq === loadSeq.current;
     if (userId === null) {
       setAddresses([]);
-      setBusy(false);
+      setLoadingList(false);
       return;
     }
-    setBusy(true);
+    setLoadingList(true);
     try {
-      const list = await fetchAddresses(userId, authHeadersRef.current());
+      const list = await fetchAddresses(userId, sessionHeaders());
       if (!Array.isArray(list)) throw new Error('Failed to load addresses');
-      if (mounted.current && seq === loadSeq.current) setAddresses(list);
+      if (isNewest()) setAddresses(list);
     } catch (error) {
-      if (mounted.current && seq === loadSeq.current) {
-        showAlert('Error', errorSentence(error, 'Failed to load addresses'));
-      }
+      if (isNewest()) showAlert('Error', errorSentence(error, 'Failed to load addresses'));
     } finally {
-      if (mounted.current && seq === loadSeq.current) setBusy(false);
+      if (isNewest()) setLoadingList(false);
     }
-  }, [userId]);
+  }, [userId, sessionHeaders, isMounted]);
 
   useEffect(() => {
     if (loading) return;
     // Loading is what this effect is for; it sets the busy flag as it starts.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void loadAddresses();
-  }, [loading, loadAddresses, bearer]);
+  }, [loading, loadAddresses]);
 
-  const handleAddAddress = async () => {
+  const handleAddAddress = () => {
     const address = addressLine.trim();
     if (!address) {
       showAlert('Validation', 'Please enter your address.');
@@ -79,22 +72,21 @@ export default function AddressesScreen() {
       router.replace('/login');
       return;
     }
-    setBusy(true);
-    try {
-      await addAddress(
-        userId,
-        { address_line: address, label: label.trim() || 'Home' },
-        authHeaders(),
-      );
-      if (!mounted.current) return;
-      setAddressLine('');
-      setLabel('Home');
-      await loadAddresses();
-    } catch (error) {
-      if (mounted.current) showAlert('Error', errorSentence(error, 'Failed to add address'));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    return runSave(async () => {
+      try {
+        await addAddress(
+          userId,
+          { address_line: address, label: label.trim() || 'Home' },
+          authHeaders(),
+        );
+        if (!isMounted()) return;
+        setAddressLine('');
+        setLabel('Home');
+        await loadAddresses();
+      } catch (error) {
+        if (isMounted()) showAlert('Error', errorSentence(error, 'Failed to add address'));
+      }
+    });
   };
 
   const header = <HeaderBand title="Saved Addresses" onBack={() => router.back()} />;

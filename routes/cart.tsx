@@ -9,6 +9,7 @@ import CartLineCard from '@/components/cart/CartLineCard';
 import CartTotals from '@/components/cart/CartTotals';
 import CouponCard from '@/components/cart/CouponCard';
 import HeaderBand from '@/components/HeaderBand';
+import { isSignedIn } from '@/lib/user';
 import { useMessageBanner } from '@/lib/useMessageBanner';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/stores/AuthProvider';
@@ -46,7 +47,7 @@ export default function CartScreen() {
       return;
     }
     if (loading) return;
-    if (user && user.user_id !== undefined && user.user_id !== null) {
+    if (isSignedIn(user)) {
       router.push('/checkout');
     } else {
       router.push({ pathname: '/login', params: { redirect: '/checkout' } });

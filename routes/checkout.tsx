@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { fetchDeliverySlots, placeOrder } from '@/api/client';
@@ -12,10 +12,12 @@ import HeaderBand from '@/components/HeaderBand';
 import MessageBanner from '@/components/MessageBanner';
 import { addressStepRefusal, emptyAddressForm, type AddressForm } from '@/lib/address';
 import { runLocationFlow } from '@/lib/locationFlow';
-import { ORDER_MESSAGES, buildOrderRequest, hasUserId, placementRefusal } from '@/lib/orderRequest';
+import { ORDER_MESSAGES, buildOrderRequest, placementRefusal } from '@/lib/orderRequest';
 import { emptySlotGroups, readSlotReply, type SlotGroups } from '@/lib/slots';
 import { useMessageBanner } from '@/lib/useMessageBanner';
-import { isCompleteUser } from '@/lib/user';
+import { useMounted } from '@/lib/useMounted';
+import { useSingleFlight } from '@/lib/useSingleFlight';
+import { isCompleteUser, isSignedIn } from '@/lib/user';
 import { location } from '@/platform/location';
 import { useAuth } from '@/stores/AuthProvider';
 import { useCart } from '@/stores/CartProvider';
@@ -27,25 +29,17 @@ export default function CheckoutScreen() {
 
   const [step, setStep] = useState(1);
   const [form, setForm] = useState<AddressForm>(emptyAddressForm);
-  const [locating, setLocating] = useState(false);
+  const [locating, runLocating] = useSingleFlight();
   const [statusLine, setStatusLine] = useState('');
   const [slotGroups, setSlotGroups] = useState<SlotGroups>(emptySlotGroups);
   const [selectedSlot, setSelectedSlot] = useState<DeliverySlot | null>(null);
   const [storeStatus, setStoreStatus] = useState<StoreStatus | null>(null);
-  const [placing, setPlacing] = useState(false);
+  const [placing, runPlacing] = useSingleFlight();
   const [message, setMessage] = useMessageBanner();
 
-  const mounted = useRef(true);
-  const locatingRef = useRef(false);
-  const placingRef = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useMounted();
 
-  const admitted = !loading && hasUserId(user) && isCompleteUser(user);
+  const admitted = !loading && isSignedIn(user) && isCompleteUser(user);
 
   // Entry guard: only a signed-in customer with a name and an e-mail may check out.
   const userId = user?.user_id;
@@ -53,7 +47,7 @@ export default function CheckoutScreen() {
   const userEmail = user?.email;
   useEffect(() => {
     if (loading) return;
-    if (!hasUserId(user)) {
+    if (!isSignedIn(user)) {
       router.replace({ pathname: '/login', params: { redirect: '/checkout' } });
     } else if (!userName || !userEmail) {
       router.replace({ pathname: '/complete-profile', params: { redirect: '/checkout' } });
@@ -67,38 +61,31 @@ export default function CheckoutScreen() {
     (async () => {
       try {
         const reply = await fetchDeliverySlots();
-        if (!mounted.current) return;
+        if (!isMounted()) return;
         const { groups, storeStatus: status } = readSlotReply(reply);
         setSlotGroups(groups);
         setStoreStatus(status);
         if (status?.is_closed === true) setMessage(ORDER_MESSAGES.storeClosed);
       } catch (error) {
         console.error('Error fetching slots:', error);
-        if (mounted.current) setMessage('Unable to load delivery slots. Please try again.');
+        if (isMounted()) setMessage('Unable to load delivery slots. Please try again.');
       }
     })();
-  }, [setMessage]);
+  }, [setMessage, isMounted]);
 
   const updateForm = useCallback((change: Partial<AddressForm>) => {
     setForm((current) => ({ ...current, ...change }));
   }, []);
 
-  const handleGetLocation = async () => {
-    if (locatingRef.current) return;
-    locatingRef.current = true;
-    setLocating(true);
-    try {
-      await runLocationFlow(location, {
+  const handleGetLocation = () =>
+    runLocating(() =>
+      runLocationFlow(location, {
         updateForm: (change) => setForm(change),
         setStatusLine,
         setMessage,
-        isActive: () => mounted.current,
-      });
-    } finally {
-      locatingRef.current = false;
-      if (mounted.current) setLocating(false);
-    }
-  };
+        isActive: isMounted,
+      }),
+    );
 
   const handleAddressNext = () => {
     const refusal = addressStepRefusal(form.pincode);
@@ -106,17 +93,14 @@ export default function CheckoutScreen() {
     else setStep(2);
   };
 
-  const handlePlaceOrder = async () => {
-    if (placingRef.current) return;
+  const handlePlaceOrder = () => {
     const refusal = placementRefusal({ storeStatus, form, slot: selectedSlot, user, cart });
-    if (refusal || !selectedSlot || !hasUserId(user)) {
+    if (refusal || !selectedSlot || !isSignedIn(user)) {
       setMessage(refusal ?? ORDER_MESSAGES.incomplete);
       return;
     }
-    placingRef.current = true;
-    setPlacing(true);
-    setMessage('');
-    try {
+    return runPlacing(async () => {
+      setMessage('');
       const total = getCartTotal();
       if (!Number.isFinite(total)) {
         setMessage(ORDER_MESSAGES.invalidTotal);
@@ -143,14 +127,11 @@ export default function CheckoutScreen() {
         });
       } catch (error) {
         console.error('Error placing order:', error);
-        if (mounted.current) {
+        if (isMounted()) {
           setMessage((error instanceof Error && error.message) || ORDER_MESSAGES.placeFailed);
         }
       }
-    } finally {
-      placingRef.current = false;
-      if (mounted.current) setPlacing(false);
-    }
+    });
   };
 
   const handleBack = () => {

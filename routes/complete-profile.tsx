@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { User } from '@/api/types';
@@ -8,6 +8,7 @@ import BusyButton from '@/components/BusyButton';
 import HeaderBand from '@/components/HeaderBand';
 import SessionFaces from '@/components/SessionFaces';
 import { errorSentence } from '@/lib/errorSentence';
+import { useSingleFlight } from '@/lib/useSingleFlight';
 import { isValidEmail, normaliseEmail } from '@/lib/validation';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/stores/AuthProvider';
@@ -51,17 +52,8 @@ function ProfileForm({ user, nextRoute }: FormProps) {
   const { updateUser } = useAuth();
   const [name, setName] = useState(user.name ?? '');
   const [email, setEmail] = useState(user.email ?? '');
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
-  const mountedRef = useRef(true);
+  const [saving, runSave] = useSingleFlight();
   const emailRef = useRef<TextInput>(null);
-
-  useEffect(() => {
-    mountedRef.current = true;
-    return () => {
-      mountedRef.current = false;
-    };
-  }, []);
 
   // A newly held user record (restore finished, another sign-in) replaces what was typed.
   const [filledFrom, setFilledFrom] = useState(user);
@@ -71,8 +63,7 @@ function ProfileForm({ user, nextRoute }: FormProps) {
     setEmail(user.email ?? '');
   }
 
-  const handleSave = async () => {
-    if (savingRef.current) return;
+  const handleSave = () => {
     const trimmedName = name.trim();
     const normalisedEmail = normaliseEmail(email);
     if (!trimmedName) {
@@ -83,17 +74,14 @@ function ProfileForm({ user, nextRoute }: FormProps) {
       showAlert('Validation', 'A valid email is required for future OTPs and order updates.');
       return;
     }
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      await updateUser({ name: trimmedName, email: normalisedEmail });
-      router.replace(nextRoute);
-    } catch (error) {
-      showAlert('Error', errorSentence(error, 'Failed to update profile.'));
-    } finally {
-      savingRef.current = false;
-      if (mountedRef.current) setSaving(false);
-    }
+    return runSave(async () => {
+      try {
+        await updateUser({ name: trimmedName, email: normalisedEmail });
+        router.replace(nextRoute);
+      } catch (error) {
+        showAlert('Error', errorSentence(error, 'Failed to update profile.'));
+      }
+    });
   };
 
   return (

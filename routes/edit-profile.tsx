@@ -1,21 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { User } from '@/api/types';
 import BusyButton from '@/components/BusyButton';
 import HeaderBand from '@/components/HeaderBand';
 import SessionFaces, { LoginPrompt } from '@/components/SessionFaces';
 import { errorSentence } from '@/lib/errorSentence';
+import { useMounted } from '@/lib/useMounted';
+import { useSingleFlight } from '@/lib/useSingleFlight';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/stores/AuthProvider';
 import { colors, radius, spacing, typography } from '@/theme';
@@ -32,7 +26,8 @@ export default function EditProfileScreen() {
   const { user, updateUser } = useAuth();
   const [name, setName] = useState(user?.name ?? '');
   const [email, setEmail] = useState(user?.email ?? '');
-  const [saving, setSaving] = useState(false);
+  const [saving, runSave] = useSingleFlight();
+  const isMounted = useMounted();
 
   // A new user record (restore finished, another save) refills the form.
   const [filledFrom, setFilledFrom] = useState(user);
@@ -44,29 +39,25 @@ export default function EditProfileScreen() {
     }
   }
 
-  const handleSave = async () => {
+  const handleSave = () => {
     if (!name.trim()) {
       showAlert('Validation', 'Please enter your name.');
       return;
     }
-    setSaving(true);
-    try {
-      await updateUser(profileFields(name, email));
-      router.back();
-    } catch (error) {
-      showAlert('Error', errorSentence(error, 'Failed to update profile.'));
-    } finally {
-      setSaving(false);
-    }
+    return runSave(async () => {
+      try {
+        await updateUser(profileFields(name, email));
+        if (isMounted()) router.back();
+      } catch (error) {
+        showAlert('Error', errorSentence(error, 'Failed to update profile.'));
+      }
+    });
   };
 
   const header = <HeaderBand title="Edit Profile" onBack={() => router.back()} />;
 
   const renderSignedIn = (current: User) => (
-    <KeyboardAvoidingView
-      style={styles.screen}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
+    <View style={styles.screen}>
       {header}
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <Text style={styles.label}>Name</Text>
@@ -102,7 +93,7 @@ export default function EditProfileScreen() {
           style={styles.save}
         />
       </ScrollView>
-    </KeyboardAvoidingView>
+    </View>
   );
 
   const renderSignedOut = () => (

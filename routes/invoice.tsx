@@ -1,5 +1,4 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import BusyButton from '@/components/BusyButton';
@@ -8,6 +7,7 @@ import InvoiceCard from '@/components/invoice/InvoiceCard';
 import UnreadableOrder from '@/components/orders/UnreadableOrder';
 import { canDownloadInvoice, invoiceHtml } from '@/lib/invoice';
 import { parseOrderParam } from '@/lib/orderDisplay';
+import { useSingleFlight } from '@/lib/useSingleFlight';
 import { showAlert } from '@/platform/alert';
 import { deliverInvoice } from '@/platform/invoiceShare';
 import { colors, spacing } from '@/theme';
@@ -15,15 +15,7 @@ import { colors, spacing } from '@/theme';
 export default function InvoiceScreen() {
   const { order: orderParam } = useLocalSearchParams<{ order?: string }>();
   const order = parseOrderParam(orderParam);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const [busy, run] = useSingleFlight();
 
   const handleBack = () => {
     if (router.canGoBack()) router.back();
@@ -33,8 +25,7 @@ export default function InvoiceScreen() {
   if (order === null) return <View style={styles.screen} />;
   if (order === 'invalid') return <UnreadableOrder onBack={handleBack} />;
 
-  const handleDownload = async () => {
-    if (busyRef.current) return;
+  const handleDownload = () => {
     if (!canDownloadInvoice(order)) {
       showAlert(
         'Invoice unavailable',
@@ -42,23 +33,20 @@ export default function InvoiceScreen() {
       );
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const outcome = await deliverInvoice(
-        invoiceHtml(order),
-        `Sorvin Zizerevived Invoice ${String(order.order_id)}`,
-      );
-      if (outcome.kind === 'file') showAlert('Invoice ready', `PDF generated at ${outcome.uri}`);
-    } catch (error) {
-      showAlert(
-        'Download failed',
-        (error instanceof Error && error.message) || 'Unable to generate invoice.',
-      );
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    return run(async () => {
+      try {
+        const outcome = await deliverInvoice(
+          invoiceHtml(order),
+          `Sorvin Zizerevived Invoice ${String(order.order_id)}`,
+        );
+        if (outcome.kind === 'file') showAlert('Invoice ready', `PDF generated at ${outcome.uri}`);
+      } catch (error) {
+        showAlert(
+          'Download failed',
+          (error instanceof Error && error.message) || 'Unable to generate invoice.',
+        );
+      }
+    });
   };
 
   return (

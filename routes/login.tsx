@@ -11,13 +11,14 @@ import MobileField from '@/components/login/MobileField';
 import SlidePager from '@/components/login/SlidePager';
 import { errorSentence } from '@/lib/errorSentence';
 import { STORAGE_KEYS } from '@/lib/storageKeys';
+import { useMounted } from '@/lib/useMounted';
+import { useSingleFlight } from '@/lib/useSingleFlight';
 import { digitsOnly, isValidEmail, isValidMobile, normaliseEmail } from '@/lib/validation';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/stores/AuthProvider';
 import { colors, radius, spacing, typography } from '@/theme';
 
 type Channel = 'sms' | 'email';
-type RunningRequest = 'none' | Channel;
 
 export default function LoginScreen() {
   const router = useRouter();
@@ -30,27 +31,17 @@ export default function LoginScreen() {
 
   const [mobile, setMobile] = useState('');
   const [email, setEmail] = useState('');
-  const [running, setRunning] = useState<RunningRequest>('none');
-  const runningRef = useRef(false);
+  const [busy, runOne] = useSingleFlight();
   const [smsAvailable, setSmsAvailable] = useState(false);
   const [keyboardShown, setKeyboardShown] = useState(false);
   const emailRef = useRef<TextInput>(null);
-  const mountedRef = useRef(true);
+  const isMounted = useMounted();
   const availabilityCheck = useRef(0);
-
-  useEffect(() => {
-    mountedRef.current = true;
-    return () => {
-      mountedRef.current = false;
-      // Drops any availability answer still on its way.
-      availabilityCheck.current += 1;
-    };
-  }, []);
 
   // Asked again on every change of the session store, also while other screens lie on top.
   useEffect(() => {
     const check = ++availabilityCheck.current;
-    const isNewest = () => mountedRef.current && check === availabilityCheck.current;
+    const isNewest = () => isMounted() && check === availabilityCheck.current;
     auth.getOtpAvailability().then(
       (answer) => {
         if (isNewest()) setSmsAvailable(answer?.sms_available === true);
@@ -59,7 +50,7 @@ export default function LoginScreen() {
         if (isNewest()) setSmsAvailable(false);
       },
     );
-  }, [auth]);
+  }, [auth, isMounted]);
 
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', () => setKeyboardShown(true));
@@ -105,23 +96,17 @@ export default function LoginScreen() {
   };
 
   /** Runs one flow after validation, with both buttons disabled meanwhile. */
-  const runRequest = async (kind: Channel, flow: (normalisedEmail: string) => Promise<void>) => {
-    if (runningRef.current) return;
+  const runRequest = (flow: (normalisedEmail: string) => Promise<void>) => {
     const normalisedEmail = validateCredentials();
     if (!normalisedEmail) return;
-    runningRef.current = true;
-    setRunning(kind);
-    Keyboard.dismiss();
-    try {
+    return runOne(async () => {
+      Keyboard.dismiss();
       await flow(normalisedEmail);
-    } finally {
-      runningRef.current = false;
-      if (mountedRef.current) setRunning('none');
-    }
+    });
   };
 
   const handleEmailOtp = () =>
-    runRequest('email', async (normalisedEmail) => {
+    runRequest(async (normalisedEmail) => {
       try {
         await sendEmailCode(normalisedEmail);
       } catch (error) {
@@ -133,7 +118,7 @@ export default function LoginScreen() {
     });
 
   const handleSmsOtp = () =>
-    runRequest('sms', async (normalisedEmail) => {
+    runRequest(async (normalisedEmail) => {
       try {
         await auth.startFirebaseOtp(mobile);
         await openOtpScreen('sms', normalisedEmail);
@@ -152,7 +137,6 @@ export default function LoginScreen() {
     });
 
   const handlePrimary = smsAvailable ? handleSmsOtp : handleEmailOtp;
-  const busy = running !== 'none';
 
   return (
     <LinearGradient colors={['#dff6fb', colors.background]} style={styles.screen}>

@@ -11,8 +11,10 @@ import HeaderBand from '@/components/HeaderBand';
 import MessageBanner from '@/components/MessageBanner';
 import OrderCard from '@/components/orders/OrderCard';
 import { FullScreenSpinner, LoginPrompt } from '@/components/SessionFaces';
-import { hasUserId } from '@/lib/orderRequest';
 import { useMessageBanner } from '@/lib/useMessageBanner';
+import { useMounted } from '@/lib/useMounted';
+import { useSessionHeaders } from '@/lib/useSessionHeaders';
+import { isSignedIn } from '@/lib/user';
 import { addNotificationReceivedListener, addNotificationResponseListener } from '@/platform/push';
 import { useAuth } from '@/stores/AuthProvider';
 import { colors, spacing, typography } from '@/theme';
@@ -28,22 +30,13 @@ export default function OrdersScreen() {
   const [inFlight, setInFlight] = useState(0);
   const [message, setMessage] = useMessageBanner();
 
-  const userId = hasUserId(user) ? user.user_id : null;
-  const bearer = authHeaders().Authorization ?? '';
-
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const userId = isSignedIn(user) ? user.user_id : null;
+  const sessionHeaders = useSessionHeaders(authHeaders);
+  const isMounted = useMounted();
   // Replies for another customer than the one now signed in are dropped.
   const currentUserId = useRef(userId);
-  const authHeadersRef = useRef(authHeaders);
   useEffect(() => {
     currentUserId.current = userId;
-    authHeadersRef.current = authHeaders;
   });
 
   const refresh = useCallback(async () => {
@@ -55,8 +48,8 @@ export default function OrdersScreen() {
     }
     setInFlight((n) => n + 1);
     try {
-      const reply = await fetchOrders(userId, authHeadersRef.current());
-      if (!mounted.current || currentUserId.current !== userId) return;
+      const reply = await fetchOrders(userId, sessionHeaders());
+      if (!isMounted() || currentUserId.current !== userId) return;
       // An error object (an expired token, say) keeps the list we already show.
       if (Array.isArray(reply)) {
         setOrders(
@@ -66,14 +59,12 @@ export default function OrdersScreen() {
     } catch (error) {
       console.error('Error fetching orders:', error);
     } finally {
-      if (mounted.current) {
+      if (isMounted()) {
         setInFlight((n) => n - 1);
         setSettled(true);
       }
     }
-    // The bearer is read through the ref, but a new one must fetch again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [loading, userId, bearer]);
+  }, [loading, userId, sessionHeaders, isMounted]);
 
   // On opening, on every change of the session, and whenever the screen comes back into view.
   useFocusEffect(
@@ -103,11 +94,11 @@ export default function OrdersScreen() {
     try {
       if (userId === null) throw new Error('Session expired. Please log in again.');
       await cancelOrder(orderKey, userId, authHeaders());
-      if (!mounted.current) return;
+      if (!isMounted()) return;
       setMessage(CANCELLED);
       void refresh();
     } catch (error) {
-      if (mounted.current) {
+      if (isMounted()) {
         setMessage((error instanceof Error && error.message) || 'Unable to cancel order');
       }
     }

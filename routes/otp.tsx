@@ -1,12 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter, type Href } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import BusyButton from '@/components/BusyButton';
 import HeaderBand from '@/components/HeaderBand';
 import OtpBoxes from '@/components/otp/OtpBoxes';
 import { errorSentence } from '@/lib/errorSentence';
+import { useSingleFlight } from '@/lib/useSingleFlight';
 import { isCompleteUser } from '@/lib/user';
 import { normaliseEmail } from '@/lib/validation';
 import { showAlert } from '@/platform/alert';
@@ -59,20 +60,10 @@ function OtpVerification({ phone, emailMode, email, destination, nextRoute }: Mo
   const router = useRouter();
   const auth = useAuth();
   const [digits, setDigits] = useState<string[]>(emptyCode);
-  const [verifying, setVerifying] = useState(false);
-  const [sendingEmail, setSendingEmail] = useState(false);
+  const [verifying, runVerify] = useSingleFlight();
+  const [, runResend] = useSingleFlight();
+  const [sendingEmail, runSendEmail] = useSingleFlight();
   const inputRefs = useRef<(TextInput | null)[]>([]);
-  const verifyingRef = useRef(false);
-  const resendingRef = useRef(false);
-  const sendingEmailRef = useRef(false);
-  const mountedRef = useRef(true);
-
-  useEffect(() => {
-    mountedRef.current = true;
-    return () => {
-      mountedRef.current = false;
-    };
-  }, []);
 
   const redirectParams: Record<string, string> =
     nextRoute === '/checkout' ? { redirect: '/checkout' } : {};
@@ -89,8 +80,7 @@ function OtpVerification({ phone, emailMode, email, destination, nextRoute }: Mo
     }
   };
 
-  const handleVerify = async () => {
-    if (verifyingRef.current) return;
+  const handleVerify = () => {
     const code = digits.join('');
     if (code.length < CODE_LENGTH) {
       showAlert('Error', 'Please enter the 6-digit OTP');
@@ -101,76 +91,67 @@ function OtpVerification({ phone, emailMode, email, destination, nextRoute }: Mo
       router.replace('/login');
       return;
     }
-    verifyingRef.current = true;
-    setVerifying(true);
-    try {
-      const user = emailMode
-        ? await auth.verifyOtp(phone, code, { channel: 'email', email })
-        : await auth.confirmFirebaseOtp(code, email ? { email } : undefined);
-      const next: Href = isCompleteUser(user)
-        ? nextRoute
-        : { pathname: '/complete-profile', params: redirectParams };
-      router.replace(next);
-    } catch (error) {
-      showAlert('Login Failed', errorSentence(error, 'Please try again.'));
-    } finally {
-      verifyingRef.current = false;
-      if (mountedRef.current) setVerifying(false);
-    }
+    return runVerify(async () => {
+      try {
+        const user = emailMode
+          ? await auth.verifyOtp(phone, code, { channel: 'email', email })
+          : await auth.confirmFirebaseOtp(code, email ? { email } : undefined);
+        const next: Href = isCompleteUser(user)
+          ? nextRoute
+          : { pathname: '/complete-profile', params: redirectParams };
+        router.replace(next);
+      } catch (error) {
+        showAlert('Login Failed', errorSentence(error, 'Please try again.'));
+      }
+    });
   };
 
-  const handleResend = async () => {
-    // A second tap while a code is on its way would only spend another SMS.
-    if (!phone || resendingRef.current) return;
-    setDigits(emptyCode());
-    if (emailMode && !email) {
-      showAlert('Error', 'Email missing. Please login again.');
-      router.replace('/login');
-      return;
-    }
-    resendingRef.current = true;
-    try {
-      if (emailMode) await auth.sendOtp(phone, { channel: 'email', email });
-      else await auth.startFirebaseOtp(phone);
-      inputRefs.current[0]?.focus();
-      showAlert('OTP Sent', 'A fresh OTP has been sent.');
-    } catch (error) {
-      const sentence = errorSentence(error, 'Unable to resend OTP.');
-      showAlert(
-        'Error',
-        sentence.includes('email OTP') ? `${sentence} Use Email OTP below.` : sentence,
-      );
-    } finally {
-      resendingRef.current = false;
-    }
-  };
+  // A second tap while a code is on its way would only spend another SMS.
+  const handleResend = () =>
+    runResend(async () => {
+      if (!phone) return;
+      setDigits(emptyCode());
+      if (emailMode && !email) {
+        showAlert('Error', 'Email missing. Please login again.');
+        router.replace('/login');
+        return;
+      }
+      try {
+        if (emailMode) await auth.sendOtp(phone, { channel: 'email', email });
+        else await auth.startFirebaseOtp(phone);
+        inputRefs.current[0]?.focus();
+        showAlert('OTP Sent', 'A fresh OTP has been sent.');
+      } catch (error) {
+        const sentence = errorSentence(error, 'Unable to resend OTP.');
+        showAlert(
+          'Error',
+          sentence.includes('email OTP') ? `${sentence} Use Email OTP below.` : sentence,
+        );
+      }
+    });
 
-  const handleUseEmail = async () => {
-    if (sendingEmailRef.current) return;
+  const handleUseEmail = () => {
     if (!phone || !email) {
       showAlert('Email Required', 'Go back and enter an email address for fallback verification.');
       return;
     }
-    sendingEmailRef.current = true;
-    setSendingEmail(true);
-    try {
-      const result = await auth.sendOtp(phone, { channel: 'email', email });
-      router.replace({
-        pathname: '/otp',
-        params: {
-          phone,
-          channel: 'email',
-          email,
-          target: result?.target || email,
-          ...redirectParams,
-        },
-      });
-    } catch (error) {
-      showAlert('Error', errorSentence(error, 'Unable to send email OTP.'));
-    } finally {
-      sendingEmailRef.current = false;
-      if (mountedRef.current) setSendingEmail(false);
-    }
+    return runSendEmail(async () => {
+      try {
+        const result = await auth.sendOtp(phone, { channel: 'email', email });
+        router.replace({
+          pathname: '/otp',
+          params: {
+            phone,
+            channel: 'email',
+            email,
+            target: result?.target || email,
+            ...redirectParams,
+          },
+        });
+      } catch (error) {
+        showAlert('Error', errorSentence(error, 'Unable to send email OTP.'));
+      }
+    });
   };
 
   const handleBack = () => (router.canGoBack() ? router.back() : router.replace('/login'));

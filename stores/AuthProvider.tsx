@@ -14,6 +14,7 @@ import * as api from '@/api/client';
 import { ApiError } from '@/api/client';
 import type { AuthHeaders, OtpAvailability, OtpSendResult, User } from '@/api/types';
 import { STORAGE_KEYS, STORAGE_SCHEMA_VERSION } from '@/lib/storageKeys';
+import { isSignedIn } from '@/lib/user';
 import { digitsOnly, isValidMobile } from '@/lib/validation';
 import { startPhoneSignIn, type PhoneConfirmation } from '@/platform/firebasePhone';
 import {
@@ -49,16 +50,9 @@ const AuthContext = createContext<AuthContextValue | null>(null);
 
 /** A sign-in answer must be a user record; an empty or odd success body is not a sign-in. */
 function signedInUser(answer: unknown, fallback: string): User {
-  const record = answer as Partial<User> | null;
-  if (
-    !record ||
-    typeof record !== 'object' ||
-    record.user_id === undefined ||
-    record.user_id === null
-  ) {
-    throw new ApiError(fallback);
-  }
-  return record as User;
+  const record = answer as User | null;
+  if (!record || typeof record !== 'object' || !isSignedIn(record)) throw new ApiError(fallback);
+  return record;
 }
 
 /** The session store: the one holder of the signed-in customer. */

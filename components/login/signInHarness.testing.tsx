@@ -44,16 +44,7 @@ export function spyOnAlerts() {
   return { shown: () => spy.mock.calls.map(([title, message]) => [title, message]) };
 }
 
-/** A deferred answer: the test decides when (and how) it arrives. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '@/lib/testing/deferred';
 
 export const sampleUser = {
   user_id: 41,
