@@ -10,7 +10,8 @@ import { createFirebaseVerifier, type FirebaseVerifier } from './auth/firebase';
 import { openDatabase, type Db } from './db/database';
 import { runMigrations } from './db/migrate';
 import { seedCatalogueOnce } from './catalogue/seed';
-import { HttpError, RATE_LIMITED, installErrorHandling, sendFailure } from './http/outcomes';
+import { frameworkErrors, installFramework, rateLimitKey } from './http/framework';
+import { HttpError, RATE_LIMITED, sendFailure } from './http/outcomes';
 import { MemoryOutbox, SmtpMailer, type Mailer } from './mail/mailer';
 import { addressRoutes } from './routes/addresses';
 import { authRoutes } from './routes/auth';
@@ -98,6 +99,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true } },
+    frameworkErrors,
   });
 
   const db = openDatabase(settings.dbFile);
@@ -131,7 +133,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   // Only JSON bodies are accepted; anything else is a 415.
   app.removeContentTypeParser('text/plain');
-  installErrorHandling(app);
+  installFramework(app);
 
   await app.register(cors, {
     origin: settings.corsOrigins,
@@ -175,6 +177,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     timeWindow: 60_000,
     // A page load fetches many files; only API calls count.
     allowList: (request) => !request.url.startsWith(`${API_PREFIX}/api/`),
+    keyGenerator: rateLimitKey,
     errorResponseBuilder: () => new HttpError(429, RATE_LIMITED),
   });
 

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * How the app reads a route's failures:
@@ -37,6 +37,8 @@ export const tooManyRequests = (sentence: string) => new HttpError(429, sentence
 export const unavailable = (sentence: string) => new HttpError(503, sentence);
 
 export const GENERIC_FAILURE = 'Something went wrong. Please try again.';
+export const CANNOT_STORE =
+  'The service cannot store data right now. Please try again in a little while.';
 export const RATE_LIMITED = 'Too many requests. Please wait a moment and try again.';
 
 export function outcomeOf(request: FastifyRequest): OutcomeKind {
@@ -76,13 +78,26 @@ function describeValidation(issues: ValidationIssue[], context: string | undefin
   return `Invalid field "${where}": ${issue.message ?? 'not allowed'}.`;
 }
 
-/** Turns any thrown error into a sentence and status; never exposes internals. */
+// SQLite's and PostgreSQL's codes for a full disk (or database size limit).
+const STORAGE_FULL = new Set(['SQLITE_FULL', '53100']);
+
+/**
+ * Turns any thrown error into a sentence and status; never exposes internals. `expected` marks
+ * refusals we raised ourselves, which need no stack trace in the log.
+ */
 export function describeError(error: FastifyError | HttpError): {
   status: number;
   sentence: string;
+  expected: boolean;
 } {
+  const { status, sentence } = statusAndSentence(error);
+  return { status, sentence, expected: error instanceof HttpError && error.cause === undefined };
+}
+
+function statusAndSentence(error: FastifyError | HttpError): { status: number; sentence: string } {
   if (error instanceof HttpError) return { status: error.statusCode, sentence: error.sentence };
   const fe = error as FastifyError & { validationContext?: string };
+  if (STORAGE_FULL.has(String(fe.code))) return { status: 503, sentence: CANNOT_STORE };
   if (fe.validation) {
     return {
       status: 400,
@@ -103,12 +118,4 @@ export function describeError(error: FastifyError | HttpError): {
   if (status >= 400 && status < 500)
     return { status, sentence: 'The request could not be handled.' };
   return { status: 500, sentence: GENERIC_FAILURE };
-}
-
-export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, sentence } = describeError(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return sendFailure(reply, outcomeOf(request), status, sentence);
-  });
 }

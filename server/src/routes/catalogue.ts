@@ -39,12 +39,12 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     return cached.body;
   };
 
-  app.get('/api/products', async (_request, reply) => {
+  app.get('/api/products', { config: { cacheable: true } }, async (_request, reply) => {
     reply.type('application/json; charset=utf-8');
     return productsBody();
   });
 
-  app.get('/api/banners', async () => {
+  app.get('/api/banners', { config: { cacheable: true } }, async () => {
     const rows = await app.db
       .selectFrom('banners')
       .selectAll()

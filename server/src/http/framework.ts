@@ -1,0 +1,54 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { describeError, outcomeOf, sendFailure } from './outcomes';
+
+// What every route inherits: failures in its outcome shape, framework refusals in the service's
+// own shape (never echoing the path), and answers that no cache keeps unless a route allows it.
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The answer holds nothing personal and may be cached (the catalogue). */
+    cacheable?: boolean;
+  }
+}
+
+/** Refusals the router makes before any route runs; given to Fastify as `frameworkErrors`. */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  request.log.info({ code: error.code }, 'request refused by the router');
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    return sendFailure(reply, 'detail', 414, 'The address of this request is too long.');
+  }
+  return sendFailure(reply, 'detail', 400, 'The address of this request is not valid.');
+}
+
+/** The rate limit counts per client address; a request whose connection is already gone has none. */
+export function rateLimitKey(request: FastifyRequest): string {
+  return request.ip || request.socket?.remoteAddress || 'unknown client';
+}
+
+export function installFramework(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, sentence, expected } = describeError(error);
+    if (status >= 500 && !expected) request.log.error({ err: error }, 'request failed');
+    else if (status >= 500) request.log.warn({ statusCode: status, detail: sentence }, 'refused');
+    return sendFailure(reply, outcomeOf(request), status, sentence);
+  });
+
+  // Registered before CORS, whose own refusal of these is plain text.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'OPTIONS') return;
+    if (request.headers.origin && request.headers['access-control-request-method']) return;
+    return sendFailure(
+      reply,
+      'detail',
+      400,
+      'A preflight request needs the Origin and Access-Control-Request-Method headers.',
+    );
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!reply.hasHeader('cache-control') && !request.routeOptions?.config?.cacheable) {
+      reply.header('cache-control', 'no-store');
+    }
+    return payload;
+  });
+}
