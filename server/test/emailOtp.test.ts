@@ -177,11 +177,11 @@ describe('e-mail sign-in codes', () => {
     }
   });
 
-  it('signs the same phone into the same customer and attaches the newer e-mail', async () => {
+  it('signs the same phone and e-mail into the same customer, with a new token each time', async () => {
     const first = await signInWithEmailCode(t, { phone, email });
-    const second = await signInWithEmailCode(t, { phone, email: `new.${email}` });
+    const second = await signInWithEmailCode(t, { phone, email });
     assert.equal(second.user_id, first.user_id);
-    assert.equal(second.email, `new.${email}`);
+    assert.equal(second.email, email);
     assert.notEqual(second.token, first.token, 'each sign-in issues a new token');
   });
 

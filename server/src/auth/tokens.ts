@@ -35,3 +35,11 @@ export async function userForToken(db: Db, opts: { token: string; secret: string
     .where('sessions.expires_at', '>', opts.now.toISOString())
     .executeTakeFirst();
 }
+
+/** Ends one sign-in: only this token stops working; the customer's other devices stay signed in. */
+export async function endSession(db: Db, opts: { token: string; secret: string }): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('token_hash', '=', keyedHash(opts.secret, opts.token))
+    .execute();
+}

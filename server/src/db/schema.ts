@@ -8,6 +8,8 @@ export interface UsersTable {
   phone: string;
   name: string | null;
   email: string | null;
+  /** 1 once an SMS sign-in proved the phone; 0 for an account made through an e-mail code. */
+  phone_verified: number;
   created_at: string;
   updated_at: string;
 }

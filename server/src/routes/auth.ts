@@ -8,8 +8,15 @@ import {
   normaliseEmail,
 } from '../accounts/rules';
 import { releaseSms, reserveSms, smsQuotaHasRoom } from '../accounts/smsQuota';
-import { findOrCreateUserByPhone, toUserJson } from '../accounts/users';
-import { issueToken } from '../auth/tokens';
+import {
+  assertEmailMayOpen,
+  findOrCreateUserByPhone,
+  signInByEmail,
+  toUserJson,
+  type UserRow,
+} from '../accounts/users';
+import { requireUser } from '../auth/requireUser';
+import { endSession, issueToken } from '../auth/tokens';
 import { HttpError, badRequest, unavailable } from '../http/outcomes';
 
 const phone = { type: 'string', maxLength: 32 } as const;
@@ -60,14 +67,12 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   const limited = { rateLimit: { max: settings.authRateLimitPerMinute, timeWindow: 60_000 } };
   const config = { outcome: 'detail' as const, ...limited };
 
-  async function signedInUser(userPhone: string, userEmail: string | null) {
-    const now = app.now();
-    const user = await findOrCreateUserByPhone(app.db, { phone: userPhone, email: userEmail, now });
+  async function signedIn(user: UserRow) {
     const token = await issueToken(app.db, {
       userId: user.id,
       secret: settings.tokenSecret,
       ttlDays: settings.tokenTtlDays,
-      now,
+      now: app.now(),
     });
     return toUserJson(user, token);
   }
@@ -99,6 +104,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const userEmail = optionalEmail(request.body.email);
       if (!userEmail) throw badRequest(INVALID_EMAIL);
       if (!app.mailer) throw unavailable('Email OTP is not available right now.');
+      await assertEmailMayOpen(app.db, userPhone, userEmail);
       await sendEmailCode(app.db, app.mailer, {
         phone: userPhone,
         email: userEmail,
@@ -129,6 +135,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       requireEmailChannel(request.body.channel);
       const userEmail = optionalEmail(request.body.email);
       if (!userEmail) throw badRequest(INVALID_EMAIL);
+      await assertEmailMayOpen(app.db, userPhone, userEmail);
       await verifyEmailCode(app.db, {
         phone: userPhone,
         email: userEmail,
@@ -136,7 +143,9 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         otpKey: settings.otpKey,
         now: app.now(),
       });
-      return signedInUser(userPhone, userEmail);
+      return signedIn(
+        await signInByEmail(app.db, { phone: userPhone, email: userEmail, now: app.now() }),
+      );
     },
   );
 
@@ -201,7 +210,18 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       // The phone comes from the verified token only, never from the request.
       const match = /^\+91([6-9]\d{9})$/.exec(verified.phone_number ?? '');
       if (!match) throw badRequest('Please sign in with an Indian mobile number.');
-      return signedInUser(match[1], userEmail);
+      return signedIn(
+        await findOrCreateUserByPhone(app.db, {
+          phone: match[1],
+          email: userEmail,
+          now: app.now(),
+        }),
+      );
     },
   );
+
+  app.post('/api/auth/logout', { config, preHandler: requireUser }, async (request) => {
+    await endSession(app.db, { token: request.authToken!, secret: settings.tokenSecret });
+    return { logged_out: true };
+  });
 };

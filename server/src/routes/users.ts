@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { INVALID_EMAIL, isValidEmail, normaliseEmail } from '../accounts/rules';
-import { toUserJson } from '../accounts/users';
+import { toUserJson, updateProfile } from '../accounts/users';
 import { assertOwnUser, requireUser } from '../auth/requireUser';
 import { badRequest, forbidden } from '../http/outcomes';
 
@@ -41,18 +41,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
         if (!isValidEmail(email)) throw badRequest(`${INVALID_EMAIL}.`);
         changes.email = email;
       }
-      if (Object.keys(changes).length > 0) {
-        await app.db
-          .updateTable('users')
-          .set({ ...changes, updated_at: app.now().toISOString() })
-          .where('id', '=', user.id)
-          .execute();
-      }
-      const row = await app.db
-        .selectFrom('users')
-        .selectAll()
-        .where('id', '=', user.id)
-        .executeTakeFirstOrThrow();
+      const row = await updateProfile(app.db, user.id, changes, app.now());
       return toUserJson(row, request.authToken!);
     },
   );

@@ -3,6 +3,7 @@ import * as m001 from './001_accounts';
 import * as m002 from './002_orders';
 import * as m003 from './003_push_receipts';
 import * as m004 from './004_delivery_date';
+import * as m005 from './005_phone_proven';
 
 // Applied in name order; append new migrations, never edit one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_orders': m002,
   '003_push_receipts': m003,
   '004_delivery_date': m004,
+  '005_phone_proven': m005,
 };
