@@ -11,7 +11,7 @@ import { memorySecureStore, seedSignedInUser } from '@/platform/protectedStorage
 import ProfileScreen from '@/routes/profile';
 import { useAuth } from '@/stores/AuthProvider';
 import { useCart } from '@/stores/CartProvider';
-import { serialiseCart, serialiseCoupon } from '@/stores/cartTypes';
+import { serialiseCart, serialiseCoupon } from '@/stores/cartStorage';
 
 jest.mock(
   'expo-secure-store',

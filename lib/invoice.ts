@@ -2,11 +2,13 @@
 import type { Order } from '../api/types';
 
 import { rupees } from './money';
+import { showOrderDate } from './orderDate';
+import { isOnlinePayment } from './payment';
 
 /** A delivered cash order, or a paid online one; never a cancelled order. */
 export function canDownloadInvoice(order: Order | null | undefined): boolean {
   if (!order || order.status === 'cancelled') return false;
-  if (order.payment_method === 'razorpay') return order.payment_details?.status === 'paid';
+  if (isOnlinePayment(order)) return order.payment_details?.status === 'paid';
   return order.status === 'delivered';
 }
 
@@ -31,27 +33,23 @@ export function escapeHtml(value: unknown): string {
 
 /** "5/8/2026, 4:00:00 pm": en-IN numeric date and 12-hour time, in the phone's time zone. */
 export function invoiceDateTime(createdAt: unknown): string {
-  const date = new Date(String(createdAt ?? ''));
-  if (Number.isNaN(date.getTime())) return String(createdAt ?? '');
-  return date.toLocaleString('en-IN', {
-    day: 'numeric',
-    month: 'numeric',
-    year: 'numeric',
-    hour: 'numeric',
-    minute: '2-digit',
-    second: '2-digit',
-    hour12: true,
-  });
+  return showOrderDate(createdAt, (date) =>
+    date.toLocaleString('en-IN', {
+      day: 'numeric',
+      month: 'numeric',
+      year: 'numeric',
+      hour: 'numeric',
+      minute: '2-digit',
+      second: '2-digit',
+      hour12: true,
+    }),
+  );
 }
 
 export function lineAmount(item: { price?: unknown; quantity?: unknown }): number {
   const price = Number(item.price ?? 0);
   const quantity = Number(item.quantity ?? 0);
   return (Number.isFinite(price) ? price : 0) * (Number.isFinite(quantity) ? quantity : 0);
-}
-
-export function paymentName(order: Pick<Order, 'payment_method'>): string {
-  return order.payment_method === 'razorpay' ? 'Razorpay' : 'Cash on Delivery';
 }
 
 const STYLE = `
@@ -106,7 +104,7 @@ ${itemRows}
 <div class="grid">
 <div class="card">
 <strong>Payment</strong>
-<p>${order.payment_method === 'razorpay' ? 'Razorpay / Online' : 'Cash on Delivery'}</p>
+<p>${isOnlinePayment(order) ? 'Razorpay / Online' : 'Cash on Delivery'}</p>
 <p class="muted">${escapeHtml(payment?.method)}</p>
 <p class="muted">${escapeHtml(payment?.transaction_id)}</p>
 </div>

@@ -1,5 +1,7 @@
 import type { Order } from '@/api/types';
 
+import { showOrderDate } from './orderDate';
+
 const STATUS_COLORS: Record<string, string> = {
   pending: '#f59e0b',
   confirmed: '#10b981',
@@ -25,9 +27,9 @@ export function statusLabel(status: unknown): string {
 
 /** "5 Aug 2026" in the en-IN form, in the phone's time zone; an unreadable date as sent. */
 export function formatDate(createdAt: unknown): string {
-  const date = new Date(String(createdAt ?? ''));
-  if (Number.isNaN(date.getTime())) return String(createdAt ?? '');
-  return date.toLocaleDateString('en-IN', { day: 'numeric', month: 'short', year: 'numeric' });
+  return showOrderDate(createdAt, (date) =>
+    date.toLocaleDateString('en-IN', { day: 'numeric', month: 'short', year: 'numeric' }),
+  );
 }
 
 /** Amount shown as the subtotal: the total stands in when the order has none. */

@@ -8,6 +8,7 @@ import type {
 } from '@/api/types';
 
 import { MESSAGES, isServicePincode, isWellFormedPincode, type AddressForm } from './address';
+import { cartDiscount } from './cartAmounts';
 import { isSignedIn } from './user';
 
 export const ORDER_MESSAGES = {
@@ -100,7 +101,7 @@ export function buildOrderRequest(input: OrderRequestInput): OrderRequest {
     subtotal: input.subtotal,
     discount_percent: discountPercent,
     coupon_code: input.couponCode || null,
-    discount_amount: discountPercent ? (input.subtotal * discountPercent) / 100 : 0,
+    discount_amount: discountPercent ? cartDiscount(input.subtotal, discountPercent) : 0,
     payment_details: { provider: 'cod', method: 'Cash on Delivery', status: 'pending' },
   };
 }

@@ -14,7 +14,7 @@ import { useMessageBanner } from '@/lib/useMessageBanner';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/stores/AuthProvider';
 import { useCart } from '@/stores/CartProvider';
-import type { CartItem } from '@/stores/cartTypes';
+import type { CartItem } from '@/lib/cartLines';
 import { colors, radius, spacing, typography } from '@/theme';
 
 export default function CartScreen() {

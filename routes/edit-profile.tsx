@@ -8,18 +8,13 @@ import BusyButton from '@/components/BusyButton';
 import HeaderBand from '@/components/HeaderBand';
 import SessionFaces, { LoginPrompt } from '@/components/SessionFaces';
 import { errorSentence } from '@/lib/errorSentence';
+import { profileFields } from '@/lib/profile';
 import { useMounted } from '@/lib/useMounted';
 import { useSingleFlight } from '@/lib/useSingleFlight';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/stores/AuthProvider';
 import { colors, radius, spacing, typography } from '@/theme';
 import { emailInputHints } from '@/lib/inputHints';
-
-/** The update record: `email` only when non-empty, kept as typed apart from the trim. */
-export function profileFields(name: string, email: string): { name: string; email?: string } {
-  const trimmedEmail = email.trim();
-  return trimmedEmail ? { name: name.trim(), email: trimmedEmail } : { name: name.trim() };
-}
 
 export default function EditProfileScreen() {
   const router = useRouter();

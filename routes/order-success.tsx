@@ -6,9 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import BusyButton from '@/components/BusyButton';
 import UnreadableOrder from '@/components/orders/UnreadableOrder';
-import { paymentName } from '@/lib/invoice';
 import { rupees } from '@/lib/money';
 import { parseOrderParam } from '@/lib/orderDisplay';
+import { isOnlinePayment, paymentName } from '@/lib/payment';
 import { colors, radius, spacing, typography } from '@/theme';
 
 const SUCCESS_GREEN = '#10b981';
@@ -23,7 +23,7 @@ export default function OrderSuccessScreen() {
     return <UnreadableOrder onBack={() => router.replace('/orders')} />;
   }
 
-  const online = order.payment_method === 'razorpay';
+  const online = isOnlinePayment(order);
   const items = Array.isArray(order.items) ? order.items : [];
 
   return (

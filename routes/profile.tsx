@@ -9,15 +9,11 @@ import BusyButton from '@/components/BusyButton';
 import MenuSection, { ACCOUNT_ITEMS, SUPPORT_ITEMS } from '@/components/profile/MenuSection';
 import ProfileHeader from '@/components/profile/ProfileHeader';
 import SessionFaces from '@/components/SessionFaces';
+import { profileStatus } from '@/lib/profile';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/stores/AuthProvider';
 import { useCart } from '@/stores/CartProvider';
 import { colors, radius, spacing, typography } from '@/theme';
-
-/** Only the name decides: the e-mail plays no part in the status line. */
-export function profileStatus(user: User): string {
-  return user.name ? 'Profile ready' : 'Profile needs your name';
-}
 
 export default function ProfileScreen() {
   const router = useRouter();

@@ -13,24 +13,18 @@ import {
 import type { Identifier } from '@/api/types';
 import { STORAGE_KEYS } from '@/lib/storageKeys';
 import { useAuth } from '@/stores/AuthProvider';
+import { cartCount, cartSubtotal, cartTotal } from '@/lib/cartAmounts';
+import { addLine, removeLine, setLineQuantity, type CartItem } from '@/lib/cartLines';
+import { judgeCoupon, type AppliedCoupon, type CouponResult } from '@/lib/coupon';
 import {
-  addLine,
-  cartCount,
-  cartSubtotal,
-  cartTotal,
-  judgeCoupon,
   parseStoredCart,
   parseStoredCoupon,
-  removeLine,
   serialiseCart,
   serialiseCoupon,
-  setLineQuantity,
-  type AppliedCoupon,
-  type CartItem,
-  type CouponResult,
-} from '@/stores/cartTypes';
+} from '@/stores/cartStorage';
 
-export type { CartItem, CouponResult } from '@/stores/cartTypes';
+export type { CartItem } from '@/lib/cartLines';
+export type { CouponResult } from '@/lib/coupon';
 
 export type CartContextValue = {
   cart: CartItem[];

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import Stepper from '@/components/Stepper';
 import { rupeesShort } from '@/lib/money';
-import type { CartItem } from '@/stores/cartTypes';
+import type { CartItem } from '@/lib/cartLines';
 import { colors, radius, spacing, typography } from '@/theme';
 
 type Props = {

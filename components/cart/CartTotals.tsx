@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { discountRupees, rupees } from '@/lib/money';
-import { cartDiscount } from '@/stores/cartTypes';
+import { cartDiscount } from '@/lib/cartAmounts';
 import { colors, spacing, typography } from '@/theme';
 
 type Props = { subtotal: number; discountPercent: number; total: number };

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import MessageBanner from '@/components/MessageBanner';
-import { COUPON_CODE, COUPON_MESSAGES } from '@/stores/cartTypes';
+import { COUPON_CODE, COUPON_MESSAGES } from '@/lib/coupon';
 import { colors, radius, spacing, typography } from '@/theme';
 
 type Props = {

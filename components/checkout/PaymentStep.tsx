@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import BusyButton from '@/components/BusyButton';
+import { cartDiscount } from '@/lib/cartAmounts';
 import { discountRupees, rupees, shortDecimal } from '@/lib/money';
 import { colors, spacing, typography } from '@/theme';
 
@@ -49,7 +50,7 @@ export default function PaymentStep({
         {discountPercent > 0 ? (
           <Row
             label={`Discount (${shortDecimal(discountPercent)}%)`}
-            value={discountRupees((subtotal * discountPercent) / 100)}
+            value={discountRupees(cartDiscount(subtotal, discountPercent))}
             tone="discount"
           />
         ) : null}

@@ -1,5 +1,5 @@
 import type { Product } from '@/api/types';
-import type { CartItem } from '@/stores/cartTypes';
+import type { CartItem } from '@/lib/cartLines';
 
 export const CATEGORY_CHIPS = ['All', 'Bisleri', 'Briv Fresh', 'Premium'] as const;
 export type CategoryChip = (typeof CATEGORY_CHIPS)[number];

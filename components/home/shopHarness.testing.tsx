@@ -6,7 +6,7 @@ import type { ComponentType } from 'react';
 
 import { STORAGE_KEYS, STORAGE_SCHEMA_VERSION } from '@/lib/storageKeys';
 import StoresLayout from '@/lib/testing/StoresLayout';
-import type { CartItem } from '@/stores/cartTypes';
+import type { CartItem } from '@/lib/cartLines';
 
 export { placeholderRoute } from '@/lib/testing/placeholderRoute';
 

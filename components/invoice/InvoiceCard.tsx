@@ -3,12 +3,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Order } from '@/api/types';
 import OrderItemRows from '@/components/orders/OrderItemRows';
 import { discountRupees, rupeesShort } from '@/lib/money';
+import { showOrderDate } from '@/lib/orderDate';
 import { displayedSubtotal } from '@/lib/orderDisplay';
+import { paymentName } from '@/lib/payment';
 import { colors, radius, spacing, typography } from '@/theme';
 
 /** The order as the invoice screen shows it (the document itself is built by invoiceHtml). */
 export default function InvoiceCard({ order }: { order: Order }) {
-  const created = new Date(String(order.created_at ?? ''));
   const method = order.payment_details?.method;
   const transactionId = order.payment_details?.transaction_id;
 
@@ -16,9 +17,7 @@ export default function InvoiceCard({ order }: { order: Order }) {
     <View style={styles.card}>
       <Text style={styles.number}>{`Order #${String(order.order_id)}`}</Text>
       <Text style={styles.muted}>
-        {Number.isNaN(created.getTime())
-          ? String(order.created_at ?? '')
-          : created.toLocaleString()}
+        {showOrderDate(order.created_at, (date) => date.toLocaleString())}
       </Text>
 
       <Text style={styles.section}>Items</Text>
@@ -39,9 +38,7 @@ export default function InvoiceCard({ order }: { order: Order }) {
       </View>
 
       <Text style={styles.section}>Payment</Text>
-      <Text style={styles.text}>
-        {order.payment_method === 'razorpay' ? 'Razorpay' : 'Cash on Delivery'}
-      </Text>
+      <Text style={styles.text}>{paymentName(order)}</Text>
       {method ? <Text style={styles.muted}>{`Method: ${method}`}</Text> : null}
       {transactionId ? <Text style={styles.muted}>{`Txn: ${transactionId}`}</Text> : null}
 

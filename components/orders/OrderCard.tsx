@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Order } from '@/api/types';
 import OrderItemRows from '@/components/orders/OrderItemRows';
-import { canDownloadInvoice, paymentName } from '@/lib/invoice';
+import { canDownloadInvoice } from '@/lib/invoice';
 import { discountRupees, rupeesShort } from '@/lib/money';
 import {
   couponText,
@@ -14,6 +14,7 @@ import {
   statusBackground,
   statusLabel,
 } from '@/lib/orderDisplay';
+import { paymentName } from '@/lib/payment';
 import { colors, radius, spacing } from '@/theme';
 
 type Props = {
