@@ -72,11 +72,16 @@ function lastFocused() {
 
 describe('mobile field', () => {
   it.each([
-    ['+91 98765 43210', '9198765432'],
+    ['+91 98765 43210', '9876543210'],
+    ['+91 98765-43210', '9876543210'],
+    ['098765 43210', '9876543210'],
+    ['919876543210', '9876543210'],
+    ['0091 98765 43210', '9876543210'],
     ['98-765 abc 43', '9876543'],
     ['987654321012345', '9876543210'],
     ['(987) 654-3210', '9876543210'],
-  ])('keeps only the first ten digits of %j', async (typed, shown) => {
+    ['9198765432', '9198765432'],
+  ])('keeps the ten-digit number in %j', async (typed, shown) => {
     await openLogin();
     fireEvent.changeText(screen.getByTestId('login-mobile'), typed);
     expect(screen.getByTestId('login-mobile').props.value).toBe(shown);

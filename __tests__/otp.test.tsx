@@ -105,14 +105,20 @@ describe('code boxes', () => {
     await openOtp(EMAIL_URL);
     typeCode('123');
     focus.mockClear();
-    fireEvent(box(3), 'keyPress', { nativeEvent: { key: 'Backspace' } });
+    const backspace = () => ({ nativeEvent: { key: 'Backspace' }, preventDefault: jest.fn() });
+    const moving = backspace();
+    fireEvent(box(3), 'keyPress', moving);
     expect(lastFocusedBox()).toBe(2);
     expect(boxValues()).toEqual(['1', '2', '3', '', '', '']);
+    // The key's own deletion must not reach the box that now has the focus.
+    expect(moving.preventDefault).toHaveBeenCalled();
 
     focus.mockClear();
-    fireEvent(box(2), 'keyPress', { nativeEvent: { key: 'Backspace' } });
+    const deleting = backspace();
+    fireEvent(box(2), 'keyPress', deleting);
     expect(focus).not.toHaveBeenCalled();
-    fireEvent(box(0), 'keyPress', { nativeEvent: { key: 'Backspace' } });
+    expect(deleting.preventDefault).not.toHaveBeenCalled();
+    fireEvent(box(0), 'keyPress', backspace());
     expect(focus).not.toHaveBeenCalled();
   });
 });

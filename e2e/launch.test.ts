@@ -40,9 +40,18 @@ describe('launch', { timeout: 120_000 }, () => {
     });
 
     await journey.step('bad input is refused in an alert', async () => {
-      // Letters and a country code are filtered out; the first ten digits stay.
+      // Typed or pasted with the country code or a trunk zero, the ten digits of the number stay.
+      const mobile = () => journey.field('Enter 10-digit number').inputValue();
       await journey.type('Enter 10-digit number', '+91 98765-43210');
-      assert.equal(await journey.field('Enter 10-digit number').inputValue(), '9198765432');
+      assert.equal(await mobile(), '9876543210');
+      await journey.type('Enter 10-digit number', '098765 43210');
+      assert.equal(await mobile(), '9876543210');
+      await journey.paste('Enter 10-digit number', '+91 91234-56789');
+      assert.equal(await mobile(), '9123456789');
+      await journey.paste('Enter 10-digit number', '098765 43210');
+      assert.equal(await mobile(), '9876543210');
+      await journey.paste('Enter 10-digit number', '98-765 abc 4');
+      assert.equal(await mobile(), '987654');
       await journey.field('Enter 10-digit number').fill('5123456789');
       await journey.tap('Continue with Email OTP');
       await journey.answerAlert(

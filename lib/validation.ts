@@ -22,3 +22,16 @@ export function isValidMobile(digits: string): boolean {
 export function digitsOnly(text: string): string {
   return text.replace(/\D/g, '');
 }
+
+/**
+ * The mobile number in what was typed or pasted: its digits, with a leading country code "91"
+ * or trunk "0" dropped while more than ten arrive, then at most ten. Cutting first would turn
+ * "+91 98765 43210" into 9198765432, somebody else's number.
+ */
+export function mobileFromInput(text: string): string {
+  let digits = digitsOnly(text);
+  while (digits.length > 10 && (digits.startsWith('91') || digits.startsWith('0'))) {
+    digits = digits.slice(digits.startsWith('0') ? 1 : 2);
+  }
+  return digits.slice(0, 10);
+}

@@ -1,9 +1,14 @@
-import { afterEach, describe, expect, it } from '@jest/globals';
+import { afterEach, describe, expect, it, jest } from '@jest/globals';
 
-import { getCurrentPosition, requestPermission, reverseGeocode } from './location.web';
+import { MESSAGES } from '@/lib/address';
+import { runLocationFlow } from '@/lib/locationFlow';
+
+import { getCurrentPosition, location, requestPermission, reverseGeocode } from './location.web';
 
 type Outcome =
-  { coords: { latitude: number; longitude: number } } | { code: number; message: string };
+  | { coords: { latitude: number; longitude: number } }
+  | { code: number; message: string }
+  | 'no answer';
 
 /** A browser whose geolocation answers each request with the next outcome. */
 function browser(permission: string | undefined, outcomes: Outcome[]) {
@@ -12,6 +17,7 @@ function browser(permission: string | undefined, outcomes: Outcome[]) {
     getCurrentPosition(ok: (p: unknown) => void, fail: (e: unknown) => void) {
       asked++;
       const next = outcomes.shift();
+      if (next === 'no answer') return;
       if (next && 'coords' in next) ok(next);
       else fail(next ?? { code: 2, message: 'unavailable' });
     },
@@ -57,6 +63,30 @@ describe('browser location', () => {
     ]);
     await expect(requestPermission()).resolves.toBe(true);
     await expect(getCurrentPosition()).rejects.toThrow('Position unavailable');
+  });
+
+  it('gives up within the 10 seconds while nobody answers the permission prompt', async () => {
+    jest.useFakeTimers();
+    const info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
+    try {
+      const b = browser('prompt', ['no answer']);
+      const messages: string[] = [];
+      let ended = false;
+      void runLocationFlow(location, {
+        updateForm: () => undefined,
+        setStatusLine: () => undefined,
+        setMessage: (m) => messages.push(m),
+      }).then(() => (ended = true));
+      await jest.advanceTimersByTimeAsync(9_900);
+      expect(ended).toBe(false);
+      await jest.advanceTimersByTimeAsync(200);
+      expect(ended).toBe(true);
+      expect(messages.at(-1)).toBe(MESSAGES.noGps);
+      expect(b.asked()).toBe(1);
+    } finally {
+      info.mockRestore();
+      jest.useRealTimers();
+    }
   });
 
   it('has no reverse geocoding', async () => {

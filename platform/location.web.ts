@@ -1,12 +1,19 @@
 // The browser's own geolocation. Browsers offer no reverse geocoding, so that step finds nothing.
-import type { Coordinates, GeocodeResult } from '@/lib/address';
+import {
+  LOCATION_TIMEOUT_MS,
+  withTimeout,
+  type Coordinates,
+  type GeocodeResult,
+} from '@/lib/address';
 import type { LocationAdapter } from '@/lib/locationFlow';
 
 const PERMISSION_DENIED = 1;
 
-// A position read while asking for permission, reused by the position request right after.
-let probed: { position: Coordinates; at: number } | null = null;
-const PROBE_REUSE_MS = 5000;
+// The position asked for while the browser asks the customer for permission. The position request
+// right after reuses it, within what is left of the 10 seconds counted from the first ask: a
+// prompt that nobody answers must not keep "Fetching Location..." up for ever.
+type Probe = { position: Promise<Coordinates>; answered: boolean; deadline: number };
+let probe: Probe | null = null;
 
 function readPosition(): Promise<Coordinates> {
   return new Promise((resolve, reject) => {
@@ -26,6 +33,7 @@ function readPosition(): Promise<Coordinates> {
 }
 
 export async function requestPermission(): Promise<boolean> {
+  probe = null;
   if (typeof navigator === 'undefined' || !navigator.geolocation) return false;
   try {
     const state = (await navigator.permissions?.query({ name: 'geolocation' }))?.state;
@@ -35,19 +43,36 @@ export async function requestPermission(): Promise<boolean> {
     // Permissions API missing: fall through and let the browser ask.
   }
   // The browser asks the customer only when a position is requested.
+  const asked: Probe = {
+    position: readPosition(),
+    answered: false,
+    deadline: Date.now() + LOCATION_TIMEOUT_MS,
+  };
+  probe = asked;
   try {
-    probed = { position: await readPosition(), at: Date.now() };
+    await withTimeout(asked.position, LOCATION_TIMEOUT_MS);
+    asked.answered = true;
     return true;
   } catch (error) {
-    return (error as { code?: number }).code !== PERMISSION_DENIED;
+    const code = (error as { code?: number }).code;
+    if (code === PERMISSION_DENIED) {
+      probe = null;
+      return false;
+    }
+    // Unanswered, or allowed without a position: the position request below says so.
+    asked.answered = code !== undefined;
+    return true;
   }
 }
 
 export async function getCurrentPosition(): Promise<Coordinates> {
-  const recent = probed;
-  probed = null;
-  if (recent && Date.now() - recent.at < PROBE_REUSE_MS) return recent.position;
-  return readPosition();
+  const asked = probe;
+  probe = null;
+  if (!asked) return readPosition();
+  const left = Math.max(0, asked.deadline - Date.now());
+  // A prompt still open goes on counting; a probe that found nothing may try once more.
+  const position = asked.answered ? asked.position.catch(() => readPosition()) : asked.position;
+  return withTimeout(position, left);
 }
 
 export async function reverseGeocode(_position: Coordinates): Promise<GeocodeResult[]> {

@@ -13,7 +13,7 @@ import { errorSentence } from '@/lib/errorSentence';
 import { STORAGE_KEYS } from '@/lib/storageKeys';
 import { useMounted } from '@/lib/useMounted';
 import { useSingleFlight } from '@/lib/useSingleFlight';
-import { digitsOnly, isValidEmail, isValidMobile, normaliseEmail } from '@/lib/validation';
+import { isValidEmail, isValidMobile, normaliseEmail } from '@/lib/validation';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/stores/AuthProvider';
 import { colors, radius, spacing, typography } from '@/theme';
@@ -60,8 +60,6 @@ export default function LoginScreen() {
       hidden.remove();
     };
   }, []);
-
-  const handleMobileChange = (text: string) => setMobile(digitsOnly(text).slice(0, 10));
 
   /** The normalised e-mail when both fields are valid; otherwise alerts and gives null. */
   const validateCredentials = (): string | null => {
@@ -157,7 +155,7 @@ export default function LoginScreen() {
 
           <MobileField
             value={mobile}
-            onChangeText={handleMobileChange}
+            onChangeText={setMobile}
             onSubmitEditing={() => emailRef.current?.focus()}
           />
           <EmailField

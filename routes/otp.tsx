@@ -74,10 +74,11 @@ function OtpVerification({ phone, emailMode, email, destination, nextRoute }: Mo
     if (text !== '' && index < CODE_LENGTH - 1) inputRefs.current[index + 1]?.focus();
   };
 
+  // Backspace in an empty box only moves back; the digit there stays until the next Backspace.
   const handleKeyPress = (index: number, key: string) => {
-    if (key === 'Backspace' && digits[index] === '' && index > 0) {
-      inputRefs.current[index - 1]?.focus();
-    }
+    if (key !== 'Backspace' || digits[index] !== '' || index === 0) return false;
+    inputRefs.current[index - 1]?.focus();
+    return true;
   };
 
   const handleVerify = () => {

@@ -222,7 +222,6 @@ describe('persistence', () => {
     ['[{"product_id":"a","price":30,"quantity":1.5}]'],
     ['[{"price":30,"quantity":1}]'],
     ['[null]'],
-    ['[{"product_id":"a","price":30,"quantity":1},{"product_id":"a","price":30,"quantity":2}]'],
   ])('drops the unreadable stored cart %s, logs it and writes an empty one', async (text) => {
     const log = jest.spyOn(console, 'error').mockImplementation(() => {});
     await AsyncStorage.setItem(STORAGE_KEYS.cart, text);
@@ -232,6 +231,30 @@ describe('persistence', () => {
     await waitFor(async () => expect(await stored(STORAGE_KEYS.cart)).toBe('[]'));
     log.mockRestore();
   });
+
+  it.each([
+    ['a null name', { name: null }],
+    ['a null image', { image: null }],
+    ['a text price', { price: '30' }],
+    ['no product', { product_id: undefined }],
+    ['a repeated product', { product_id: 'a' }],
+  ])(
+    'keeps the good lines of a stored cart with %s, and logs the line it drops',
+    async (_case, bad) => {
+      const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+      const good = [line('a', 30, 2), line('c', 45, 1)];
+      await AsyncStorage.setItem(
+        STORAGE_KEYS.cart,
+        JSON.stringify([good[0], { ...line('b', 20, 3), ...bad }, good[1]]),
+      );
+      const { result } = await startCart();
+      await waitFor(() => expect(result.current.cart).toEqual(good));
+      expect(log).toHaveBeenCalledTimes(1);
+      expect(log).toHaveBeenCalledWith('Error loading cart:', expect.any(Error));
+      await waitFor(async () => expect(await stored(STORAGE_KEYS.cart)).toBe(JSON.stringify(good)));
+      log.mockRestore();
+    },
+  );
 
   it('reads only after the session store has reset stale keys, so a reset cart stays gone', async () => {
     await AsyncStorage.setItem(STORAGE_KEYS.schema, 'an-older-schema');

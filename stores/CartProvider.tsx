@@ -46,7 +46,10 @@ const CartContext = createContext<CartContextValue | null>(null);
 async function loadCart(read: Promise<string | null>): Promise<CartItem[] | null> {
   try {
     const text = await read;
-    return text ? parseStoredCart(text) : null;
+    if (!text) return null;
+    const { lines, dropped } = parseStoredCart(text);
+    for (const reason of dropped) console.error('Error loading cart:', new Error(reason));
+    return lines;
   } catch (error) {
     console.error('Error loading cart:', error);
     return null;

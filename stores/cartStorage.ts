@@ -41,19 +41,27 @@ function isWellFormedLine(value: unknown): value is CartItem {
 }
 
 /**
- * Reads the stored "cart" text. Throws on text that is not JSON or not a list of lines
- * (one line per product): such a cart is dropped rather than handed to the screens.
+ * Reads the stored "cart" text. Throws on text that is not JSON or not a list. A malformed line,
+ * or a second line of the same product, is left out with the reason in `dropped`; the good lines
+ * stay, in their order.
  */
-export function parseStoredCart(text: string): CartItem[] {
+export function parseStoredCart(text: string): { lines: CartItem[]; dropped: string[] } {
   const parsed: unknown = JSON.parse(text);
   if (!Array.isArray(parsed)) throw new Error('stored cart is not a list');
   const seen = new Set<Identifier>();
-  for (const line of parsed) {
-    if (!isWellFormedLine(line)) throw new Error('stored cart holds a malformed line');
-    if (seen.has(line.product_id)) throw new Error('stored cart repeats a product');
-    seen.add(line.product_id);
-  }
-  return parsed as CartItem[];
+  const lines: CartItem[] = [];
+  const dropped: string[] = [];
+  parsed.forEach((line: unknown, index) => {
+    if (!isWellFormedLine(line)) {
+      dropped.push(`stored cart line ${index + 1} is malformed: ${JSON.stringify(line)}`);
+    } else if (seen.has(line.product_id)) {
+      dropped.push(`stored cart line ${index + 1} repeats product ${String(line.product_id)}`);
+    } else {
+      seen.add(line.product_id);
+      lines.push(line);
+    }
+  });
+  return { lines, dropped };
 }
 
 /** The stored coupon, taken as it stands when it has a code and a non-zero percentage. */

@@ -1,6 +1,7 @@
 import type { Ref } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { mobileFromInput } from '@/lib/validation';
 import { colors, radius, spacing, typography } from '@/theme';
 
 type Props = {
@@ -10,7 +11,10 @@ type Props = {
   ref?: Ref<TextInput>;
 };
 
-/** The ten-digit mobile number after a fixed "+91" that cannot be edited. */
+/**
+ * The ten-digit mobile number after a fixed "+91" that cannot be edited. It hands on only what
+ * `mobileFromInput` keeps; no length limit on the field itself, which would cut a paste first.
+ */
 export default function MobileField({ value, onChangeText, onSubmitEditing, ref }: Props) {
   return (
     <View style={styles.field}>
@@ -25,13 +29,12 @@ export default function MobileField({ value, onChangeText, onSubmitEditing, ref 
           testID="login-mobile"
           style={styles.input}
           value={value}
-          onChangeText={onChangeText}
+          onChangeText={(text) => onChangeText(mobileFromInput(text))}
           placeholder="Enter 10-digit number"
           placeholderTextColor={colors.textMuted}
           keyboardType="phone-pad"
           autoComplete="tel"
           textContentType="telephoneNumber"
-          maxLength={10}
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={onSubmitEditing}

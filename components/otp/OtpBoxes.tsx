@@ -7,7 +7,8 @@ type Props = {
   digits: string[];
   inputRefs: RefObject<(TextInput | null)[]>;
   onChange: (index: number, text: string) => void;
-  onKeyPress: (index: number, key: string) => void;
+  /** True when the screen acted on the key: its own effect (a deletion) is then cancelled. */
+  onKeyPress: (index: number, key: string) => boolean;
 };
 
 /** One box per digit of the code; the screen decides what each keystroke does. */
@@ -28,7 +29,10 @@ export default function OtpBoxes({ digits, inputRefs, onChange, onKeyPress }: Pr
           onBlur={() => setFocused((current) => (current === index ? null : current))}
           value={digit}
           onChangeText={(text) => onChange(index, text)}
-          onKeyPress={(event) => onKeyPress(index, event.nativeEvent.key)}
+          onKeyPress={(event) => {
+            // In a browser the key's deletion would otherwise land in the box focused meanwhile.
+            if (onKeyPress(index, event.nativeEvent.key)) event.preventDefault();
+          }}
           keyboardType="number-pad"
           maxLength={1}
           textAlign="center"

@@ -10,6 +10,8 @@ const STEP_TIMEOUT_MS = 10_000;
 
 export interface JourneyOptions {
   geolocation?: PhoneOptions['geolocation'];
+  /** Opens the app through this origin instead of the backend's own (a test proxy). */
+  origin?: string;
 }
 
 /**
@@ -35,7 +37,10 @@ export class Journey {
     options: JourneyOptions = {},
   ): Promise<Journey> {
     const browser = await launchChromium();
-    const context = await newPhoneContext(browser, { origin: backend.origin, ...options });
+    const context = await newPhoneContext(browser, {
+      origin: options.origin ?? backend.origin,
+      geolocation: options.geolocation,
+    });
     const page = await context.newPage();
     page.setDefaultTimeout(STEP_TIMEOUT_MS);
     page.setDefaultNavigationTimeout(30_000);
@@ -175,6 +180,17 @@ export class Journey {
     await input.waitFor({ state: 'visible' });
     await input.fill('');
     await input.pressSequentially(value);
+  }
+
+  /** Pastes `value` over the field's text from the clipboard, as Ctrl+V does. */
+  async paste(placeholder: string | RegExp, value: string): Promise<void> {
+    const input = this.field(placeholder);
+    await input.waitFor({ state: 'visible' });
+    await this.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await this.page.evaluate((text) => navigator.clipboard.writeText(text), value);
+    await input.focus();
+    await input.press('ControlOrMeta+A');
+    await input.press('ControlOrMeta+V');
   }
 
   /** The in-app alert dialog: waits for its title and message, then presses one of its buttons. */
