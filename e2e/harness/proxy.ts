@@ -27,6 +27,7 @@ export class FlakyWire {
   /** Every request that reached the proxy, oldest first. */
   readonly seen: Seen[] = [];
   private rule: (req: { method: string; path: string }) => WireFate = () => 'pass';
+  private upstream: URL | null = null;
   private readonly sockets = new Set<Socket>();
 
   private constructor(
@@ -34,11 +35,16 @@ export class FlakyWire {
     private readonly server: Server,
   ) {}
 
-  static async start(target: string): Promise<FlakyWire> {
+  /** Listens at once, so that the backend can be told the public origin; see `forwardTo`. */
+  static async start(): Promise<FlakyWire> {
     const port = await freePort();
-    const upstream = new URL(target);
     let wire: FlakyWire | undefined;
     const server = createServer((req, res) => {
+      const upstream = wire!.upstream;
+      if (!upstream) {
+        res.writeHead(503).end('no backend yet');
+        return;
+      }
       const method = req.method ?? 'GET';
       const path = req.url ?? '/';
       const fate = wire!.rule({ method, path: new URL(path, 'http://x').pathname });
@@ -74,6 +80,10 @@ export class FlakyWire {
     await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
     wire = new FlakyWire(`http://127.0.0.1:${port}`, server);
     return wire;
+  }
+
+  forwardTo(origin: string): void {
+    this.upstream = new URL(origin);
   }
 
   /** Sets the fate of the requests to come. */
