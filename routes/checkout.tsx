@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { emptySlotGroups, readSlotReply, type SlotGroups } from '@/api/answers';
 import { fetchDeliverySlots, placeOrder } from '@/api/client';
 import type { DeliverySlot, StoreStatus } from '@/api/types';
 import AddressStep from '@/components/checkout/AddressStep';
@@ -13,7 +14,6 @@ import MessageBanner from '@/components/MessageBanner';
 import { addressStepRefusal, emptyAddressForm, type AddressForm } from '@/lib/address';
 import { runLocationFlow } from '@/lib/locationFlow';
 import { ORDER_MESSAGES, buildOrderRequest, placementRefusal } from '@/lib/orderRequest';
-import { emptySlotGroups, readSlotReply, type SlotGroups } from '@/lib/slots';
 import { useMessageBanner } from '@/lib/useMessageBanner';
 import { useMounted } from '@/lib/useMounted';
 import { useSingleFlight } from '@/lib/useSingleFlight';

@@ -12,18 +12,14 @@ import {
   View,
 } from 'react-native';
 
+import { readProducts } from '@/api/answers';
 import { fetchBanners, fetchProducts } from '@/api/client';
 import type { Identifier, Product } from '@/api/types';
 import AppBottomNav from '@/components/AppBottomNav';
 import HeaderBand from '@/components/HeaderBand';
 import BannerPager from '@/components/home/BannerPager';
 import { FALLBACK_BANNERS, shownBanners, type ShownBanner } from '@/components/home/banners';
-import {
-  cartLineFor,
-  filterProducts,
-  productList,
-  type CategoryChip,
-} from '@/components/home/catalogue';
+import { cartLineFor, filterProducts, type CategoryChip } from '@/components/home/catalogue';
 import CategoryChips from '@/components/home/CategoryChips';
 import ProductCard from '@/components/home/ProductCard';
 import { useAuth } from '@/stores/AuthProvider';
@@ -46,7 +42,7 @@ export default function HomeScreen() {
     const loadProducts = async () => {
       try {
         const answer = await fetchProducts();
-        if (open) setProducts(productList(answer));
+        if (open) setProducts(readProducts(answer));
       } catch (error) {
         console.error('Error fetching products:', error);
       } finally {

@@ -3,6 +3,7 @@ import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { readOrders } from '@/api/answers';
 import { cancelOrder, fetchOrders } from '@/api/client';
 import type { Order } from '@/api/types';
 import AppBottomNav from '@/components/AppBottomNav';
@@ -48,14 +49,11 @@ export default function OrdersScreen() {
     }
     setInFlight((n) => n + 1);
     try {
-      const reply = await fetchOrders(userId, sessionHeaders());
+      const list = readOrders(await fetchOrders(userId, sessionHeaders()));
       if (!isMounted() || currentUserId.current !== userId) return;
       // An error object (an expired token, say) keeps the list we already show.
-      if (Array.isArray(reply)) {
-        setOrders(
-          reply.filter((entry): entry is Order => Boolean(entry) && typeof entry === 'object'),
-        );
-      } else console.error('Error fetching orders:', new Error('The order list was not a list'));
+      if (list) setOrders(list);
+      else console.error('Error fetching orders:', new Error('The order list was not a list'));
     } catch (error) {
       console.error('Error fetching orders:', error);
     } finally {

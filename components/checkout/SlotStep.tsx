@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DeliverySlot } from '@/api/types';
 import BusyButton from '@/components/BusyButton';
-import type { SlotGroups } from '@/lib/slots';
+import type { SlotGroups } from '@/api/answers';
 import { colors, radius, spacing, typography } from '@/theme';
 
 import { stepStyles } from './formStyles';

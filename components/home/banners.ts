@@ -1,5 +1,6 @@
 import type { ImageSourcePropType } from 'react-native';
 
+import { readBanners } from '@/api/answers';
 import type { Banner } from '@/api/types';
 
 /** A banner as the pager draws it: fetched ones carry a URL, the built-in ones a bundled picture. */
@@ -71,17 +72,15 @@ const keyText = (value: unknown) =>
  * banner records (the built-in banners then stay).
  */
 export function shownBanners(answer: unknown): ShownBanner[] | null {
-  if (!Array.isArray(answer)) return null;
-  const records = answer.filter(
-    (entry): entry is Partial<Banner> =>
-      !!entry && typeof entry === 'object' && !Array.isArray(entry),
+  const records = readBanners(answer);
+  return (
+    records &&
+    records.map((banner, index) => ({
+      key: keyText(banner._id) ?? keyText(banner.id) ?? `position-${index}`,
+      title: typeof banner.title === 'string' ? banner.title : '',
+      subtitle: typeof banner.subtitle === 'string' ? banner.subtitle : '',
+      source: typeof banner.image === 'string' && banner.image ? { uri: banner.image } : null,
+      gradient: bannerGradient(banner),
+    }))
   );
-  if (records.length === 0) return null;
-  return records.map((banner, index) => ({
-    key: keyText(banner._id) ?? keyText(banner.id) ?? `position-${index}`,
-    title: typeof banner.title === 'string' ? banner.title : '',
-    subtitle: typeof banner.subtitle === 'string' ? banner.subtitle : '',
-    source: typeof banner.image === 'string' && banner.image ? { uri: banner.image } : null,
-    gradient: bannerGradient(banner),
-  }));
 }

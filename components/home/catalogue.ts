@@ -6,24 +6,6 @@ export type CategoryChip = (typeof CATEGORY_CHIPS)[number];
 
 const PREMIUM = 'premium';
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
-
-/**
- * The fetched catalogue: a JSON list becomes the product list. Entries the cards cannot draw
- * or the cart cannot hold (no id, no numeric price) are left out rather than shown broken.
- */
-export function productList(answer: unknown): Product[] {
-  if (!Array.isArray(answer)) return [];
-  return answer.filter(
-    (entry): entry is Product =>
-      isRecord(entry) &&
-      (typeof entry._id === 'string' || typeof entry._id === 'number') &&
-      typeof entry.price === 'number' &&
-      Number.isFinite(entry.price),
-  );
-}
-
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const folded = (value: unknown) => text(value).trim().toLowerCase();
 
