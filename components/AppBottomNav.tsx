@@ -9,9 +9,6 @@ import { colors, spacing } from '@/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
-const ACTIVE_TINT = '#0891b2';
-const IDLE_TINT = '#64748b';
-
 const TABS: {
   key: DrawerTab;
   label: string;
@@ -53,7 +50,7 @@ export default function AppBottomNav({ active }: { active: DrawerTab }) {
       <View style={styles.row}>
         {TABS.map((tab) => {
           const on = tab.key === active;
-          const tint = on ? ACTIVE_TINT : IDLE_TINT;
+          const tint = on ? colors.primary : colors.textMuted;
           return (
             <Pressable
               key={tab.key}
@@ -77,8 +74,8 @@ export default function AppBottomNav({ active }: { active: DrawerTab }) {
           accessibilityLabel="Open menu"
           style={styles.tab}
         >
-          <Ionicons name="menu" size={24} color={IDLE_TINT} />
-          <Text style={[styles.label, { color: IDLE_TINT }]}>Menu</Text>
+          <Ionicons name="menu" size={24} color={colors.textMuted} />
+          <Text style={[styles.label, { color: colors.textMuted }]}>Menu</Text>
         </Pressable>
       </View>
       <AppDrawer visible={drawerVisible} active={active} onClosed={handleDrawerClosed} />
@@ -92,7 +89,7 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.border,
     paddingTop: spacing.sm,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: -2 },

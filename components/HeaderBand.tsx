@@ -65,7 +65,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: radius.round,
-    backgroundColor: 'rgba(255,255,255,0.2)',
+    backgroundColor: colors.onPrimarySoft,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: spacing.md,
@@ -73,5 +73,5 @@ const styles = StyleSheet.create({
   titles: { flex: 1 },
   icon: { marginBottom: spacing.sm },
   title: { ...typography.title, color: colors.white },
-  subtitle: { ...typography.body, color: 'rgba(255,255,255,0.9)', marginTop: 2 },
+  subtitle: { ...typography.body, color: colors.onPrimaryMuted, marginTop: 2 },
 });

@@ -1,17 +1,12 @@
 import type { Order } from '@/api/types';
 
+import { statusColors } from '@/theme';
+
 import { showOrderDate } from './orderDate';
 
-const STATUS_COLORS: Record<string, string> = {
-  pending: '#f59e0b',
-  confirmed: '#10b981',
-  delivered: '#0ea5e9',
-  cancelled: '#ef4444',
-};
-const OTHER_STATUS_COLOR = '#64748b';
-
 export function getStatusColor(status: unknown): string {
-  return (typeof status === 'string' && STATUS_COLORS[status]) || OTHER_STATUS_COLOR;
+  const known = typeof status === 'string' && Object.hasOwn(statusColors, status);
+  return known ? statusColors[status as keyof typeof statusColors] : statusColors.other;
 }
 
 /** The badge's background: the status colour at alpha 0x20 (#RRGGBBAA). */

@@ -75,7 +75,7 @@ const styles = StyleSheet.create({
   cardLine: { ...typography.small, color: colors.primary, marginTop: 2 },
   note: {
     flexDirection: 'row',
-    backgroundColor: '#e2e8f0',
+    backgroundColor: colors.border,
     borderRadius: radius.md,
     padding: spacing.md,
     marginTop: spacing.lg,

@@ -232,7 +232,7 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: radius.round,
-    backgroundColor: 'rgba(255,255,255,0.2)',
+    backgroundColor: colors.onPrimarySoft,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -6,9 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isCompleteUser } from '@/lib/user';
 import { useAuth } from '@/stores/AuthProvider';
+import { colors } from '@/theme';
 
 const ROUTING_DELAY_MS = 3200;
-const BRAND_BAR = '#0891b2';
 
 /** The launch screen: shows the brand while the session restores, then routes once. */
 export default function SplashScreen() {
@@ -56,39 +56,39 @@ export default function SplashScreen() {
 }
 
 const shadow = {
-  textShadowColor: 'rgba(0, 40, 55, 0.45)',
+  textShadowColor: colors.photoTextShadow,
   textShadowOffset: { width: 0, height: 2 },
   textShadowRadius: 8,
 };
 
 const styles = StyleSheet.create({
-  background: { flex: 1, backgroundColor: BRAND_BAR },
+  background: { flex: 1, backgroundColor: colors.primary },
   // Sized explicitly: on the web an image otherwise takes its file's pixel size.
   picture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
-  tint: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 85, 105, 0.1)' },
-  statusBand: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: BRAND_BAR },
+  tint: { ...StyleSheet.absoluteFill, backgroundColor: colors.photoTint },
+  statusBand: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: colors.primary },
   brand: { alignItems: 'center', paddingHorizontal: 24 },
   icon: {
     width: 104,
     height: 104,
     borderRadius: 26,
     borderWidth: 1.5,
-    borderColor: 'rgba(255, 255, 255, 0.45)',
+    borderColor: colors.onPrimaryLine,
   },
   title: {
     marginTop: 20,
     fontSize: 48,
     fontWeight: '900',
-    color: '#ffffff',
+    color: colors.white,
     letterSpacing: 1,
     ...shadow,
   },
-  byline: { marginTop: 4, fontSize: 17, fontWeight: '600', color: '#ffffff', ...shadow },
+  byline: { marginTop: 4, fontSize: 17, fontWeight: '600', color: colors.white, ...shadow },
   tagline: {
     marginTop: 14,
     fontSize: 13,
     fontWeight: '700',
-    color: 'rgba(255, 255, 255, 0.92)',
+    color: colors.onPrimaryMuted,
     letterSpacing: 2,
     ...shadow,
   },

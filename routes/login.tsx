@@ -137,7 +137,7 @@ export default function LoginScreen() {
   const handlePrimary = smsAvailable ? handleSmsOtp : handleEmailOtp;
 
   return (
-    <LinearGradient colors={['#dff6fb', colors.background]} style={styles.screen}>
+    <LinearGradient colors={[colors.primaryWash, colors.background]} style={styles.screen}>
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[

@@ -11,8 +11,6 @@ import { parseOrderParam } from '@/lib/orderDisplay';
 import { isOnlinePayment, paymentName } from '@/lib/payment';
 import { colors, radius, spacing, typography } from '@/theme';
 
-const SUCCESS_GREEN = '#10b981';
-
 export default function OrderSuccessScreen() {
   const { orderDetails } = useLocalSearchParams<{ orderDetails?: string }>();
   const insets = useSafeAreaInsets();
@@ -32,7 +30,7 @@ export default function OrderSuccessScreen() {
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={[styles.header, { paddingTop: insets.top + spacing.xl }]}>
           <View style={styles.checkCircle}>
-            <Ionicons name="checkmark" size={56} color={SUCCESS_GREEN} />
+            <Ionicons name="checkmark" size={56} color={colors.success} />
           </View>
           <Text style={styles.title}>Order Placed Successfully!</Text>
           <Text style={styles.subtitle}>Thank you for your order</Text>
@@ -100,7 +98,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   scroll: { paddingBottom: spacing.xl },
   header: {
-    backgroundColor: SUCCESS_GREEN,
+    backgroundColor: colors.success,
     alignItems: 'center',
     paddingHorizontal: spacing.lg,
     paddingBottom: spacing.xxl,
@@ -116,7 +114,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: { ...typography.title, color: colors.white, marginTop: spacing.lg, textAlign: 'center' },
-  subtitle: { ...typography.body, color: 'rgba(255,255,255,0.9)', marginTop: spacing.xs },
+  subtitle: { ...typography.body, color: colors.onPrimaryMuted, marginTop: spacing.xs },
   card: {
     backgroundColor: colors.surface,
     borderRadius: radius.lg,

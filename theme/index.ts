@@ -17,6 +17,33 @@ export const colors = {
   warningLight: '#fef3c7',
   white: '#ffffff',
   overlay: 'rgba(15, 23, 42, 0.45)',
+  shadow: '#0f172a',
+  textFaint: '#94a3b8',
+  borderStrong: '#cbd5e1',
+  surfaceMuted: '#f1f5f9',
+  primaryWash: '#dff6fb',
+  teal: '#14b8a6',
+  tealDark: '#0d9488',
+  // On the coloured band: round buttons, secondary text, thin outlines.
+  onPrimarySoft: 'rgba(255, 255, 255, 0.2)',
+  onPrimaryMuted: 'rgba(255, 255, 255, 0.9)',
+  onPrimaryLine: 'rgba(255, 255, 255, 0.45)',
+  // Over the launch photograph.
+  photoTint: 'rgba(0, 85, 105, 0.1)',
+  photoTextShadow: 'rgba(0, 40, 55, 0.45)',
+  // The flag beside the +91 prefix.
+  flagSaffron: '#ff9933',
+  flagGreen: '#138808',
+  flagNavy: '#000080',
+};
+
+/** Order status badges; an unknown status is drawn in `other`. */
+export const statusColors = {
+  pending: '#f59e0b',
+  confirmed: '#10b981',
+  delivered: '#0ea5e9',
+  cancelled: '#ef4444',
+  other: '#64748b',
 };
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 };

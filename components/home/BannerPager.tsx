@@ -131,7 +131,7 @@ const styles = StyleSheet.create({
     marginTop: 4,
     textAlign: 'center',
   },
-  subtitle: { color: 'rgba(255,255,255,0.95)', fontSize: 13, marginTop: 2, textAlign: 'center' },
+  subtitle: { color: colors.onPrimaryMuted, fontSize: 13, marginTop: 2, textAlign: 'center' },
   dots: { flexDirection: 'row', justifyContent: 'center', marginTop: spacing.sm },
   dot: {
     width: 7,

@@ -15,9 +15,6 @@ type Props = {
   onDecrement(product: Product, quantity: number): void;
 };
 
-const IN_STOCK = '#10b981';
-const OUT_OF_STOCK = '#94a3b8';
-
 /** One catalogue card; redrawn only when its product or its quantity in the cart changes. */
 function ProductCard({ product, quantity, onAdd, onIncrement, onDecrement }: Props) {
   const inStock = product.in_stock === true;
@@ -36,7 +33,9 @@ function ProductCard({ product, quantity, onAdd, onIncrement, onDecrement }: Pro
         ) : (
           <Ionicons name="water" size={40} color={colors.accent} />
         )}
-        <View style={[styles.stock, { backgroundColor: inStock ? IN_STOCK : OUT_OF_STOCK }]}>
+        <View
+          style={[styles.stock, { backgroundColor: inStock ? colors.success : colors.textFaint }]}
+        >
           {inStock ? <View style={styles.stockDot} /> : null}
           <Text style={styles.stockText}>{inStock ? 'In Stock' : 'Out of Stock'}</Text>
         </View>
@@ -111,7 +110,7 @@ const styles = StyleSheet.create({
     padding: spacing.md,
     marginHorizontal: spacing.lg,
     marginBottom: spacing.md,
-    shadowColor: '#0f172a',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.06,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 3 },

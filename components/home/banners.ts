@@ -2,6 +2,7 @@ import type { ImageSourcePropType } from 'react-native';
 
 import { readBanners } from '@/api/answers';
 import type { Banner } from '@/api/types';
+import { colors } from '@/theme';
 
 /** A banner as the pager draws it: fetched ones carry a URL, the built-in ones a bundled picture. */
 export type ShownBanner = {
@@ -12,9 +13,6 @@ export type ShownBanner = {
   /** The two overlay colours, already translucent. */
   gradient: [string, string];
 };
-
-const FIRST_DEFAULT = '#0ea5e9';
-const SECOND_DEFAULT = '#06b6d4';
 
 /** Appends the alpha digits "DD" to a six-digit colour (three-digit ones are widened first). */
 export function translucent(colour: string): string {
@@ -32,10 +30,10 @@ const colourText = (value: unknown) =>
 /** The banner's own colour list when it has one, else its primary and secondary colours. */
 export function bannerGradient(banner: Partial<Banner>): [string, string] {
   const list = Array.isArray(banner.color) ? banner.color.map(colourText) : [];
-  const first = list[0] ?? colourText(banner.primary_color) ?? FIRST_DEFAULT;
+  const first = list[0] ?? colourText(banner.primary_color) ?? colors.sky;
   const second = list[0]
-    ? (list[1] ?? colourText(banner.secondary_color) ?? SECOND_DEFAULT)
-    : (colourText(banner.secondary_color) ?? SECOND_DEFAULT);
+    ? (list[1] ?? colourText(banner.secondary_color) ?? colors.accent)
+    : (colourText(banner.secondary_color) ?? colors.accent);
   return [translucent(first), translucent(second)];
 }
 
@@ -46,21 +44,21 @@ export const FALLBACK_BANNERS: ShownBanner[] = [
     title: 'Pure Water Delivered',
     subtitle: 'Fresh & Clean at Your Doorstep',
     source: require('@/assets/images/banners/fallback-banner-1.jpg'),
-    gradient: [translucent('#0ea5e9'), translucent('#06b6d4')],
+    gradient: [translucent(colors.sky), translucent(colors.accent)],
   },
   {
     key: '2',
     title: 'Same Day Delivery',
     subtitle: 'Order Now, Get Today!',
     source: require('@/assets/images/banners/fallback-banner-2.jpg'),
-    gradient: [translucent('#14b8a6'), translucent('#0d9488')],
+    gradient: [translucent(colors.teal), translucent(colors.tealDark)],
   },
   {
     key: '3',
     title: 'Premium Quality',
     subtitle: 'Trusted Brands Only',
     source: require('@/assets/images/banners/fallback-banner-3.jpg'),
-    gradient: [translucent('#06b6d4'), translucent('#0891b2')],
+    gradient: [translucent(colors.accent), translucent(colors.primary)],
   },
 ];
 

@@ -16,7 +16,7 @@ export default function InfoPage({ title, children }: { title: string; children:
   return (
     <View style={styles.screen}>
       <LinearGradient
-        colors={['#0ea5e9', '#06b6d4']}
+        colors={[colors.sky, colors.accent]}
         start={{ x: 0, y: 0 }}
         end={{ x: 0, y: 1 }}
         style={[styles.band, { paddingTop: insets.top + spacing.md }]}
@@ -42,7 +42,7 @@ export default function InfoPage({ title, children }: { title: string; children:
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f1f5f9' },
+  screen: { flex: 1, backgroundColor: colors.surfaceMuted },
   band: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -53,7 +53,7 @@ const styles = StyleSheet.create({
     width: BACK_SIZE,
     height: BACK_SIZE,
     borderRadius: radius.round,
-    backgroundColor: 'rgba(255,255,255,0.2)',
+    backgroundColor: colors.onPrimarySoft,
     alignItems: 'center',
     justifyContent: 'center',
   },

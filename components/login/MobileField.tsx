@@ -49,11 +49,11 @@ export default function MobileField({ value, onChangeText, onSubmitEditing, ref 
 function IndianFlag() {
   return (
     <View style={styles.flag}>
-      <View style={[styles.stripe, { backgroundColor: '#ff9933' }]} />
+      <View style={[styles.stripe, { backgroundColor: colors.flagSaffron }]} />
       <View style={[styles.stripe, styles.white]}>
         <View style={styles.wheel} />
       </View>
-      <View style={[styles.stripe, { backgroundColor: '#138808' }]} />
+      <View style={[styles.stripe, { backgroundColor: colors.flagGreen }]} />
     </View>
   );
 }
@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
   },
   stripe: { flex: 1 },
   white: { backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
-  wheel: { width: 4, height: 4, borderRadius: 2, borderWidth: 1, borderColor: '#000080' },
+  wheel: { width: 4, height: 4, borderRadius: 2, borderWidth: 1, borderColor: colors.flagNavy },
   code: { fontSize: 16, fontWeight: '700', color: colors.text },
   input: {
     flex: 1,

@@ -155,8 +155,8 @@ const styles = StyleSheet.create({
     width: 5,
     height: 5,
     borderRadius: radius.round,
-    backgroundColor: '#cbd5e1',
+    backgroundColor: colors.borderStrong,
     marginHorizontal: 3,
   },
-  dotActive: { width: 18, backgroundColor: '#0891b2' },
+  dotActive: { width: 18, backgroundColor: colors.primary },
 });

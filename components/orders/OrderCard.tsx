@@ -23,9 +23,6 @@ type Props = {
   onCancel: (orderKey: Order['_id']) => void;
 };
 
-const GREYED_BACKGROUND = '#e2e8f0';
-const GREYED_TEXT = '#94a3b8';
-
 /** One order of the history: status, lines, delivery, payment, amounts and its two actions. */
 export default function OrderCard({ order, onInvoice, onCancel }: Props) {
   const invoiceReady = canDownloadInvoice(order);
@@ -74,7 +71,7 @@ export default function OrderCard({ order, onInvoice, onCancel }: Props) {
         <Ionicons
           name="download-outline"
           size={18}
-          color={invoiceReady ? colors.primary : GREYED_TEXT}
+          color={invoiceReady ? colors.primary : colors.textFaint}
         />
         <Text style={[styles.invoiceText, !invoiceReady && styles.invoiceTextGreyed]}>
           Download Invoice
@@ -161,9 +158,9 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     backgroundColor: colors.primaryLight,
   },
-  invoiceGreyed: { backgroundColor: GREYED_BACKGROUND },
+  invoiceGreyed: { backgroundColor: colors.border },
   invoiceText: { marginLeft: spacing.sm, fontSize: 15, fontWeight: '700', color: colors.primary },
-  invoiceTextGreyed: { color: GREYED_TEXT },
+  invoiceTextGreyed: { color: colors.textFaint },
   cancel: {
     marginTop: spacing.sm,
     paddingVertical: spacing.md,

@@ -45,7 +45,7 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     textTransform: 'uppercase',
     letterSpacing: 1,
-    color: 'rgba(255,255,255,0.85)',
+    color: colors.onPrimaryMuted,
     ...typography.label,
   },
   badge: {
@@ -58,5 +58,5 @@ const styles = StyleSheet.create({
     marginTop: spacing.lg,
   },
   title: { ...typography.title, color: colors.white, marginTop: spacing.md, textAlign: 'center' },
-  line: { ...typography.body, color: 'rgba(255,255,255,0.9)', marginTop: 2, textAlign: 'center' },
+  line: { ...typography.body, color: colors.onPrimaryMuted, marginTop: 2, textAlign: 'center' },
 });
