@@ -10,7 +10,12 @@ import { createFirebaseVerifier, type FirebaseVerifier } from './auth/firebase';
 import { openDatabase, type Db } from './db/database';
 import { runMigrations } from './db/migrate';
 import { seedCatalogueOnce } from './catalogue/seed';
-import { frameworkErrors, installFramework, rateLimitKey } from './http/framework';
+import {
+  clientErrorHandler,
+  frameworkErrors,
+  installFramework,
+  rateLimitKey,
+} from './http/framework';
 import { HttpError, RATE_LIMITED, sendFailure } from './http/outcomes';
 import { MemoryOutbox, SmtpMailer, type Mailer } from './mail/mailer';
 import { addressRoutes } from './routes/addresses';
@@ -98,8 +103,16 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       redact: { paths: REDACT, censor: '[redacted]' },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true } },
+    ajv: {
+      customOptions: {
+        removeAdditional: false,
+        coerceTypes: false,
+        useDefaults: true,
+        allowUnionTypes: true,
+      },
+    },
     frameworkErrors,
+    clientErrorHandler,
   });
 
   const db = openDatabase(settings.dbFile);

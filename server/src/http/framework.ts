@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { describeError, outcomeOf, sendFailure } from './outcomes';
 
 // What every route inherits: failures in its outcome shape, framework refusals in the service's
@@ -18,6 +20,33 @@ export function frameworkErrors(error: FastifyError, request: FastifyRequest, re
     return sendFailure(reply, 'detail', 414, 'The address of this request is too long.');
   }
   return sendFailure(reply, 'detail', 400, 'The address of this request is not valid.');
+}
+
+/**
+ * Requests Node's parser cannot read (a malformed chunked body, oversized headers): answered in
+ * the service's shape and logged at debug level only, since anyone can send them.
+ */
+export function clientErrorHandler(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: Socket,
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, sentence] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request took too long to arrive.']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The request headers are too large.']
+        : [400, 'The request could not be read.'];
+  this.log.debug({ code: error.code }, 'unreadable request');
+  const body = JSON.stringify({ detail: sentence });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 /** The rate limit counts per client address; a request whose connection is already gone has none. */

@@ -8,6 +8,51 @@ import { changeOrderStatus } from '../orders/status';
 
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
 
+// Shapes only: the leaves' meaning is checked by readOrderRequest, whose sentences the checkout shows.
+const scalar = { type: ['string', 'number', 'boolean', 'null'], maxLength: 1000 } as const;
+const identifier = { type: ['string', 'number'], maxLength: 200 } as const;
+const closed = (properties: Record<string, unknown>) =>
+  ({ type: 'object', additionalProperties: false, properties }) as const;
+const scalars = (...keys: string[]) => Object.fromEntries(keys.map((k) => [k, scalar]));
+
+const orderRequestSchema = closed({
+  user_id: scalar,
+  items: {
+    type: 'array',
+    maxItems: 200,
+    items: closed({ product_id: scalar, quantity: scalar }),
+  },
+  delivery_address: closed(
+    scalars(
+      'address_line',
+      'address_line2',
+      'landmark',
+      'city',
+      'state',
+      'pincode',
+      'latitude',
+      'longitude',
+      'label',
+    ),
+  ),
+  // Sent back as the slot list gave it, so fields we add there later must pass.
+  delivery_slot: { type: 'object', maxProperties: 20, additionalProperties: scalar },
+  ...scalars(
+    'payment_method',
+    'total',
+    'subtotal',
+    'discount_percent',
+    'coupon_code',
+    'discount_amount',
+  ),
+  payment_details: closed(scalars('provider', 'method', 'status', 'transaction_id')),
+});
+
+const cancelSchema = {
+  params: { type: 'object', properties: { order_key: { type: 'string', maxLength: 100 } } },
+  body: closed({ user_id: identifier }),
+};
+
 function idempotencyKey(header: string | string[] | undefined): string | undefined {
   if (header === undefined) return undefined;
   if (Array.isArray(header) || !IDEMPOTENCY_KEY.test(header)) {
@@ -25,7 +70,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/api/orders',
-    { config: { outcome: 'text' }, preHandler: requireUser },
+    { config: { outcome: 'text' }, preHandler: requireUser, schema: { body: orderRequestSchema } },
     async (request, reply) => {
       const user = currentUser(request);
       const { order, replayed } = await placeOrder(app.db, app.settings.orders, {
@@ -49,14 +94,13 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: { order_key: string } }>(
+  app.post<{ Params: { order_key: string }; Body: { user_id?: string | number } }>(
     '/api/orders/:order_key/cancel',
-    { config: { outcome: 'text' }, preHandler: requireUser },
+    { config: { outcome: 'text' }, preHandler: requireUser, schema: cancelSchema },
     async (request) => {
       const user = currentUser(request);
-      const body = request.body as { user_id?: unknown } | null | undefined;
-      const named = body && typeof body === 'object' ? body.user_id : undefined;
-      if (named === undefined || named === null) {
+      const named = request.body.user_id;
+      if (named === undefined) {
         throw badRequest('The request does not name the customer.');
       }
       if (String(named) !== user.id) throw forbidden('You can only cancel your own orders.');
