@@ -29,7 +29,10 @@ import { installOrders } from './orders/install';
 import { devPushOutboxRoutes } from './push/devRoute';
 import type { PushSender } from './push/sender';
 import { orderRoutes } from './routes/orders';
+import { planRoutes } from './routes/plans';
 import { slotRoutes } from './routes/slots';
+import { devClockRoutes } from './routes/devClock';
+import { MovableClock } from './clock';
 
 export const API_PREFIX = '/brivane-api';
 export const BODY_LIMIT = 64 * 1024;
@@ -93,7 +96,8 @@ function chooseMailer(settings: Settings, now: () => Date) {
 
 export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
   const settings = options.settings ?? loadSettings();
-  const now = options.now ?? (() => new Date());
+  const movable = settings.testClock && !options.now ? new MovableClock() : null;
+  const now = options.now ?? movable?.now ?? (() => new Date());
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -205,7 +209,9 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       if (outbox) await api.register(devOutboxRoutes);
       await api.register(slotRoutes);
       await api.register(orderRoutes);
+      await api.register(planRoutes);
       if (app.pushOutbox) await api.register(devPushOutboxRoutes);
+      if (movable) await api.register(devClockRoutes(movable));
     },
     { prefix: API_PREFIX },
   );

@@ -7,6 +7,9 @@ async function main() {
   if (settings.devOutbox && !settings.smtpUrl) {
     app.log.warn('development outbox is on: e-mails are kept in memory at /brivane-api/dev/outbox');
   }
+  if (settings.testClock) {
+    app.log.warn('test clock is on: /brivane-api/dev/clock moves the service clock forward');
+  }
   const address = await app.listen({ port: settings.port, host: settings.host });
   console.log(`Brivane service listening on ${address} (API under ${address}/brivane-api)`);
 

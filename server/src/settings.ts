@@ -17,6 +17,8 @@ export interface Settings {
   mailFrom: string;
   /** Keeps sent e-mails in memory and exposes them at /brivane-api/dev/outbox. Development only. */
   devOutbox: boolean;
+  /** Lets /brivane-api/dev/clock move the service's clock on. Tests and development only. */
+  testClock: boolean;
   firebaseProjectId: string | null;
   firebaseAuthEmulatorHost: string | null;
   smsDailyQuota: number;
@@ -112,6 +114,13 @@ export function loadSettings(env: Env = process.env): Settings {
     );
   }
 
+  const testClock = flag(env, 'BRIVANE_TEST_CLOCK');
+  if (testClock && (!flag(env, 'BRIVANE_DEV_OUTBOX') || env.NODE_ENV === 'production')) {
+    throw new SettingsError(
+      'BRIVANE_TEST_CLOCK is for tests: it needs BRIVANE_DEV_OUTBOX=1 and is refused when NODE_ENV=production',
+    );
+  }
+
   const webDir = text(env, 'BRIVANE_WEB_DIR');
   return {
     port: whole(env, 'BRIVANE_PORT', 8080),
@@ -122,6 +131,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smtpUrl: text(env, 'BRIVANE_SMTP_URL'),
     mailFrom: text(env, 'BRIVANE_MAIL_FROM') ?? 'Brivane <no-reply@brivane.local>',
     devOutbox: flag(env, 'BRIVANE_DEV_OUTBOX'),
+    testClock,
     firebaseProjectId: text(env, 'BRIVANE_FIREBASE_PROJECT_ID'),
     firebaseAuthEmulatorHost: text(env, 'FIREBASE_AUTH_EMULATOR_HOST'),
     smsDailyQuota: whole(env, 'BRIVANE_SMS_DAILY_QUOTA', 10),

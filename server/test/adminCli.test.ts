@@ -143,6 +143,8 @@ describe('admin tool on the running service’s database', () => {
         /^This order is cancelled and cannot become delivered\.$/,
       ],
       [['set-status', order._id, 'pending'], 2, /^set-status needs an order and one of/],
+      [['set-status', order._id, 'confirmed', '--empties', '2'], 2, /^--empties takes/],
+      [['set-status', order._id, 'delivered', '--empties=two'], 2, /^--empties takes/],
       [['stock', 'no-such-product', 'in'], 1, /^No product no-such-product\.$/],
       [['orders', '--status', 'lost'], 2, /^--status must be one of/],
       [['dance'], 2, /^Unknown command "dance"\./],

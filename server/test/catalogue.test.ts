@@ -49,7 +49,17 @@ describe('catalogue', () => {
     for (const p of res.json) {
       assert.deepEqual(
         Object.keys(p).sort(),
-        ['_id', 'brand', 'capacity', 'category', 'image', 'in_stock', 'name', 'price'].sort(),
+        [
+          '_id',
+          'brand',
+          'capacity',
+          'category',
+          'image',
+          'in_stock',
+          'name',
+          'price',
+          'returnable',
+        ].sort(),
       );
       assert.equal(typeof p.price, 'number');
       assert.equal(typeof p.in_stock, 'boolean');

@@ -9,11 +9,12 @@ export interface FixtureProduct {
   name: string;
   price: number;
   in_stock?: boolean;
+  returnable?: boolean;
 }
 
 export const PRODUCTS: FixtureProduct[] = [
-  { id: 'test-can-20', name: '20L Can', price: 30 },
-  { id: 'test-can-20-premium', name: '20L Premium Can', price: 45.5 },
+  { id: 'test-can-20', name: '20L Can', price: 30, returnable: true },
+  { id: 'test-can-20-premium', name: '20L Premium Can', price: 45.5, returnable: true },
   { id: 'test-bottle-1', name: '1L Bottle', price: 12.25 },
   { id: 'test-bottle-5', name: '5L Bottle', price: 40 },
   { id: 'test-sold-out', name: '10L Jar', price: 55, in_stock: false },
@@ -30,6 +31,7 @@ export async function putProducts(app: FastifyInstance, products: FixtureProduct
       price: p.price,
       image_file: 'can.png',
       in_stock: p.in_stock === false ? 0 : 1,
+      returnable: p.returnable ? 1 : 0,
       sort_order: 1000 + i,
     };
     await app.db

@@ -18,8 +18,10 @@ const USAGE = `Usage: npm run admin -- <command>
 
   orders [--status S] [--limit N] [--json]   list orders, newest first
   show <order>                               one order with its lines, as JSON
-  set-status <order> <confirmed|delivered|cancelled>
-                                             change an order's status and notify the customer
+  set-status <order> <confirmed|delivered|cancelled> [--empties N]
+                                             change an order's status and notify the customer;
+                                             on delivery, N empty cans collected (default: as
+                                             many as delivered)
   store status | store open | store close [note]
                                              the store's state; closing stops new orders
   products [--json]                          the catalogue with its stock
@@ -98,10 +100,23 @@ async function showOrder(db: Db, settings: Settings, [key]: string[], out: Out) 
   out.log(JSON.stringify(order, null, 2));
 }
 
-async function setStatus(db: Db, settings: Settings, [key, to]: string[], out: Out) {
+async function setStatus(db: Db, settings: Settings, args: string[], out: Out) {
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: { empties: { type: 'string' } },
+  });
+  const [key, to] = positionals;
   const allowed: OrderStatus[] = ['confirmed', 'delivered', 'cancelled'];
-  if (!key || !allowed.includes(to as OrderStatus)) {
+  if (!key || !allowed.includes(to as OrderStatus) || positionals.length > 2) {
     throw new UsageError(`set-status needs an order and one of ${allowed.join(', ')}`);
+  }
+  let empties: number | undefined;
+  if (values.empties !== undefined) {
+    empties = Number(values.empties);
+    if (to !== 'delivered' || !/^\d{1,4}$/.test(values.empties)) {
+      throw new UsageError('--empties takes a whole number, with delivered');
+    }
   }
   const order = await changeOrderStatus(db, {
     orderKey: key,
@@ -109,10 +124,14 @@ async function setStatus(db: Db, settings: Settings, [key, to]: string[], out: O
     actor: 'admin',
     at: new Date(),
     windowMs: settings.orders.autoConfirmSeconds * 1000,
+    emptiesCollected: empties,
   });
   out.log(
     `Order ${order.order_id} is now ${order.status}; the customer is notified by the running service.`,
   );
+  if (empties !== undefined) {
+    out.log(`${order.cans_delivered} cans delivered, ${order.cans_collected} empties collected.`);
+  }
 }
 
 async function store(db: Db, settings: Settings, [action, ...note]: string[], out: Out) {

@@ -10,6 +10,8 @@ export interface SeedProduct {
   price: number;
   image: string;
   in_stock: boolean;
+  /** Sold in a returnable can (the 20-litre cans). */
+  returnable?: boolean;
 }
 
 export interface SeedBanner {
@@ -50,6 +52,7 @@ export async function seedCatalogueOnce(db: Db, file: string, now: Date): Promis
             price: p.price,
             image_file: p.image,
             in_stock: p.in_stock ? 1 : 0,
+            returnable: p.returnable ? 1 : 0,
             sort_order: i,
           })),
         )

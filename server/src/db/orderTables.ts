@@ -28,6 +28,11 @@ export interface OrdersTable {
   slot_time_range: string;
   /** Local date "YYYY-MM-DD" of delivery; null for slots configured without a start time. */
   delivery_date: string | null;
+  /** Returnable cans handed over and empties taken back; set when the order is delivered. */
+  cans_delivered: number | null;
+  cans_collected: number | null;
+  /** The repeat-delivery plan that placed this order, if one did. */
+  plan_id: string | null;
 }
 
 /** A line as ordered: name, brand and price are kept as they were at that moment. */
@@ -40,6 +45,8 @@ export interface OrderItemsTable {
   capacity: string;
   unit_price_paise: number;
   quantity: number;
+  /** The product's returnable flag when the order was placed. */
+  returnable: number;
 }
 
 export interface OrderCountersTable {

@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 import type { OrderTables } from './orderTables';
+import type { PlanTables } from './planTables';
 
 // Times are ISO 8601 UTC texts (Date#toISOString), which compare correctly as text.
 
@@ -74,6 +75,8 @@ export interface ProductsTable {
   image_file: string;
   in_stock: number;
   sort_order: number;
+  /** 1 for products in returnable cans: the empties are collected at the next delivery. */
+  returnable: Generated<number>;
 }
 
 export interface BannersTable {
@@ -104,5 +107,5 @@ export interface AccountTables {
   app_meta: AppMetaTable;
 }
 
-/** Every table of the service: the accounts and catalogue tables here, the order tables beside. */
-export type Database = AccountTables & OrderTables;
+/** Every table of the service: the accounts and catalogue tables here, the order and plan tables beside. */
+export type Database = AccountTables & OrderTables & PlanTables;

@@ -22,6 +22,8 @@ export interface OrdersSettings {
   expoAccessToken: string | null;
   /** How often the service looks for queued notifications (the admin tool queues them). */
   pushPollMs: number;
+  /** Repeat deliveries one customer may keep at once. */
+  maxPlans: number;
 }
 
 function text(env: Env, name: string): string | null {
@@ -65,5 +67,6 @@ export function loadOrdersSettings(env: Env): OrdersSettings {
     },
     expoAccessToken: text(env, 'EXPO_ACCESS_TOKEN'),
     pushPollMs: whole(env, 'BRIVANE_PUSH_POLL_MS', 2000, 100),
+    maxPlans: whole(env, 'BRIVANE_MAX_PLANS', 10, 1),
   };
 }

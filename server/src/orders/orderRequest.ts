@@ -35,7 +35,8 @@ export interface OrderRequest {
   address: DeliveryAddress;
   slot: DeliverySlot;
   coupon: Coupon | undefined;
-  clientTotal: number;
+  /** The total the app showed; absent for orders the service places itself. */
+  clientTotal?: number;
 }
 
 const TEXT_LIMIT = 200;
@@ -80,7 +81,7 @@ function optionalCoordinate(
   return v;
 }
 
-function readAddress(v: unknown): DeliveryAddress {
+export function readAddress(v: unknown): DeliveryAddress {
   if (!isPlainObject(v)) throw bad('Please add a delivery address.');
   const line = typeof v.address_line === 'string' ? v.address_line.trim() : '';
   if (line === '') throw bad('Please add a delivery address.');

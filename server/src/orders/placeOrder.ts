@@ -9,7 +9,7 @@ import { HttpError, conflict, forbidden } from '../http/outcomes';
 import type { OrdersSettings } from './config';
 import { immediateTransaction } from './immediate';
 import { businessDay, formatOrderNumber } from './orderNumber';
-import { readOrderRequest } from './orderRequest';
+import { readOrderRequest, type OrderRequest } from './orderRequest';
 import { clientTotalMatches, computeAmounts, formatRupees, rupeesToPaise } from './pricing';
 import { loadOrders, toOrderRecord, type OrderRecord } from './records';
 import { deliveryDate } from './slots';
@@ -82,86 +82,9 @@ export async function placeOrder(
     if (request.userId !== input.userId) {
       throw forbidden('This order names another account than the one signed in.');
     }
-
-    const store = await readStoreStatus(trx, input.at, settings.openingHours);
-    if (store.is_closed) throw conflict(STORE_CLOSED);
-
-    const products = await trx
-      .selectFrom('products')
-      .select(['id', 'name', 'brand', 'capacity', 'price', 'in_stock'])
-      .where(
-        'id',
-        'in',
-        request.lines.map((l) => l.productId),
-      )
-      .execute();
-    const byId = new Map(products.map((p) => [p.id, p]));
-    const lines = request.lines.map((line) => {
-      const product = byId.get(line.productId);
-      if (!product) {
-        throw conflict('A product in your cart is no longer sold. Please remove it and try again.');
-      }
-      if (!product.in_stock) {
-        throw conflict(
-          `${product.name} is out of stock. Please remove it from your cart and try again.`,
-        );
-      }
-      return { ...line, product, unitPricePaise: rupeesToPaise(product.price) };
-    });
-
-    const amounts = computeAmounts(lines, request.coupon);
-    if (!clientTotalMatches(request.clientTotal, amounts.totalPaise)) {
-      throw conflict(
-        `Prices have changed since these items were added to your cart: the total is now ${formatRupees(amounts.totalPaise)}, not ${formatRupees(rupeesToPaise(request.clientTotal))}. Please remove the items and add them again.`,
-      );
-    }
-
-    const day = businessDay(input.at, settings.timeZone);
-    const counter = await trx
-      .insertInto('order_counters')
-      .values({ day, last: 1 })
-      .onConflict((oc) => oc.column('day').doUpdateSet((eb) => ({ last: eb('last', '+', 1) })))
-      .returning('last')
-      .executeTakeFirstOrThrow();
-
-    const id = newId('o');
-    const at = input.at.toISOString();
-    const row: OrdersTable = {
-      id,
-      order_number: formatOrderNumber(day, counter.last),
-      user_id: input.userId,
-      status: 'pending',
-      created_at: at,
-      updated_at: at,
-      confirmed_at: null,
-      delivered_at: null,
-      cancelled_at: null,
-      cancelled_by: null,
-      subtotal_paise: amounts.subtotalPaise,
-      discount_percent: amounts.discountPercent,
-      discount_paise: amounts.discountPaise,
-      total_paise: amounts.totalPaise,
-      coupon_code: request.coupon?.code ?? null,
-      payment_method: 'cod',
-      payment_status: 'pending',
-      delivery_address: JSON.stringify(request.address),
-      pincode: request.address.pincode,
-      slot_id: request.slot.slot_id,
-      slot_time_range: request.slot.time_range,
-      delivery_date: deliveryDate(input.at, request.slot, settings.timeZone),
-    };
-    await trx.insertInto('orders').values(row).execute();
-    const items: OrderItemsTable[] = lines.map((l, i) => ({
-      order_id: id,
-      line_no: i + 1,
-      product_id: l.product.id,
-      name: l.product.name,
-      brand: l.product.brand,
-      capacity: l.product.capacity,
-      unit_price_paise: l.unitPricePaise,
-      quantity: l.quantity,
-    }));
-    await trx.insertInto('order_items').values(items).execute();
+    const { row, items } = await insertOrder(trx, settings, request, { at: input.at });
+    const id = row.id;
+    const at = row.created_at;
     if (input.idempotencyKey !== undefined && hash !== null) {
       await trx
         .insertInto('idempotency_keys')
@@ -180,4 +103,111 @@ export async function placeOrder(
       replayed: false,
     };
   });
+}
+
+export interface InsertOptions {
+  at: Date;
+  /** A repeat delivery names its own day; otherwise the slot's next start decides. */
+  deliveryDate?: string;
+  planId?: string;
+}
+
+/**
+ * The placement rules every order goes through, inside the caller's write transaction: the store
+ * open, every product sold and in stock, the amounts from today's catalogue (and, when the client
+ * sent one, its total equal to ours), then the order number and the rows.
+ */
+export async function insertOrder(
+  trx: Kysely<Database>,
+  settings: OrdersSettings,
+  request: OrderRequest,
+  opts: InsertOptions,
+): Promise<{ row: OrdersTable; items: OrderItemsTable[] }> {
+  const store = await readStoreStatus(trx, opts.at, settings.openingHours);
+  if (store.is_closed) throw conflict(STORE_CLOSED);
+
+  const products = await trx
+    .selectFrom('products')
+    .select(['id', 'name', 'brand', 'capacity', 'price', 'in_stock', 'returnable'])
+    .where(
+      'id',
+      'in',
+      request.lines.map((l) => l.productId),
+    )
+    .execute();
+  const byId = new Map(products.map((p) => [p.id, p]));
+  const lines = request.lines.map((line) => {
+    const product = byId.get(line.productId);
+    if (!product) {
+      throw conflict('A product in your cart is no longer sold. Please remove it and try again.');
+    }
+    if (!product.in_stock) {
+      throw conflict(
+        `${product.name} is out of stock. Please remove it from your cart and try again.`,
+      );
+    }
+    return { ...line, product, unitPricePaise: rupeesToPaise(product.price) };
+  });
+
+  const amounts = computeAmounts(lines, request.coupon);
+  if (
+    request.clientTotal !== undefined &&
+    !clientTotalMatches(request.clientTotal, amounts.totalPaise)
+  ) {
+    throw conflict(
+      `Prices have changed since these items were added to your cart: the total is now ${formatRupees(amounts.totalPaise)}, not ${formatRupees(rupeesToPaise(request.clientTotal))}. Please remove the items and add them again.`,
+    );
+  }
+
+  const day = businessDay(opts.at, settings.timeZone);
+  const counter = await trx
+    .insertInto('order_counters')
+    .values({ day, last: 1 })
+    .onConflict((oc) => oc.column('day').doUpdateSet((eb) => ({ last: eb('last', '+', 1) })))
+    .returning('last')
+    .executeTakeFirstOrThrow();
+
+  const id = newId('o');
+  const at = opts.at.toISOString();
+  const row: OrdersTable = {
+    id,
+    order_number: formatOrderNumber(day, counter.last),
+    user_id: request.userId,
+    status: 'pending',
+    created_at: at,
+    updated_at: at,
+    confirmed_at: null,
+    delivered_at: null,
+    cancelled_at: null,
+    cancelled_by: null,
+    subtotal_paise: amounts.subtotalPaise,
+    discount_percent: amounts.discountPercent,
+    discount_paise: amounts.discountPaise,
+    total_paise: amounts.totalPaise,
+    coupon_code: request.coupon?.code ?? null,
+    payment_method: 'cod',
+    payment_status: 'pending',
+    delivery_address: JSON.stringify(request.address),
+    pincode: request.address.pincode,
+    slot_id: request.slot.slot_id,
+    slot_time_range: request.slot.time_range,
+    delivery_date: opts.deliveryDate ?? deliveryDate(opts.at, request.slot, settings.timeZone),
+    cans_delivered: null,
+    cans_collected: null,
+    plan_id: opts.planId ?? null,
+  };
+  await trx.insertInto('orders').values(row).execute();
+  const items: OrderItemsTable[] = lines.map((l, i) => ({
+    order_id: id,
+    line_no: i + 1,
+    product_id: l.product.id,
+    name: l.product.name,
+    brand: l.product.brand,
+    capacity: l.product.capacity,
+    unit_price_paise: l.unitPricePaise,
+    quantity: l.quantity,
+    returnable: l.product.returnable,
+  }));
+  await trx.insertInto('order_items').values(items).execute();
+  return { row, items };
 }

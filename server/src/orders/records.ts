@@ -13,6 +13,8 @@ export interface OrderItemRecord {
   capacity: string;
   quantity: number;
   price: number;
+  /** Comes in a returnable can. */
+  returnable: boolean;
 }
 
 export interface OrderRecord {
@@ -39,6 +41,11 @@ export interface OrderRecord {
   delivery_slot: { slot_id: string; time_range: string };
   /** Local date "YYYY-MM-DD" the order is delivered on, when its slot has a start time. */
   delivery_date: string | null;
+  /** Returnable cans handed over and empties collected; null until delivered. */
+  cans_delivered: number | null;
+  cans_collected: number | null;
+  /** The repeat-delivery plan that placed the order, if one did. */
+  plan_id: string | null;
 }
 
 export const PAYMENT_METHOD_LABEL: Record<string, string> = { cod: 'Cash on Delivery' };
@@ -66,6 +73,7 @@ export function toOrderRecord(
       capacity: i.capacity,
       quantity: i.quantity,
       price: paiseToRupees(i.unit_price_paise),
+      returnable: i.returnable === 1,
     })),
     subtotal: paiseToRupees(row.subtotal_paise),
     discount_percent: row.discount_percent,
@@ -81,6 +89,9 @@ export function toOrderRecord(
     delivery_address: JSON.parse(row.delivery_address) as Record<string, unknown>,
     delivery_slot: { slot_id: row.slot_id, time_range: row.slot_time_range },
     delivery_date: row.delivery_date,
+    cans_delivered: row.cans_delivered,
+    cans_collected: row.cans_collected,
+    plan_id: row.plan_id,
   };
 }
 

@@ -5,6 +5,7 @@ import { HttpError } from '../http/outcomes';
 import { PushDispatcher } from '../push/dispatcher';
 import type { PushSender } from '../push/sender';
 import type { OrdersSettings } from './config';
+import { runPlans } from '../plans/scheduler';
 import { changeOrderStatus } from './status';
 
 const IDEMPOTENCY_KEEP_MS = 24 * 60 * 60 * 1000;
@@ -16,7 +17,7 @@ interface Log {
   error(obj: object, msg: string): void;
 }
 
-/** The business's side that runs on its own: auto-confirmation and sending queued notices. */
+/** The business's side that runs on its own: auto-confirmation, repeat deliveries and sending queued notices. */
 export class OrdersRuntime {
   readonly dispatcher: PushDispatcher;
   private timers: NodeJS.Timeout[] = [];
@@ -73,7 +74,12 @@ export class OrdersRuntime {
   /** One round of everything time-driven; tests call it after moving the clock. */
   async runDueWork(): Promise<void> {
     // One round at a time: the timer and a test may both ask.
-    this.dueWork ??= this.confirmDueOrders().finally(() => (this.dueWork = null));
+    this.dueWork ??= this.confirmDueOrders()
+      .then(async (confirmed) => {
+        await runPlans(this.db, this.settings, this.now());
+        return confirmed;
+      })
+      .finally(() => (this.dueWork = null));
     await this.dueWork;
     await this.dispatcher.flush();
   }
@@ -84,7 +90,7 @@ export class OrdersRuntime {
     };
     this.timers.push(
       setInterval(
-        guard('order auto-confirmation', () => this.runDueWork()),
+        guard('order auto-confirmation and repeat deliveries', () => this.runDueWork()),
         DUE_WORK_EVERY_MS,
       ),
       setInterval(

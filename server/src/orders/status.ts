@@ -2,8 +2,10 @@ import type { Kysely } from 'kysely';
 
 import type { OrdersTable } from '../db/orderTables';
 import type { Database } from '../db/schema';
+import { cansAtDelivery } from '../cans/ledger';
 import { HttpError, conflict, notFound } from '../http/outcomes';
 import { statusNotice } from '../push/orderMessages';
+import { queueNotice } from '../push/queue';
 import { immediateTransaction } from './immediate';
 import { loadOrders, type OrderRecord } from './records';
 
@@ -42,6 +44,8 @@ export interface StatusChange {
   windowMs: number;
   /** For a customer: the only owner whose order may be touched. */
   userId?: string;
+  /** On delivery: the empty cans taken back; as many as the order brings when left out. */
+  emptiesCollected?: number;
 }
 
 /**
@@ -62,12 +66,19 @@ export async function changeOrderStatus(
     checkTransition(order, change);
 
     const at = change.at.toISOString();
-    const stamp =
-      change.to === 'confirmed'
-        ? { confirmed_at: at }
-        : change.to === 'delivered'
-          ? { delivered_at: at, payment_status: 'paid' } // cash is collected at the door
-          : { cancelled_at: at, cancelled_by: change.actor };
+    let stamp;
+    if (change.to === 'confirmed') stamp = { confirmed_at: at };
+    else if (change.to === 'delivered') {
+      const brought = order.items.reduce((n, i) => n + (i.returnable ? i.quantity : 0), 0);
+      const cans = await cansAtDelivery(trx, order.user_id, brought, change.emptiesCollected);
+      // Cash is collected at the door.
+      stamp = {
+        delivered_at: at,
+        payment_status: 'paid',
+        cans_delivered: cans.delivered,
+        cans_collected: cans.collected,
+      };
+    } else stamp = { cancelled_at: at, cancelled_by: change.actor };
     await trx
       .updateTable('orders')
       .set({ status: change.to, updated_at: at, ...stamp })
@@ -84,18 +95,7 @@ export async function changeOrderStatus(
       },
       change.to,
     );
-    await trx
-      .insertInto('push_queue')
-      .values({
-        user_id: order.user_id,
-        title: notice.title,
-        body: notice.body,
-        data: JSON.stringify(notice.data),
-        created_at: at,
-        next_attempt_at: at,
-      })
-      .execute();
-
+    await queueNotice(trx, order.user_id, notice, change.at);
     const [updated] = await loadOrders(trx, { orderKey: order._id, limit: 1 }, change.windowMs);
     return updated;
   });

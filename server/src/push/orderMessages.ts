@@ -1,12 +1,10 @@
 // What the customer reads when an order changes; `screen` makes a tap open the order list.
 
+import type { Notice } from './queue';
+
 export type OrderStatus = 'pending' | 'confirmed' | 'delivered' | 'cancelled';
 
-export interface StatusNotice {
-  title: string;
-  body: string;
-  data: Record<string, unknown>;
-}
+export type StatusNotice = Notice;
 
 const dayFormat = new Intl.DateTimeFormat('en-IN', {
   weekday: 'short',

@@ -34,6 +34,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       image: imageUrl(p.image_file),
       in_stock: p.in_stock === 1,
       category: p.category,
+      returnable: p.returnable === 1,
     }));
     cached = { version, changes, body: JSON.stringify(products) };
     return cached.body;

@@ -4,6 +4,7 @@ import * as m002 from './002_orders';
 import * as m003 from './003_push_receipts';
 import * as m004 from './004_delivery_date';
 import * as m005 from './005_phone_proven';
+import * as m006 from './006_plans_and_cans';
 
 // Applied in name order; append new migrations, never edit one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_push_receipts': m003,
   '004_delivery_date': m004,
   '005_phone_proven': m005,
+  '006_plans_and_cans': m006,
 };

@@ -1,0 +1,18 @@
+// One scheduler pass as its own process, for the test of two services on one database.
+// Prints the pass's report as one JSON line.
+
+import { openDatabase } from '../src/db/database';
+import { runPlans } from '../src/plans/scheduler';
+import { loadSettings } from '../src/settings';
+
+const [dbFile, at] = process.argv.slice(2);
+if (!dbFile || !at) throw new Error('usage: planRunner.ts <database file> <time>');
+
+const settings = loadSettings({ BRIVANE_DB_FILE: dbFile, BRIVANE_LOG_LEVEL: 'silent' });
+const db = openDatabase(settings.dbFile);
+try {
+  const report = await runPlans(db, settings.orders, new Date(at));
+  process.stdout.write(`${JSON.stringify(report)}\n`);
+} finally {
+  await db.destroy();
+}
