@@ -3,7 +3,7 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import { createFirebaseVerifier, type FirebaseVerifier } from './auth/firebase';
@@ -33,9 +33,11 @@ import { planRoutes } from './routes/plans';
 import { slotRoutes } from './routes/slots';
 import { devClockRoutes } from './routes/devClock';
 import { MovableClock } from './clock';
+import { consoleRoutes } from './routes/console';
 
 export const API_PREFIX = '/brivane-api';
 export const BODY_LIMIT = 64 * 1024;
+export const CONSOLE_PREFIX = '/console/';
 const IMAGES_DIR = join(import.meta.dirname, '..', 'public', 'images');
 const SEED_CATALOGUE = join(import.meta.dirname, '..', 'seed', 'catalogue.json');
 
@@ -193,7 +195,9 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     max: settings.rateLimitPerMinute,
     timeWindow: 60_000,
     // A page load fetches many files; only API calls count.
-    allowList: (request) => !request.url.startsWith(`${API_PREFIX}/api/`),
+    allowList: (request) =>
+      !request.url.startsWith(`${API_PREFIX}/api/`) &&
+      !request.url.startsWith(`${API_PREFIX}/console/`),
     keyGenerator: rateLimitKey,
     errorResponseBuilder: () => new HttpError(429, RATE_LIMITED),
   });
@@ -212,12 +216,15 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       await api.register(planRoutes);
       if (app.pushOutbox) await api.register(devPushOutboxRoutes);
       if (movable) await api.register(devClockRoutes(movable));
+      await api.register(consoleRoutes);
     },
     { prefix: API_PREFIX },
   );
 
+  // Pictures uploaded in the console sit beside the seed pictures, under generated names.
+  mkdirSync(settings.console.uploadsDir, { recursive: true });
   await app.register(fastifyStatic, {
-    root: IMAGES_DIR,
+    root: [IMAGES_DIR, settings.console.uploadsDir],
     prefix: `${API_PREFIX}/images/`,
     decorateReply: false,
     maxAge: '1d',
@@ -228,6 +235,21 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   if (settings.webDir && !webDir)
     app.log.warn({ webDir: settings.webDir }, 'web app folder has no index.html; not serving it');
   if (webDir) await app.register(fastifyStatic, { root: webDir, prefix: '/' });
+  const consoleDir =
+    settings.console.consoleDir && existsSync(join(settings.console.consoleDir, 'index.html'))
+      ? settings.console.consoleDir
+      : null;
+  if (consoleDir) {
+    await app.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: CONSOLE_PREFIX,
+      decorateReply: !webDir,
+      index: false,
+      // The file names carry their content hash; index.html is sent below without caching.
+      maxAge: '7d',
+      immutable: true,
+    });
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
@@ -237,6 +259,9 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       !path.startsWith(`${API_PREFIX}/`) &&
       path !== API_PREFIX &&
       !/\.[^/]*$/.test(path);
+    if (consoleDir && isPage && (path === '/console' || path.startsWith(CONSOLE_PREFIX))) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', consoleDir);
+    }
     // Client-side routes of the single-page web app all load its index.html.
     if (webDir && isPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
     return sendFailure(reply, 'detail', 404, 'Not found.');

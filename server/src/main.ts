@@ -1,4 +1,5 @@
 import { buildApp } from './app';
+import { FIRST_OWNER_HINT, hasOwner } from './console/staff';
 import { loadSettings } from './settings';
 
 async function main() {
@@ -12,6 +13,7 @@ async function main() {
   }
   const address = await app.listen({ port: settings.port, host: settings.host });
   console.log(`Brivane service listening on ${address} (API under ${address}/brivane-api)`);
+  if (!(await hasOwner(app.db))) console.log(`The console has no owner yet. ${FIRST_OWNER_HINT}`);
 
   let closing = false;
   const close = async (signal: string) => {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { loadConsoleSettings, type ConsoleSettings } from './console/config';
 import { loadOrdersSettings, type OrdersSettings } from './orders/config';
 
 type Env = Record<string, string | undefined>;
@@ -35,6 +36,7 @@ export interface Settings {
   maxAddressesPerUser: number;
   // Orders settings follow below this line.
   orders: OrdersSettings;
+  console: ConsoleSettings;
 }
 
 export class SettingsError extends Error {}
@@ -148,5 +150,6 @@ export function loadSettings(env: Env = process.env): Settings {
     maxAddressesPerUser: whole(env, 'BRIVANE_MAX_ADDRESSES', 20, 1),
     // Orders settings follow below this line.
     orders: loadOrdersSettings(env),
+    console: loadConsoleSettings(env, dbFile),
   };
 }

@@ -17,8 +17,34 @@ function codeHash(key: string, phone: string, email: string, code: string): stri
   return keyedHash(key, `${phone}\n${email}\n${code}`);
 }
 
+/**
+ * Console staff sign in with codes from the same table, kept under the key "staff:<email>" in
+ * place of a phone: no customer phone can equal it, and the code hash covers it, so a customer
+ * code never opens the console nor a staff code a customer account.
+ */
+export function staffCodeKey(email: string): string {
+  return `staff:${email}`;
+}
+
+export type CodeScope = 'customer' | 'staff';
+
+const MAIL: Record<CodeScope, { subject: string; intro: string; limitedKey: string }> = {
+  customer: {
+    subject: 'Your Brivane sign-in code',
+    intro: 'Your Brivane sign-in code is',
+    limitedKey: 'this number',
+  },
+  staff: {
+    subject: 'Your Brivane console sign-in code',
+    intro: 'Your code for the Brivane console is',
+    limitedKey: 'this email address',
+  },
+};
+
 interface SendOptions {
+  /** The customer's phone, or staffCodeKey(email) for console staff. */
   phone: string;
+  scope?: CodeScope;
   email: string;
   clientAddress: string;
   otpKey: string;
@@ -32,6 +58,7 @@ export async function sendEmailCode(db: Db, mailer: Mailer, opts: SendOptions): 
   const stamp = opts.now.toISOString();
   const since = new Date(opts.now.getTime() - SEND_WINDOW_MS).toISOString();
 
+  const texts = MAIL[opts.scope ?? 'customer'];
   const id = await db.transaction().execute(async (trx) => {
     const countSince = async (column: 'phone' | 'email' | 'client_address', value: string) => {
       const row = await trx
@@ -44,7 +71,7 @@ export async function sendEmailCode(db: Db, mailer: Mailer, opts: SendOptions): 
     };
     const wait = 'Please try again in a few minutes.';
     if ((await countSince('phone', opts.phone)) >= MAX_SENDS_PER_WINDOW) {
-      throw tooManyRequests(`Too many codes were requested for this number. ${wait}`);
+      throw tooManyRequests(`Too many codes were requested for ${texts.limitedKey}. ${wait}`);
     }
     if ((await countSince('email', opts.email)) >= MAX_SENDS_PER_WINDOW) {
       throw tooManyRequests(`Too many codes were requested for this email address. ${wait}`);
@@ -77,9 +104,9 @@ export async function sendEmailCode(db: Db, mailer: Mailer, opts: SendOptions): 
   try {
     await mailer.send({
       to: opts.email,
-      subject: 'Your Brivane sign-in code',
+      subject: texts.subject,
       text:
-        `Your Brivane sign-in code is ${code}.\n\n` +
+        `${texts.intro} ${code}.\n\n` +
         'It is valid for 10 minutes and can be used once. If you did not ask for it, ignore this e-mail.',
     });
   } catch (err) {

@@ -11,7 +11,9 @@ import { HttpError } from '../http/outcomes';
 import { formatRupees, rupeesToPaise } from '../orders/pricing';
 import { loadOrders, type OrderRecord } from '../orders/records';
 import { ORDER_STATUSES, changeOrderStatus, type OrderStatus } from '../orders/status';
+import { readStoreConfig } from '../orders/storeConfig';
 import { readStoreStatus, setStoreClosed } from '../orders/storeState';
+import { FIRST_OWNER_HINT, addStaff, listStaff, removeStaff } from '../console/staff';
 import { loadSettings, type Settings } from '../settings';
 
 const USAGE = `Usage: npm run admin -- <command>
@@ -26,6 +28,9 @@ const USAGE = `Usage: npm run admin -- <command>
                                              the store's state; closing stops new orders
   products [--json]                          the catalogue with its stock
   stock <product_id> <in|out>                mark a product in or out of stock
+  staff list                                 who may sign in to the console
+  staff add <email> --role <owner|staff>     give an e-mail address console access (or a new role)
+  staff remove <email>                       take it away; their sessions end at once
 
 <order> is the order number (BRV-…) or its key (o_…). The database is BRIVANE_DB_FILE
 (default data/brivane.sqlite).`;
@@ -141,7 +146,8 @@ async function store(db: Db, settings: Settings, [action, ...note]: string[], ou
   } else if (action !== 'status') {
     throw new UsageError('store needs status, open or close');
   }
-  const status = await readStoreStatus(db, now, settings.orders.openingHours);
+  const { openingHours } = await readStoreConfig(db, settings.orders);
+  const status = await readStoreStatus(db, now, openingHours);
   const why =
     status.reason === 'manual'
       ? `closed by hand${status.note ? ` (${status.note})` : ''}`
@@ -177,6 +183,39 @@ async function stock(db: Db, [productId, state]: string[], out: Out) {
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 0) throw new HttpError(404, `No product ${productId}.`);
   out.log(`${productId} is now ${state === 'in' ? 'in stock' : 'out of stock'}.`);
+}
+
+async function staffCommand(db: Db, [action, ...args]: string[], out: Out) {
+  if (action === 'list') {
+    const staff = await listStaff(db);
+    if (staff.length === 0) return out.log(`No staff yet. ${FIRST_OWNER_HINT}`);
+    for (const s of staff) out.log(`${s.role.padEnd(6)} ${s.email}`);
+    return;
+  }
+  if (action === 'add') {
+    const { values, positionals } = parseArgs({
+      args,
+      allowPositionals: true,
+      options: { role: { type: 'string' } },
+    });
+    if (positionals.length !== 1 || !values.role) {
+      throw new UsageError('staff add needs an e-mail address and --role owner or --role staff');
+    }
+    const { staff, created } = await addStaff(db, {
+      email: positionals[0],
+      role: values.role,
+      now: new Date(),
+    });
+    return out.log(
+      `${staff.email} ${created ? 'can now sign in to the console' : 'now has the role'} as ${staff.role}.`,
+    );
+  }
+  if (action === 'remove') {
+    if (args.length !== 1) throw new UsageError('staff remove needs an e-mail address');
+    const removed = await removeStaff(db, args[0]);
+    return out.log(`${removed.email} can no longer sign in to the console.`);
+  }
+  throw new UsageError('staff needs list, add or remove');
 }
 
 export async function runAdmin(
@@ -218,6 +257,9 @@ export async function runAdmin(
         break;
       case 'stock':
         await stock(db, args, out);
+        break;
+      case 'staff':
+        await staffCommand(db, args, out);
         break;
       default:
         throw new UsageError(`Unknown command "${command}".`);

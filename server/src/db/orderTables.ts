@@ -33,6 +33,10 @@ export interface OrdersTable {
   cans_collected: number | null;
   /** The repeat-delivery plan that placed this order, if one did. */
   plan_id: string | null;
+  /** Set when the business sends the order out; the status stays 'confirmed' until delivered. */
+  out_for_delivery_at: string | null;
+  /** The business's reason when it cancelled the order. */
+  cancel_reason: string | null;
 }
 
 /** A line as ordered: name, brand and price are kept as they were at that moment. */

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { ConsoleTables } from './consoleTables';
 import type { OrderTables } from './orderTables';
 import type { PlanTables } from './planTables';
 
@@ -87,6 +88,8 @@ export interface BannersTable {
   /** JSON text of the overlay colours. */
   colors: string;
   sort_order: number;
+  /** 1 when switched off in the console: the app no longer lists it. */
+  hidden: Generated<number>;
 }
 
 export interface AppMetaTable {
@@ -107,5 +110,5 @@ export interface AccountTables {
   app_meta: AppMetaTable;
 }
 
-/** Every table of the service: the accounts and catalogue tables here, the order and plan tables beside. */
-export type Database = AccountTables & OrderTables & PlanTables;
+/** Every table of the service: the accounts and catalogue tables here, the order, plan and console tables beside. */
+export type Database = AccountTables & OrderTables & PlanTables & ConsoleTables;

@@ -195,6 +195,8 @@ export async function insertOrder(
     cans_delivered: null,
     cans_collected: null,
     plan_id: opts.planId ?? null,
+    out_for_delivery_at: null,
+    cancel_reason: null,
   };
   await trx.insertInto('orders').values(row).execute();
   const items: OrderItemsTable[] = lines.map((l, i) => ({

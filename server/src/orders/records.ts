@@ -98,12 +98,22 @@ export function toOrderRecord(
 /** Orders with their lines, newest first; the filter narrows the orders read. */
 export async function loadOrders(
   db: Kysely<Database>,
-  filter: { userId?: string; orderKey?: string; status?: OrdersTable['status']; limit?: number },
+  filter: {
+    userId?: string;
+    orderKey?: string;
+    orderIds?: string[];
+    status?: OrdersTable['status'];
+    limit?: number;
+  },
   cancelWindowMs: number,
 ): Promise<OrderRecord[]> {
   let query = db.selectFrom('orders').selectAll();
   if (filter.userId !== undefined) query = query.where('user_id', '=', filter.userId);
   if (filter.status !== undefined) query = query.where('status', '=', filter.status);
+  if (filter.orderIds !== undefined) {
+    if (filter.orderIds.length === 0) return [];
+    query = query.where('id', 'in', filter.orderIds);
+  }
   if (filter.orderKey !== undefined) {
     const key = filter.orderKey;
     query = query.where((eb) => eb.or([eb('id', '=', key), eb('order_number', '=', key)]));

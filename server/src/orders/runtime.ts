@@ -6,6 +6,7 @@ import { PushDispatcher } from '../push/dispatcher';
 import type { PushSender } from '../push/sender';
 import type { OrdersSettings } from './config';
 import { runPlans } from '../plans/scheduler';
+import { currentOrdersSettings } from './storeConfig';
 import { changeOrderStatus } from './status';
 
 const IDEMPOTENCY_KEEP_MS = 24 * 60 * 60 * 1000;
@@ -71,12 +72,20 @@ export class OrdersRuntime {
     return confirmed;
   }
 
+  /** Sends the notices just queued without waiting for the next poll. */
+  sendSoon(): void {
+    this.dispatcher
+      .flush()
+      .catch((error: unknown) => this.log.error({ err: error }, 'push sending failed'));
+  }
+
   /** One round of everything time-driven; tests call it after moving the clock. */
   async runDueWork(): Promise<void> {
     // One round at a time: the timer and a test may both ask.
     this.dueWork ??= this.confirmDueOrders()
       .then(async (confirmed) => {
-        await runPlans(this.db, this.settings, this.now());
+        // Hours and slots may have been changed in the console.
+        await runPlans(this.db, await currentOrdersSettings(this.db, this.settings), this.now());
         return confirmed;
       })
       .finally(() => (this.dueWork = null));

@@ -4,7 +4,7 @@ import type { OrdersTable } from '../db/orderTables';
 import type { Database } from '../db/schema';
 import { cansAtDelivery } from '../cans/ledger';
 import { HttpError, conflict, notFound } from '../http/outcomes';
-import { statusNotice } from '../push/orderMessages';
+import { outForDeliveryNotice, statusNotice } from '../push/orderMessages';
 import { queueNotice } from '../push/queue';
 import { immediateTransaction } from './immediate';
 import { loadOrders, type OrderRecord } from './records';
@@ -46,6 +46,12 @@ export interface StatusChange {
   userId?: string;
   /** On delivery: the empty cans taken back; as many as the order brings when left out. */
   emptiesCollected?: number;
+  /** The business's reason for a cancellation; kept and told to the customer. */
+  reason?: string;
+  /** Runs first inside the transaction, e.g. to refuse an order someone else changed meanwhile. */
+  guard?: (trx: Kysely<Database>, order: OrderRecord) => Promise<void>;
+  /** Runs last inside the transaction with the order before and after, e.g. to audit it. */
+  within?: (trx: Kysely<Database>, before: OrderRecord, after: OrderRecord) => Promise<void>;
 }
 
 /**
@@ -63,6 +69,7 @@ export async function changeOrderStatus(
       change.windowMs,
     );
     if (!order) throw notFound('Order not found.');
+    await change.guard?.(trx, order);
     checkTransition(order, change);
 
     const at = change.at.toISOString();
@@ -78,7 +85,12 @@ export async function changeOrderStatus(
         cans_delivered: cans.delivered,
         cans_collected: cans.collected,
       };
-    } else stamp = { cancelled_at: at, cancelled_by: change.actor };
+    } else
+      stamp = {
+        cancelled_at: at,
+        cancelled_by: change.actor,
+        cancel_reason: change.reason ?? null,
+      };
     await trx
       .updateTable('orders')
       .set({ status: change.to, updated_at: at, ...stamp })
@@ -86,18 +98,57 @@ export async function changeOrderStatus(
       .where('status', '=', order.status)
       .execute();
 
-    const notice = statusNotice(
-      {
-        _id: order._id,
-        order_id: order.order_id,
-        time_range: order.delivery_slot.time_range,
-        delivery_date: order.delivery_date,
-      },
-      change.to,
-    );
+    const notice = statusNotice(noticeFacts(order), change.to, change.reason);
     await queueNotice(trx, order.user_id, notice, change.at);
+
     const [updated] = await loadOrders(trx, { orderKey: order._id, limit: 1 }, change.windowMs);
+    await change.within?.(trx, order, updated);
     return updated;
+  });
+}
+
+function noticeFacts(order: OrderRecord) {
+  return {
+    _id: order._id,
+    order_id: order.order_id,
+    time_range: order.delivery_slot.time_range,
+    delivery_date: order.delivery_date,
+  };
+}
+
+export type DispatchChange = Pick<
+  StatusChange,
+  'orderKey' | 'at' | 'windowMs' | 'guard' | 'within'
+>;
+
+/**
+ * Sends a confirmed order out for delivery. The status stays 'confirmed' (the app knows four
+ * statuses); the stage is kept beside it and the customer is told, in the same transaction.
+ */
+export async function markOutForDelivery(
+  db: Kysely<Database>,
+  change: DispatchChange,
+): Promise<OrderRecord> {
+  return immediateTransaction(db, async (trx) => {
+    const [order] = await loadOrders(trx, { orderKey: change.orderKey, limit: 1 }, change.windowMs);
+    if (!order) throw notFound('Order not found.');
+    await change.guard?.(trx, order);
+    if (order.status === 'pending') throw conflict('Confirm this order before sending it out.');
+    if (order.status !== 'confirmed') throw conflict(FINAL_SENTENCE[order.status]);
+    const at = change.at.toISOString();
+    const updated = await trx
+      .updateTable('orders')
+      .set({ out_for_delivery_at: at, updated_at: at })
+      .where('id', '=', order._id)
+      .where('out_for_delivery_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) !== 1) {
+      throw conflict('This order is already out for delivery.');
+    }
+    await queueNotice(trx, order.user_id, outForDeliveryNotice(noticeFacts(order)), change.at);
+    const [after] = await loadOrders(trx, { orderKey: order._id, limit: 1 }, change.windowMs);
+    await change.within?.(trx, order, after);
+    return after;
   });
 }
 

@@ -18,9 +18,17 @@ export function formatDeliveryDay(date: string): string {
   return dayFormat.format(new Date(`${date}T00:00:00Z`));
 }
 
+type NoticeFacts = {
+  _id: string;
+  order_id: string;
+  time_range: string;
+  delivery_date: string | null;
+};
+
 export function statusNotice(
-  order: { _id: string; order_id: string; time_range: string; delivery_date: string | null },
+  order: NoticeFacts,
   status: OrderStatus,
+  reason?: string,
 ): StatusNotice {
   const number = `#${order.order_id}`;
   const data = { screen: 'orders', order_key: order._id, order_id: order.order_id, status };
@@ -40,8 +48,29 @@ export function statusNotice(
         data,
       };
     case 'cancelled':
-      return { title: 'Order cancelled', body: `Your order ${number} has been cancelled.`, data };
+      return {
+        title: 'Order cancelled',
+        body: reason
+          ? `Your order ${number} has been cancelled: ${reason}`
+          : `Your order ${number} has been cancelled.`,
+        data,
+      };
     case 'pending':
       return { title: 'Order received', body: `We have received your order ${number}.`, data };
   }
+}
+
+/** The order has left the shop; `status` stays 'confirmed', as the app knows it. */
+export function outForDeliveryNotice(order: NoticeFacts): StatusNotice {
+  return {
+    title: 'Out for delivery',
+    body: `Your order #${order.order_id} is on its way and arrives in your slot, ${order.time_range}.`,
+    data: {
+      screen: 'orders',
+      order_key: order._id,
+      order_id: order.order_id,
+      status: 'confirmed',
+      stage: 'out_for_delivery',
+    },
+  };
 }

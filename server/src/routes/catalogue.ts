@@ -49,6 +49,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     const rows = await app.db
       .selectFrom('banners')
       .selectAll()
+      .where('hidden', '=', 0)
       .orderBy('sort_order')
       .orderBy('id')
       .execute();

@@ -5,6 +5,7 @@ import { badRequest, forbidden } from '../http/outcomes';
 import { placeOrder } from '../orders/placeOrder';
 import { loadOrders } from '../orders/records';
 import { changeOrderStatus } from '../orders/status';
+import { currentOrdersSettings } from '../orders/storeConfig';
 
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
 
@@ -63,17 +64,13 @@ function idempotencyKey(header: string | string[] | undefined): string | undefin
 
 /** Placing, listing and cancelling orders (POST and cancel answer refusals as plain text). */
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
-  const kick = () =>
-    void app.orders.dispatcher
-      .flush()
-      .catch((err: unknown) => app.log.error({ err }, 'push sending failed'));
-
   app.post(
     '/api/orders',
     { config: { outcome: 'text' }, preHandler: requireUser, schema: { body: orderRequestSchema } },
     async (request, reply) => {
       const user = currentUser(request);
-      const { order, replayed } = await placeOrder(app.db, app.settings.orders, {
+      const settings = await currentOrdersSettings(app.db, app.settings.orders);
+      const { order, replayed } = await placeOrder(app.db, settings, {
         userId: user.id,
         body: request.body,
         idempotencyKey: idempotencyKey(request.headers['idempotency-key']),
@@ -112,7 +109,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
         at: app.now(),
         windowMs: app.orders.windowMs,
       });
-      kick();
+      app.orders.sendSoon();
       return order;
     },
   );

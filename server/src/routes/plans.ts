@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { currentUser, requireUser } from '../auth/requireUser';
 import { cansHeld } from '../cans/ledger';
+import { currentOrdersSettings } from '../orders/storeConfig';
 import { changePlan, createPlan, listPlans, type PlanAction } from '../plans/plans';
 import { PLAN_INTERVALS } from '../plans/rhythm';
 
@@ -84,7 +85,7 @@ export const planRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const user = currentUser(request);
       reply.header('cache-control', 'no-store');
-      return listPlans(app.db, app.settings.orders, user.id);
+      return listPlans(app.db, await currentOrdersSettings(app.db, app.settings.orders), user.id);
     },
   );
 
@@ -104,14 +105,18 @@ export const planRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const user = currentUser(request);
-      const { plan: made, created } = await createPlan(app.db, app.settings.orders, {
-        userId: user.id,
-        orderKey: request.body.order_id,
-        everyDays: request.body.every_days,
-        slotId: request.body.slot_id,
-        startDate: request.body.start_date,
-        at: app.now(),
-      });
+      const { plan: made, created } = await createPlan(
+        app.db,
+        await currentOrdersSettings(app.db, app.settings.orders),
+        {
+          userId: user.id,
+          orderKey: request.body.order_id,
+          everyDays: request.body.every_days,
+          slotId: request.body.slot_id,
+          startDate: request.body.start_date,
+          at: app.now(),
+        },
+      );
       return reply.code(created ? 201 : 200).send(made);
     },
   );
@@ -148,7 +153,7 @@ export const planRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const user = currentUser(request);
       const { items, slot_id, every_days } = request.body;
-      return changePlan(app.db, app.settings.orders, {
+      return changePlan(app.db, await currentOrdersSettings(app.db, app.settings.orders), {
         planId: request.params.plan_id,
         userId: user.id,
         action: { kind: 'change', items, slotId: slot_id, everyDays: every_days },
@@ -167,7 +172,7 @@ export const planRoutes: FastifyPluginAsync = async (app) => {
       `/api/plans/:plan_id/${name}`,
       { ...route, schema: { params: planParams, response: { 200: plan } } },
       async (request) =>
-        changePlan(app.db, app.settings.orders, {
+        changePlan(app.db, await currentOrdersSettings(app.db, app.settings.orders), {
           planId: request.params.plan_id,
           userId: currentUser(request).id,
           action: action(),
@@ -192,7 +197,7 @@ export const planRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) =>
-      changePlan(app.db, app.settings.orders, {
+      changePlan(app.db, await currentOrdersSettings(app.db, app.settings.orders), {
         planId: request.params.plan_id,
         userId: currentUser(request).id,
         action: { kind: 'skip', date: request.body.date },

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
 import { describeOpeningHours, publicSlots } from '../orders/slots';
+import { readStoreConfig } from '../orders/storeConfig';
 import { readStoreStatus } from '../orders/storeState';
 
 /** GET /api/delivery-slots: the delivery windows and whether orders are taken right now. */
 export async function slotRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/delivery-slots', async (_request, reply) => {
-    const { slotTable, openingHours } = app.settings.orders;
+    const { slotTable, openingHours } = await readStoreConfig(app.db, app.settings.orders);
     const status = await readStoreStatus(app.db, app.now(), openingHours);
     reply.header('cache-control', 'no-store');
     return {

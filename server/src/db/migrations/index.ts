@@ -5,6 +5,7 @@ import * as m003 from './003_push_receipts';
 import * as m004 from './004_delivery_date';
 import * as m005 from './005_phone_proven';
 import * as m006 from './006_plans_and_cans';
+import * as m007 from './007_console';
 
 // Applied in name order; append new migrations, never edit one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_delivery_date': m004,
   '005_phone_proven': m005,
   '006_plans_and_cans': m006,
+  '007_console': m007,
 };

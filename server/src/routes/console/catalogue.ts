@@ -1,0 +1,316 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+
+import { writeAudit } from '../../console/audit';
+import { FieldChecks } from '../../console/http';
+import { storePicture } from '../../console/images';
+import { currentStaff, requireStaff } from '../../console/requireStaff';
+import { HttpError, badRequest, notFound } from '../../http/outcomes';
+import { immediateTransaction } from '../../orders/immediate';
+
+interface ProductFields {
+  name?: string;
+  brand?: string;
+  capacity?: string;
+  category?: string;
+  price?: number;
+}
+
+interface NewProduct extends Required<ProductFields> {
+  image_file: string;
+  in_stock?: boolean;
+}
+
+const text = { type: 'string', maxLength: 200 } as const;
+const productProperties = {
+  name: text,
+  brand: text,
+  capacity: { type: 'string', maxLength: 40 },
+  category: { type: 'string', maxLength: 40 },
+  price: { type: 'number' },
+} as const;
+
+const MAX_PRICE = 100_000;
+
+/** The checked, trimmed fields; one sentence per field that is wrong. */
+function checkProductFields(body: ProductFields, checks: FieldChecks): ProductFields {
+  const out: ProductFields = {};
+  for (const key of ['name', 'brand', 'capacity', 'category'] as const) {
+    const value = body[key];
+    if (value === undefined) continue;
+    const trimmed = value.trim();
+    if (!trimmed) checks.fail(key, `Please fill in the ${key}.`);
+    out[key] = trimmed;
+  }
+  if (body.category !== undefined && out.category && !/^[a-z0-9-]{1,40}$/.test(out.category)) {
+    checks.fail('category', 'The category is lower-case letters, digits and dashes.');
+  }
+  if (body.price !== undefined) {
+    const paise = Math.round(body.price * 100);
+    if (!Number.isFinite(body.price) || body.price <= 0 || body.price > MAX_PRICE) {
+      checks.fail('price', `The price must be more than ₹0 and at most ₹${MAX_PRICE}.`);
+    } else if (Math.abs(paise - body.price * 100) > 1e-6) {
+      checks.fail('price', 'The price can have at most two decimals.');
+    }
+    out.price = body.price;
+  }
+  return out;
+}
+
+/** Stock (staff); names, prices, new products, pictures and banners (owner). */
+export async function consoleCatalogueRoutes(app: FastifyInstance): Promise<void> {
+  const imageUrl = (file: string) =>
+    `${app.settings.publicOrigin}/brivane-api/images/${encodeURIComponent(file)}`;
+
+  app.get('/console/products', { preHandler: requireStaff('staff') }, async () => {
+    const rows = await app.db
+      .selectFrom('products')
+      .selectAll()
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute();
+    return rows.map((p) => ({ ...p, in_stock: p.in_stock === 1, image: imageUrl(p.image_file) }));
+  });
+
+  app.put<{ Params: { id: string }; Body: { in_stock: boolean } }>(
+    '/console/products/:id/stock',
+    {
+      preHandler: requireStaff('staff'),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['in_stock'],
+          additionalProperties: false,
+          properties: { in_stock: { type: 'boolean' } },
+        },
+      },
+    },
+    async (request) => {
+      const staff = currentStaff(request);
+      const at = app.now();
+      const inStock = request.body.in_stock;
+      return immediateTransaction(app.db, async (trx) => {
+        const before = await trx
+          .selectFrom('products')
+          .select(['id', 'name', 'in_stock'])
+          .where('id', '=', request.params.id)
+          .executeTakeFirst();
+        if (!before) throw notFound('Product not found.');
+        await trx
+          .updateTable('products')
+          .set({ in_stock: inStock ? 1 : 0 })
+          .where('id', '=', before.id)
+          .execute();
+        await writeAudit(trx, {
+          at,
+          staffEmail: staff.email,
+          action: inStock ? 'product.stock_in' : 'product.stock_out',
+          target: before.id,
+          before: { in_stock: before.in_stock === 1 },
+          after: { in_stock: inStock },
+        });
+        return { id: before.id, in_stock: inStock };
+      });
+    },
+  );
+
+  app.patch<{ Params: { id: string }; Body: ProductFields }>(
+    '/console/products/:id',
+    {
+      preHandler: requireStaff('owner'),
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          minProperties: 1,
+          properties: productProperties,
+        },
+      },
+    },
+    async (request) => {
+      const staff = currentStaff(request);
+      const checks = new FieldChecks();
+      const fields = checkProductFields(request.body, checks);
+      checks.done();
+      const at = app.now();
+      // Placed orders keep the name and price in their own lines: only the catalogue changes.
+      return immediateTransaction(app.db, async (trx) => {
+        const before = await trx
+          .selectFrom('products')
+          .selectAll()
+          .where('id', '=', request.params.id)
+          .executeTakeFirst();
+        if (!before) throw notFound('Product not found.');
+        await trx.updateTable('products').set(fields).where('id', '=', before.id).execute();
+        const changedBefore = Object.fromEntries(
+          Object.keys(fields).map((k) => [k, before[k as keyof typeof before]]),
+        );
+        await writeAudit(trx, {
+          at,
+          staffEmail: staff.email,
+          action: 'product.edit',
+          target: before.id,
+          before: changedBefore,
+          after: fields,
+        });
+        return { ...before, ...fields, in_stock: before.in_stock === 1 };
+      });
+    },
+  );
+
+  app.post<{ Body: NewProduct }>(
+    '/console/products',
+    {
+      preHandler: requireStaff('owner'),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name', 'brand', 'capacity', 'category', 'price', 'image_file'],
+          additionalProperties: false,
+          properties: {
+            ...productProperties,
+            image_file: { type: 'string', maxLength: 100 },
+            in_stock: { type: 'boolean' },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const staff = currentStaff(request);
+      const checks = new FieldChecks();
+      const fields = checkProductFields(request.body, checks) as Required<ProductFields>;
+      // Only a picture uploaded here: the name is ours, so it cannot point anywhere else.
+      if (!/^upload-[0-9a-f]{24}\.png$/.test(request.body.image_file)) {
+        checks.fail('image_file', 'Please upload a picture for the product.');
+      }
+      checks.done();
+      const at = app.now();
+      const slug = `${fields.brand}-${fields.name}-${fields.capacity}`
+        .toLowerCase()
+        .replace(/[^a-z0-9]+/g, '-')
+        .replace(/^-+|-+$/g, '')
+        .slice(0, 60);
+      const product = await immediateTransaction(app.db, async (trx) => {
+        const taken = await trx
+          .selectFrom('products')
+          .select('id')
+          .where('id', '=', slug)
+          .executeTakeFirst();
+        if (taken)
+          throw new HttpError(
+            409,
+            `A product ${fields.brand} ${fields.name} ${fields.capacity} already exists.`,
+          );
+        const last = await trx
+          .selectFrom('products')
+          .select(sql<number>`max(sort_order)`.as('n'))
+          .executeTakeFirst();
+        const row = {
+          id: slug,
+          ...fields,
+          image_file: request.body.image_file,
+          in_stock: request.body.in_stock === false ? 0 : 1,
+          sort_order: Number(last?.n ?? 0) + 1,
+        };
+        await trx.insertInto('products').values(row).execute();
+        await writeAudit(trx, {
+          at,
+          staffEmail: staff.email,
+          action: 'product.add',
+          target: slug,
+          before: null,
+          after: row,
+        });
+        return row;
+      });
+      return reply.code(201).send({
+        ...product,
+        in_stock: product.in_stock === 1,
+        image: imageUrl(product.image_file),
+      });
+    },
+  );
+
+  app.post('/console/images', { preHandler: requireStaff('owner') }, async (request, reply) => {
+    const staff = currentStaff(request);
+    if (!request.isMultipart()) throw badRequest('Send the picture as a file upload.');
+    const part = await request.file();
+    if (!part) throw badRequest('Send the picture as a file upload.');
+    let bytes: Buffer;
+    try {
+      bytes = await part.toBuffer();
+    } catch (error) {
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+        const limit = Math.floor(app.settings.console.uploadMaxBytes / 1024);
+        throw new HttpError(413, `The picture is too large: at most ${limit} KB.`);
+      }
+      throw error;
+    }
+    const file = await storePicture(app.settings.console.uploadsDir, part.filename, bytes);
+    await writeAudit(app.db, {
+      at: app.now(),
+      staffEmail: staff.email,
+      action: 'picture.upload',
+      target: file,
+      before: null,
+      after: { file, uploaded_as: part.filename, bytes: bytes.length },
+    });
+    return reply.code(201).send({ image_file: file, image: imageUrl(file) });
+  });
+
+  app.get('/console/banners', { preHandler: requireStaff('owner') }, async () => {
+    const rows = await app.db
+      .selectFrom('banners')
+      .select(['id', 'title', 'subtitle', 'image_file', 'hidden'])
+      .orderBy('sort_order')
+      .execute();
+    return rows.map((b) => ({
+      id: b.id,
+      title: b.title,
+      subtitle: b.subtitle,
+      image: imageUrl(b.image_file),
+      shown: b.hidden === 0,
+    }));
+  });
+
+  app.put<{ Params: { id: string }; Body: { shown: boolean } }>(
+    '/console/banners/:id',
+    {
+      preHandler: requireStaff('owner'),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['shown'],
+          additionalProperties: false,
+          properties: { shown: { type: 'boolean' } },
+        },
+      },
+    },
+    async (request) => {
+      const staff = currentStaff(request);
+      const at = app.now();
+      return immediateTransaction(app.db, async (trx) => {
+        const before = await trx
+          .selectFrom('banners')
+          .select(['id', 'hidden'])
+          .where('id', '=', request.params.id)
+          .executeTakeFirst();
+        if (!before) throw notFound('Banner not found.');
+        await trx
+          .updateTable('banners')
+          .set({ hidden: request.body.shown ? 0 : 1 })
+          .where('id', '=', before.id)
+          .execute();
+        await writeAudit(trx, {
+          at,
+          staffEmail: staff.email,
+          action: request.body.shown ? 'banner.show' : 'banner.hide',
+          target: before.id,
+          before: { shown: before.hidden === 0 },
+          after: { shown: request.body.shown },
+        });
+        return { id: before.id, shown: request.body.shown };
+      });
+    },
+  );
+}

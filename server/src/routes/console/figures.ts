@@ -1,0 +1,139 @@
+import type { FastifyInstance } from 'fastify';
+
+import { csvLine } from '../../console/csv';
+import { addDays, dailyFigures, sumFigures } from '../../console/figures';
+import { FieldChecks } from '../../console/http';
+import { loadConsoleOrders } from '../../console/orders';
+import { requireStaff } from '../../console/requireStaff';
+import { localDate } from '../../orders/slots';
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+const MAX_EXPORT_DAYS = 366;
+
+function isRealDate(text: string): boolean {
+  return DATE.test(text) && new Date(`${text}T00:00:00Z`).toISOString().slice(0, 10) === text;
+}
+
+/** Day and week figures, and the orders of a date range as CSV (owner). */
+export async function consoleFigureRoutes(app: FastifyInstance): Promise<void> {
+  const timeZone = app.settings.orders.timeZone;
+
+  app.get<{ Querystring: { date?: string } }>(
+    '/console/figures',
+    {
+      preHandler: requireStaff('owner'),
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { date: { type: 'string', maxLength: 10 } },
+        },
+      },
+    },
+    async (request) => {
+      const day = request.query.date ?? localDate(app.now(), timeZone);
+      const checks = new FieldChecks();
+      if (!isRealDate(day)) checks.fail('date', 'The date must look like 2026-03-10.');
+      checks.done();
+      const days = await dailyFigures(app.db, { lastDay: day, days: 7, timeZone });
+      return { date: day, day: days[days.length - 1], week: sumFigures(days), days };
+    },
+  );
+
+  app.get<{ Querystring: { from: string; to: string } }>(
+    '/console/orders.csv',
+    {
+      preHandler: requireStaff('owner'),
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['from', 'to'],
+          additionalProperties: false,
+          properties: {
+            from: { type: 'string', maxLength: 10 },
+            to: { type: 'string', maxLength: 10 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { from, to } = request.query;
+      const checks = new FieldChecks();
+      if (!isRealDate(from)) checks.fail('from', 'The first day must look like 2026-03-10.');
+      if (!isRealDate(to)) checks.fail('to', 'The last day must look like 2026-03-10.');
+      checks.done();
+      if (from > to) checks.fail('to', 'The last day cannot come before the first.');
+      else if (addDays(from, MAX_EXPORT_DAYS) <= to)
+        checks.fail('to', `Export at most ${MAX_EXPORT_DAYS} days at once.`);
+      checks.done();
+
+      // A UTC range a day wider on each side, narrowed to local days below.
+      const rows = await app.db
+        .selectFrom('orders')
+        .select(['id', 'created_at'])
+        .where('created_at', '>=', `${addDays(from, -1)}T00:00:00.000Z`)
+        .where('created_at', '<', `${addDays(to, 2)}T00:00:00.000Z`)
+        .orderBy('created_at')
+        .execute();
+      const ids = rows
+        .filter((r) => {
+          const day = localDate(new Date(r.created_at), timeZone);
+          return day >= from && day <= to;
+        })
+        .map((r) => r.id);
+      const orders = [];
+      for (let i = 0; i < ids.length; i += 500) {
+        orders.push(
+          ...(await loadConsoleOrders(app.db, ids.slice(i, i + 500), app.orders.windowMs)),
+        );
+      }
+      orders.sort((a, b) => (a.created_at < b.created_at ? -1 : 1));
+
+      let body = csvLine([
+        'order',
+        'placed_at',
+        'status',
+        'customer',
+        'phone',
+        'pincode',
+        'delivery_date',
+        'slot',
+        'items',
+        'units',
+        'subtotal',
+        'discount',
+        'coupon',
+        'total',
+        'payment',
+        'cancel_reason',
+      ]);
+      for (const o of orders) {
+        body += csvLine([
+          o.order_id,
+          o.created_at,
+          o.stage,
+          o.customer.name,
+          o.customer.phone,
+          (o.delivery_address as { pincode?: string }).pincode,
+          o.delivery_date,
+          o.delivery_slot.time_range,
+          o.items.map((i) => `${i.name} x ${i.quantity}`).join('; '),
+          o.items.reduce((n, i) => n + i.quantity, 0),
+          o.subtotal.toFixed(2),
+          o.discount_amount.toFixed(2),
+          o.coupon_code,
+          o.total.toFixed(2),
+          o.payment_details.status,
+          o.cancel_reason,
+        ]);
+      }
+      reply
+        .type('text/csv; charset=utf-8')
+        .header(
+          'content-disposition',
+          `attachment; filename="brivane-orders-${from}-to-${to}.csv"`,
+        );
+      return body;
+    },
+  );
+}
