@@ -140,7 +140,7 @@ const press = (text: string) => fireEvent.press(screen.getByText(text));
 const type = (placeholder: string, text: string) =>
   fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
 const isDisabled = (label: string) =>
-  screen.getByRole('button', { name: label }).props.accessibilityState?.disabled === true;
+  screen.queryByRole('button', { name: label, disabled: true }) !== null;
 
 async function fillAddress(house = '12 Main Road', pincode = '560054') {
   await see('Delivery Address');
@@ -152,7 +152,7 @@ async function reachPayment() {
   await fillAddress();
   press('Next');
   await see('9 AM - 11 AM');
-  fireEvent.press(screen.getByRole('button', { name: '9 AM - 11 AM' }));
+  fireEvent.press(screen.getByRole('radio', { name: '9 AM - 11 AM' }));
   press('Next');
   await see('Payment Method');
 }
@@ -238,7 +238,7 @@ describe('address step', () => {
 
     press('Next');
     await see('6 PM - 8 PM');
-    fireEvent.press(screen.getByRole('button', { name: '6 PM - 8 PM' }));
+    fireEvent.press(screen.getByRole('radio', { name: '6 PM - 8 PM' }));
     press('Next');
     await see('Payment Method');
     press('Place Order');
@@ -279,10 +279,8 @@ describe('slots', () => {
     expect(screen.getByText('Evening Slots')).toBeTruthy();
     expect(screen.queryByText('Afternoon Slots')).toBeNull();
     expect(isDisabled('Next')).toBe(true);
-    fireEvent.press(screen.getByRole('button', { name: '6 PM - 8 PM' }));
-    expect(
-      screen.getByRole('button', { name: '6 PM - 8 PM' }).props.accessibilityState,
-    ).toMatchObject({ selected: true });
+    fireEvent.press(screen.getByRole('radio', { name: '6 PM - 8 PM' }));
+    expect(screen.getByRole('radio', { name: '6 PM - 8 PM', checked: true })).toBeTruthy();
     expect(isDisabled('Next')).toBe(false);
     press('Back');
     expect(screen.getByDisplayValue('12 Main Road')).toBeTruthy();

@@ -145,12 +145,14 @@ describe('active item', () => {
   ])('opened from %s highlights %s only', async (url, label) => {
     await openDrawer(url);
     const selected = screen
-      .getAllByRole('button')
-      .filter((node) => node.props.accessibilityState?.selected && node.props.accessibilityLabel)
+      .getAllByRole('button', { selected: true })
       .map((node) => node.props.accessibilityLabel);
-    // The bottom bar's active tab reports itself as selected too.
+    expect(selected).toEqual([label]);
+    // The bottom bar's active tab reports itself as the selected tab.
     const tab = { '/home': 'Home', '/orders': 'Orders', '/profile': 'Profile' }[url];
-    expect(selected.sort()).toEqual([label, tab].sort());
+    expect(
+      screen.getAllByRole('tab', { selected: true }).map((n) => n.props.accessibilityLabel),
+    ).toEqual([tab]);
   });
 });
 
@@ -158,15 +160,13 @@ describe('tabs', () => {
   it('replace the screen, so the stack does not grow; the active tab does nothing', async () => {
     const view = renderShop(routes, '/home');
     await screen.findByText('home screen');
-    fireEvent.press(screen.getByRole('button', { name: 'Home' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
     expect(view.getPathname()).toBe('/home');
-    fireEvent.press(screen.getByRole('button', { name: 'Orders' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Orders' }));
     await screen.findByText('orders screen');
     expect(stackNames(view)).toEqual(['orders']);
-    expect(screen.getByRole('button', { name: 'Orders' }).props.accessibilityState).toEqual({
-      selected: true,
-    });
-    fireEvent.press(screen.getByRole('button', { name: 'Home' }));
+    expect(screen.getByRole('tab', { name: 'Orders', selected: true })).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
     await screen.findByText('home screen');
     expect(stackNames(view)).toEqual(['home']);
   });

@@ -264,24 +264,20 @@ describe('search and chips', () => {
   ])('search %j with chip %s lists %j', async (typed, chip, expected) => {
     await openHome();
     fireEvent.changeText(screen.getByTestId('home-search'), typed);
-    fireEvent.press(screen.getByRole('button', { name: chip }));
+    fireEvent.press(screen.getByRole('radio', { name: chip }));
     expect(cardNames()).toEqual(expected);
     expect(screen.getByText(`${expected.length} items available`)).toBeTruthy();
-    expect(screen.getByRole('button', { name: chip }).props.accessibilityState).toEqual({
-      selected: true,
-    });
+    expect(screen.getByRole('radio', { name: chip, checked: true })).toBeTruthy();
   });
 
   it('"View All" clears the search and the chip', async () => {
     await openHome();
     fireEvent.changeText(screen.getByTestId('home-search'), 'jar');
-    fireEvent.press(screen.getByRole('button', { name: 'Bisleri' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Bisleri' }));
     expect(cardNames()).toHaveLength(1);
     fireEvent.press(screen.getByRole('button', { name: 'View All' }));
     expect(screen.getByTestId('home-search').props.value).toBe('');
-    expect(screen.getByRole('button', { name: 'All' }).props.accessibilityState).toEqual({
-      selected: true,
-    });
+    expect(screen.getByRole('radio', { name: 'All', checked: true })).toBeTruthy();
     expect(screen.getByText('6 items available')).toBeTruthy();
   });
 });

@@ -48,26 +48,27 @@ export default function AppBottomNav({ active }: { active: DrawerTab }) {
   return (
     <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 8) }]}>
       <View style={styles.row}>
-        {TABS.map((tab) => {
-          const on = tab.key === active;
-          const tint = on ? colors.primary : colors.textMuted;
-          return (
-            <Pressable
-              key={tab.key}
-              onPress={() => openTab(tab)}
-              accessibilityRole="button"
-              accessibilityLabel={tab.label}
-              accessibilityState={{ selected: on }}
-              aria-selected={on}
-              style={styles.tab}
-            >
-              <Ionicons name={on ? tab.activeIcon : tab.icon} size={24} color={tint} />
-              <Text style={[styles.label, { color: tint }, on && styles.labelActive]}>
-                {tab.label}
-              </Text>
-            </Pressable>
-          );
-        })}
+        <View style={styles.tabs} accessibilityRole="tablist">
+          {TABS.map((tab) => {
+            const on = tab.key === active;
+            const tint = on ? colors.primary : colors.textMuted;
+            return (
+              <Pressable
+                key={tab.key}
+                onPress={() => openTab(tab)}
+                accessibilityRole="tab"
+                accessibilityLabel={tab.label}
+                aria-selected={on}
+                style={styles.tab}
+              >
+                <Ionicons name={on ? tab.activeIcon : tab.icon} size={24} color={tint} />
+                <Text style={[styles.label, { color: tint }, on && styles.labelActive]}>
+                  {tab.label}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
         <Pressable
           onPress={() => setDrawerVisible(true)}
           accessibilityRole="button"
@@ -96,6 +97,7 @@ const styles = StyleSheet.create({
     elevation: 12,
   },
   row: { flexDirection: 'row' },
+  tabs: { flex: 3, flexDirection: 'row' },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 2 },
   label: { fontSize: 12, marginTop: 2, fontWeight: '500' },
   labelActive: { fontWeight: '800' },

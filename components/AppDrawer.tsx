@@ -23,6 +23,7 @@ import {
 } from '@/components/drawer/menuItems';
 import { settings } from '@/lib/settings';
 import { showAlert } from '@/platform/alert';
+import { currentItemProps } from '@/platform/currentItem';
 import { useAuth } from '@/stores/AuthProvider';
 import { useCart } from '@/stores/CartProvider';
 import { colors, radius, spacing, typography } from '@/theme';
@@ -154,8 +155,7 @@ export default function AppDrawer({ visible, active, onClosed }: Props) {
         onPress={() => navigate(item)}
         accessibilityRole="button"
         accessibilityLabel={item.label}
-        accessibilityState={{ selected: on }}
-        aria-selected={on}
+        {...currentItemProps(on)}
         style={({ pressed }) => [styles.item, on && styles.itemActive, pressed && styles.pressed]}
       >
         <View style={[styles.iconBox, on && styles.iconBoxActive]}>

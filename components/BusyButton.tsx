@@ -40,7 +40,8 @@ export default function BusyButton({
       // Named by its text alone: the icon's glyph is not part of the name.
       accessibilityLabel={accessibilityLabel ?? (busy && busyLabel ? busyLabel : label)}
       testID={testID}
-      accessibilityState={{ disabled: inactive, busy }}
+      aria-disabled={inactive}
+      aria-busy={busy}
       style={({ pressed }) => [
         styles.button,
         styles[variant],

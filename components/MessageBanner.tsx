@@ -13,15 +13,25 @@ type Props = {
 
 /** Draws a screen's message while it is non-empty; pair with useMessageBanner. */
 export default function MessageBanner({ message, tone = 'info', icon }: Props) {
-  if (!message) return null;
+  // The live region stays mounted while the message comes and goes: screen readers announce
+  // what appears inside a region they already know, not a region that appears with its text.
   return (
-    <View
-      style={[styles.banner, styles[tone]]}
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
-    >
-      {icon ? <Ionicons name={icon} size={20} color={colors.text} style={styles.icon} /> : null}
-      <Text style={styles.text}>{message}</Text>
+    <View accessibilityLiveRegion="polite" aria-live="polite" collapsable={false}>
+      {message ? (
+        <View style={[styles.banner, styles[tone]]} testID="message-banner">
+          {icon ? (
+            <Ionicons
+              name={icon}
+              size={20}
+              color={colors.text}
+              style={styles.icon}
+              importantForAccessibility="no"
+              aria-hidden
+            />
+          ) : null}
+          <Text style={styles.text}>{message}</Text>
+        </View>
+      ) : null}
     </View>
   );
 }

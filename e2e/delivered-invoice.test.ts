@@ -58,7 +58,7 @@ describe('the business delivers, the customer gets the invoice', { timeout: 240_
       await j.waitForPath('/orders');
       await j.see(`Order #${order.order_id}`);
       await j.see('Pending');
-      const invoice = j.button('Download Invoice');
+      const invoice = j.button(/^Download invoice for order/);
       assert.equal(await invoice.isDisabled(), true, 'no invoice before delivery');
       await invoice.click({ force: true });
       await page.waitForTimeout(500);

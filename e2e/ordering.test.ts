@@ -148,7 +148,7 @@ describe('ordering', { timeout: 180_000 }, () => {
       await page.goto('/orders');
       const card = j.testId(`order-card-${String(delivered.order_id)}`);
       await card.waitFor({ state: 'visible' });
-      await card.getByRole('button', { name: 'Download Invoice' }).click();
+      await card.getByRole('button', { name: /^Download invoice for order/ }).click();
       await j.waitForPath('/invoice');
       await j.seeAll(['Invoice', `Order #${String(delivered.order_id)}`, 'Cash on Delivery']);
       await j.tap('Download / Share Invoice');

@@ -136,7 +136,7 @@ async function main() {
       await page.getByRole('button', { name: 'Continue with Email OTP' }).click();
       await page.waitForURL((url) => url.pathname === '/otp');
       for (let i = 0; i < 6; i++) {
-        await page.getByLabel(`OTP digit ${i + 1}`).pressSequentially(String(i + 1));
+        await page.getByLabel(`Digit ${i + 1} of 6`).pressSequentially(String(i + 1));
       }
       await page.getByRole('button', { name: 'Verify & Login' }).click();
       const dialog = page.getByRole('alertdialog');

@@ -40,6 +40,9 @@ function dismiss(alert: PendingAlert, button?: AlertButton) {
   button?.onPress?.();
 }
 
+// Not in React Native's prop types; react-native-web passes it on to the element.
+const describedBy = (id: string) => ({ 'aria-describedby': id }) as object;
+
 /** Draws the oldest waiting alert as a modal dialog; mounted once at the root. */
 export function AlertHost() {
   const alert = useSyncExternalStore(subscribe, current, current);
@@ -60,12 +63,21 @@ export function AlertHost() {
           role="alertdialog"
           aria-modal
           aria-label={alert.title}
+          {...(alert.message ? describedBy(`alert-${alert.id}-message`) : {})}
+          // The modal's focus trap focuses the first thing that takes focus: the dialog itself,
+          // so that a screen reader reads its title and message before the buttons. Closing the
+          // modal gives the focus back to what held it before.
+          tabIndex={-1}
           style={styles.dialog}
         >
           <Text role="heading" style={styles.title}>
             {alert.title}
           </Text>
-          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+          {alert.message ? (
+            <Text nativeID={`alert-${alert.id}-message`} style={styles.message}>
+              {alert.message}
+            </Text>
+          ) : null}
           <View style={styles.buttons}>
             {alert.buttons.map((button, index) => (
               <Pressable

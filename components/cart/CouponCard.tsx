@@ -28,7 +28,12 @@ export default function CouponCard(props: Props) {
         <View style={styles.row}>
           <Ionicons name="checkmark-circle" size={18} color={colors.success} />
           <Text style={styles.applied}>{`${couponCode} applied (${discountPercent}% off)`}</Text>
-          <Pressable onPress={onRemove} accessibilityRole="button" hitSlop={8}>
+          <Pressable
+            onPress={onRemove}
+            accessibilityRole="button"
+            accessibilityLabel={`Remove coupon ${couponCode}`}
+            hitSlop={8}
+          >
             <Text style={styles.remove}>Remove</Text>
           </Pressable>
         </View>
@@ -50,6 +55,7 @@ export default function CouponCard(props: Props) {
           <Pressable
             onPress={onApply}
             accessibilityRole="button"
+            accessibilityLabel="Apply coupon"
             testID="coupon-apply"
             style={({ pressed }) => [styles.apply, pressed && styles.pressed]}
           >

@@ -28,7 +28,7 @@ export default function SlotStep({ groups, selected, onSelect, onBack, onNext }:
     <View style={stepStyles.step}>
       <Text style={stepStyles.title}>Choose Delivery Slot</Text>
       {GROUPS.filter(({ key }) => groups[key].length > 0).map(({ key, heading }) => (
-        <View key={key} style={styles.group}>
+        <View key={key} style={styles.group} accessibilityRole="radiogroup" aria-label={heading}>
           <Text style={styles.heading}>{heading}</Text>
           {groups[key].map((slot, index) => {
             const isSelected = selected !== null && slot.slot_id === selected.slot_id;
@@ -36,9 +36,9 @@ export default function SlotStep({ groups, selected, onSelect, onBack, onNext }:
               <Pressable
                 key={`${String(slot.slot_id)}-${index}`}
                 onPress={() => onSelect(slot)}
-                accessibilityRole="button"
+                accessibilityRole="radio"
                 accessibilityLabel={slot.time_range}
-                accessibilityState={{ selected: isSelected }}
+                aria-checked={isSelected}
                 style={[styles.slot, isSelected && styles.slotOn]}
               >
                 <Ionicons

@@ -8,7 +8,7 @@ const STEPS = [1, 2, 3] as const;
 /** Circles 1-2-3 joined by lines; everything up to the current step is lit. */
 export default function StepIndicator({ step }: { step: number }) {
   return (
-    <View style={styles.row} accessibilityLabel={`Step ${step} of 3`}>
+    <View style={styles.row} accessible role="img" accessibilityLabel={`Step ${step} of 3`}>
       {STEPS.map((n) => (
         <Fragment key={n}>
           <View style={[styles.circle, step >= n && styles.circleOn]}>

@@ -99,10 +99,19 @@ export default function BannerPager({ banners }: { banners: ShownBanner[] }) {
         onScroll={Platform.OS === 'web' ? handleWebScroll : undefined}
         scrollEventThrottle={Platform.OS === 'web' ? 32 : undefined}
         testID="banner-pager"
+        // A tab stop, so the arrow keys can page through it on the web.
+        tabIndex={0}
+        role="region"
+        aria-label="Offers"
       >
         {banners.map(renderBanner)}
       </ScrollView>
-      <View style={styles.dots}>
+      <View
+        style={styles.dots}
+        accessible
+        role="img"
+        accessibilityLabel={`Offer ${active + 1} of ${count}`}
+      >
         {banners.map((banner, index) => (
           <View
             key={banner.key}

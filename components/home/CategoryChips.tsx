@@ -8,6 +8,8 @@ type Props = { selected: CategoryChip; onSelect(chip: CategoryChip): void };
 export default function CategoryChips({ selected, onSelect }: Props) {
   return (
     <ScrollView
+      accessibilityRole="radiogroup"
+      aria-label="Brand"
       horizontal
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.row}
@@ -19,9 +21,9 @@ export default function CategoryChips({ selected, onSelect }: Props) {
           <Pressable
             key={chip}
             onPress={() => onSelect(chip)}
-            accessibilityRole="button"
+            accessibilityRole="radio"
             accessibilityLabel={chip}
-            accessibilityState={{ selected: on }}
+            aria-checked={on}
             testID={`chip-${chip}`}
             style={[styles.chip, on && styles.chipOn]}
           >

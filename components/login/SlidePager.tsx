@@ -82,6 +82,10 @@ export default function SlidePager({ collapsed = false }: Props) {
       <ScrollView
         ref={scrollRef}
         testID="login-slide-pager"
+        // A tab stop, so the arrow keys can page through it on the web.
+        tabIndex={collapsed ? -1 : 0}
+        role="region"
+        aria-label="About Brivane"
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
@@ -104,6 +108,7 @@ export default function SlidePager({ collapsed = false }: Props) {
       <View
         style={styles.dots}
         accessible
+        role="img"
         accessibilityLabel={`Slide ${currentSlide + 1} of ${LOGIN_SLIDES.length}`}
         testID="login-slide-dots"
       >

@@ -64,8 +64,8 @@ export default function OrderCard({ order, onInvoice, onCancel }: Props) {
         onPress={invoiceReady ? () => onInvoice(order) : undefined}
         disabled={!invoiceReady}
         accessibilityRole="button"
-        accessibilityLabel="Download Invoice"
-        accessibilityState={{ disabled: !invoiceReady }}
+        accessibilityLabel={`Download invoice for order ${String(order.order_id)}`}
+        aria-disabled={!invoiceReady}
         style={[styles.invoice, !invoiceReady && styles.invoiceGreyed]}
       >
         <Ionicons
@@ -82,7 +82,7 @@ export default function OrderCard({ order, onInvoice, onCancel }: Props) {
         <Pressable
           onPress={() => onCancel(order._id)}
           accessibilityRole="button"
-          accessibilityLabel="Cancel Order"
+          accessibilityLabel={`Cancel order ${String(order.order_id)}`}
           style={styles.cancel}
         >
           <Text style={styles.cancelText}>Cancel Order</Text>

@@ -23,7 +23,7 @@ export default function OtpBoxes({ digits, inputRefs, onChange, onKeyPress }: Pr
             inputRefs.current[index] = input;
           }}
           testID={`otp-box-${index}`}
-          accessibilityLabel={`OTP digit ${index + 1}`}
+          accessibilityLabel={`Digit ${index + 1} of ${digits.length}`}
           style={[styles.box, digit !== '' && styles.filled, focused === index && styles.focused]}
           onFocus={() => setFocused(index)}
           onBlur={() => setFocused((current) => (current === index ? null : current))}

@@ -18,7 +18,7 @@ export async function fillLogin(j: Journey, phone: string, email: string): Promi
 export async function enterOtp(j: Journey, code: string): Promise<void> {
   await j.see('Enter 6-digit OTP');
   for (let i = 0; i < 6; i++) {
-    const box = j.labelled(`OTP digit ${i + 1}`);
+    const box = j.labelled(`Digit ${i + 1} of 6`);
     await box.fill('');
     await box.pressSequentially(code[i]);
   }

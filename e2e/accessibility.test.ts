@@ -1,0 +1,228 @@
+// Every screen and state a customer meets, scanned with axe-core's WCAG 2 A and AA rules.
+// Any serious or critical finding fails the journey; all of them are printed first.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { runAdmin } from './harness/admin';
+import { placeOrderByApi, products, signInByApi } from './harness/api';
+import { describeFindings, scanPage, type AxeFinding } from './harness/axe';
+import { startBackend, type Backend } from './harness/backend';
+import { Journey } from './harness/journey';
+import { outbox } from './harness/outbox';
+import { completeProfile, enterOtp, fillLogin, type Customer } from './harness/signIn';
+
+const asha: Customer = { phone: '9123456780', email: 'asha@example.in', name: 'Asha Kulkarni' };
+// Slides, drawer and dialogs animate in; the scan reads colours, so it waits for them to settle.
+const SETTLE_MS = 500;
+
+describe('accessibility scan', { timeout: 300_000 }, () => {
+  let backend: Backend;
+  let j: Journey;
+  const findings: AxeFinding[] = [];
+
+  before(async () => {
+    backend = await startBackend();
+    j = await Journey.start('accessibility', backend);
+  });
+  after(async () => {
+    await j?.close();
+    await backend?.stop();
+  });
+
+  /** Reaches a screen or state as the customer would, then scans it. */
+  const audit = (label: string, reach: () => Promise<void>) =>
+    j.step(label, async () => {
+      await reach();
+      await j.page.waitForTimeout(SETTLE_MS);
+      const found = await scanPage(j.page, label);
+      if (found.length > 0) console.log(describeFindings(found));
+      findings.push(...found);
+    });
+
+  it('finds no serious or critical violation on any screen', async () => {
+    const { page } = j;
+
+    await audit('splash', async () => {
+      await page.goto('/');
+      await j.see('PURE  |  SAFE  |  REFRESHING');
+    });
+
+    await audit('login', async () => {
+      await j.waitForPath('/login');
+      await j.see('Login or create account');
+    });
+
+    await audit('login: alert dialog', async () => {
+      await j.tap('Continue with Email OTP');
+      await page.getByRole('alertdialog', { name: 'Valid mobile required' }).waitFor();
+    });
+
+    await audit('otp', async () => {
+      await j.tap('OK');
+      await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+      const box = outbox(backend);
+      const seen = await box.mark();
+      await fillLogin(j, asha.phone, asha.email);
+      await j.tap('Continue with Email OTP');
+      await j.waitForPath('/otp');
+      await j.see('Enter 6-digit OTP');
+      codeFor = () => box.code(asha.email, seen);
+    });
+
+    await audit('profile completion', async () => {
+      await enterOtp(j, await codeFor());
+      await j.waitForPath('/complete-profile');
+      await j.see('Complete Your Profile');
+    });
+
+    await audit('home', async () => {
+      await completeProfile(j, asha);
+      await j.waitForPath('/home');
+      await j.see('Popular Products');
+    });
+
+    await audit('drawer open', async () => {
+      await j.labelled('Open menu').click();
+      await j.see('SHOP & ACCOUNT');
+    });
+
+    await audit('cart without coupon', async () => {
+      await j
+        .testId('drawer-panel')
+        .getByRole('button', { name: 'Close menu', exact: true })
+        .click();
+      await j.gone('SHOP & ACCOUNT');
+      await addFirstTwoProducts();
+      await j.testId('home-cart-button').click();
+      await j.waitForPath('/cart');
+      await j.see('Proceed to Checkout');
+    });
+
+    await audit('cart with coupon and its message', async () => {
+      await j.type('Enter coupon code', 'NUFS39');
+      await j.testId('coupon-apply').click();
+      await j.see(/NUFS39 applied/, { exact: false });
+    });
+
+    await audit('checkout: address', async () => {
+      await j.tap('Proceed to Checkout');
+      await j.waitForPath('/checkout');
+      await j.see('Delivery Address');
+    });
+
+    await audit('checkout: address refused with its message', async () => {
+      await j.type('House/Flat, Building, Street', '12 Temple Road');
+      await j.type('Pincode', '560001');
+      await j.tap('Next');
+      await j.see('Service is currently available only in Mathikere area.');
+    });
+
+    await audit('checkout: slot', async () => {
+      await j.type('Pincode', '560054');
+      await j.tap('Next');
+      await j.see('Choose Delivery Slot');
+      await page.getByRole('radio').first().click();
+    });
+
+    await audit('checkout: summary', async () => {
+      await j.tap('Next');
+      await j.see('Order Summary');
+    });
+
+    await audit('order confirmation', async () => {
+      await j.tap('Place Order');
+      await j.waitForPath('/order-success');
+      await j.see('Order Placed Successfully!');
+    });
+
+    await audit('order history: pending and delivered', async () => {
+      const user = await signInByApi(backend, asha);
+      const [first] = (await products(backend)).filter((p) => p.in_stock);
+      const delivered = await placeOrderByApi(backend, user, [{ product: first, quantity: 1 }], {
+        house: '12 Temple Road',
+        pincode: '560054',
+      });
+      await runAdmin(backend, ['set-status', String(delivered.order_id), 'delivered']);
+      await j.tap('View Orders');
+      await j.waitForPath('/orders');
+      await j.seeAll(['Pending', 'Delivered']);
+    });
+
+    await audit('order history: cancelled with its message', async () => {
+      await j.tap('Cancel Order');
+      await j.see('Order cancelled successfully.');
+    });
+
+    await audit('invoice', async () => {
+      await j.tap('Download Invoice');
+      await j.waitForPath('/invoice');
+      await j.see('Download / Share Invoice');
+    });
+
+    await audit('profile', async () => {
+      await page.goto('/profile');
+      await j.see('Profile ready');
+    });
+
+    await audit('edit profile', async () => {
+      await j.tap('Edit Profile');
+      await j.waitForPath('/edit-profile');
+      await j.see('Phone number can’t be changed');
+    });
+
+    await audit('saved addresses', async () => {
+      await page.goto('/addresses');
+      await j.see('Add New Address');
+    });
+
+    await audit('help', async () => {
+      await page.goto('/help');
+      await j.see('Need help with your order?');
+    });
+
+    await audit('terms', async () => {
+      await page.goto('/terms');
+      await j.see('Terms & Conditions');
+    });
+
+    await audit('about', async () => {
+      await page.goto('/about');
+      await j.see('Fresh water, delivered fast.');
+    });
+
+    await audit('not found', async () => {
+      await page.goto('/no-such-page');
+      await j.see('Page not found');
+    });
+
+    await audit('signed out: logout dialog', async () => {
+      await page.goto('/profile');
+      await j.tap('Logout');
+      await page.getByRole('alertdialog', { name: 'Logout' }).waitFor();
+    });
+
+    await audit('signed out: drawer', async () => {
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Logout' }).click();
+      await j.waitForPath('/login');
+      await page.goto('/home');
+      await j.see('Popular Products');
+      await j.labelled('Open menu').click();
+      await j.see('Login / Sign up');
+    });
+
+    assert.equal(
+      findings.length,
+      0,
+      `axe found ${findings.length} serious or critical violations:\n${describeFindings(findings)}`,
+    );
+  });
+
+  let codeFor: () => Promise<string> = () => Promise.reject(new Error('no code was sent'));
+
+  async function addFirstTwoProducts() {
+    const adds = j.page.getByRole('button', { name: /^Add .+ to cart$/ });
+    await adds.first().waitFor();
+    await adds.nth(0).click();
+    await adds.nth(1).click();
+  }
+});
