@@ -53,13 +53,19 @@ describe('accessibility scan', { timeout: 300_000 }, () => {
     });
 
     await audit('login: alert dialog', async () => {
-      await j.tap('Continue with Email OTP');
+      // By keyboard: the focus goes into the dialog, and back to the button once it is closed.
+      await j.button('Continue with Email OTP').focus();
+      await page.keyboard.press('Enter');
       await page.getByRole('alertdialog', { name: 'Valid mobile required' }).waitFor();
+      assert.equal(await focused(), 'alertdialog "Valid mobile required"');
     });
 
     await audit('otp', async () => {
-      await j.tap('OK');
+      await page.keyboard.press('Tab');
+      assert.equal(await focused(), 'button "OK"');
+      await page.keyboard.press('Enter');
       await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+      assert.equal(await focused(), 'button "Continue with Email OTP"');
       const box = outbox(backend);
       const seen = await box.mark();
       await fillLogin(j, asha.phone, asha.email);
@@ -216,6 +222,16 @@ describe('accessibility scan', { timeout: 300_000 }, () => {
       `axe found ${findings.length} serious or critical violations:\n${describeFindings(findings)}`,
     );
   });
+
+  /** The focused element as a screen reader names it: its role and its label or text. */
+  const focused = () =>
+    j.page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return 'nothing';
+      const role = el.getAttribute('role') ?? el.tagName.toLowerCase();
+      const name = el.getAttribute('aria-label') ?? el.innerText.trim();
+      return `${role} "${name}"`;
+    });
 
   let codeFor: () => Promise<string> = () => Promise.reject(new Error('no code was sent'));
 
