@@ -222,18 +222,20 @@ describe('OrdersScreen order cards', () => {
   });
 
   it.each([
-    ['pending', 'Pending', '#f59e0b'],
-    ['confirmed', 'Confirmed', '#10b981'],
-    ['delivered', 'Delivered', '#0ea5e9'],
-    ['cancelled', 'Cancelled', '#ef4444'],
-    ['out for delivery', 'Out for delivery', '#64748b'],
-  ])('draws a %s badge in its colour', async (status, label, colour) => {
+    ['pending', 'Pending', '#f59e0b', '#92400e'],
+    ['confirmed', 'Confirmed', '#10b981', '#047857'],
+    ['delivered', 'Delivered', '#0ea5e9', '#0369a1'],
+    ['cancelled', 'Cancelled', '#ef4444', '#b91c1c'],
+    ['out for delivery', 'Out for delivery', '#64748b', '#475569'],
+  ])('draws a %s badge in its colour', async (status, label, colour, textColour) => {
     ordersReply = () => ({ json: [order({ status })] });
     open();
     await screen.findByText(label);
-    expect(styleOf(label).color).toBe(colour);
-    const badge = screen.getByText(label).parent?.parent;
-    expect(StyleSheet.flatten(badge?.props.style).backgroundColor).toBe(`${colour}20`);
+    // The status colour tints the badge and draws its border; the text is a darker shade of it.
+    expect(styleOf(label).color).toBe(textColour);
+    const badge = StyleSheet.flatten(screen.getByText(label).parent?.parent?.props.style);
+    expect(badge.backgroundColor).toBe(`${colour}20`);
+    expect(badge.borderColor).toBe(colour);
     expect(screen.queryAllByText('Cancel Order')).toHaveLength(status === 'pending' ? 1 : 0);
   });
 
@@ -256,9 +258,11 @@ describe('OrdersScreen order cards', () => {
   ])('opens the invoice of %s only when it is available', async (_, change, available) => {
     ordersReply = () => ({ json: [order({ order_id: 555, ...change })] });
     open();
-    const button = await screen.findByRole('button', { name: 'Download Invoice' });
-    expect(button.props.accessibilityState).toMatchObject({ disabled: !available });
-    expect(styleOf('Download Invoice').color).toBe(available ? '#0891b2' : '#94a3b8');
+    const button = await screen.findByRole('button', {
+      name: 'Download invoice for order 555',
+      disabled: !available,
+    });
+    expect(styleOf('Download Invoice').color).toBe(available ? '#0e7490' : '#94a3b8');
     fireEvent.press(button);
     if (available) {
       await screen.findByText('invoice for 555');

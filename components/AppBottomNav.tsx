@@ -51,7 +51,7 @@ export default function AppBottomNav({ active }: { active: DrawerTab }) {
         <View style={styles.tabs} accessibilityRole="tablist">
           {TABS.map((tab) => {
             const on = tab.key === active;
-            const tint = on ? colors.primary : colors.textMuted;
+            const tint = on ? colors.primary : colors.navIdle;
             return (
               <Pressable
                 key={tab.key}
@@ -62,7 +62,14 @@ export default function AppBottomNav({ active }: { active: DrawerTab }) {
                 style={styles.tab}
               >
                 <Ionicons name={on ? tab.activeIcon : tab.icon} size={24} color={tint} />
-                <Text style={[styles.label, { color: tint }, on && styles.labelActive]}>
+                <Text
+                  style={[
+                    styles.label,
+                    // The accent has 3.68:1 on white: enough for the icon, not for a 12 px label.
+                    { color: on ? colors.primaryDark : colors.navIdle },
+                    on && styles.labelActive,
+                  ]}
+                >
                   {tab.label}
                 </Text>
               </Pressable>
@@ -75,8 +82,8 @@ export default function AppBottomNav({ active }: { active: DrawerTab }) {
           accessibilityLabel="Open menu"
           style={styles.tab}
         >
-          <Ionicons name="menu" size={24} color={colors.textMuted} />
-          <Text style={[styles.label, { color: colors.textMuted }]}>Menu</Text>
+          <Ionicons name="menu" size={24} color={colors.navIdle} />
+          <Text style={[styles.label, { color: colors.navIdle }]}>Menu</Text>
         </Pressable>
       </View>
       <AppDrawer visible={drawerVisible} active={active} onClosed={handleDrawerClosed} />

@@ -27,6 +27,7 @@ import { currentItemProps } from '@/platform/currentItem';
 import { useAuth } from '@/stores/AuthProvider';
 import { useCart } from '@/stores/CartProvider';
 import { colors, radius, spacing, typography } from '@/theme';
+import { largeOnAccent } from '@/theme/contrast';
 
 export type DrawerTab = 'home' | 'orders' | 'profile';
 
@@ -406,7 +407,7 @@ const styles = StyleSheet.create({
   login: { backgroundColor: colors.primary },
   footerLabel: { fontSize: 15, fontWeight: '700', marginLeft: spacing.sm },
   logoutLabel: { color: colors.danger },
-  loginLabel: { color: colors.white },
+  loginLabel: { color: colors.white, ...largeOnAccent },
   version: {
     ...typography.small,
     color: colors.textMuted,

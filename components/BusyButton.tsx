@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { colors, radius, spacing } from '@/theme';
+import { largeOnAccent } from '@/theme/contrast';
 
 type Props = {
   label: string;
@@ -32,6 +33,7 @@ export default function BusyButton({
 }: Props) {
   const inactive = busy || disabled;
   const tint = variant === 'outline' ? colors.primary : colors.white;
+  const textColor = variant === 'outline' ? colors.primaryDark : colors.white;
   return (
     <Pressable
       onPress={onPress}
@@ -55,7 +57,7 @@ export default function BusyButton({
       ) : (
         <>
           {icon ? <Ionicons name={icon} size={18} color={tint} style={styles.icon} /> : null}
-          <Text style={[styles.label, { color: tint }]}>{busy ? busyLabel : label}</Text>
+          <Text style={[styles.label, { color: textColor }]}>{busy ? busyLabel : label}</Text>
         </>
       )}
     </Pressable>
@@ -77,5 +79,6 @@ const styles = StyleSheet.create({
   dimmed: { opacity: 0.55 },
   pressed: { opacity: 0.85 },
   icon: { marginRight: spacing.sm },
-  label: { fontSize: 16, fontWeight: '700' },
+  // Large text: white on the accent fill passes 3:1 from 18.67 px bold.
+  label: { ...largeOnAccent, textAlign: 'center' },
 });

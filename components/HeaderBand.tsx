@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, radius, spacing, typography } from '@/theme';
+import { largeOnAccent } from '@/theme/contrast';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -73,5 +74,5 @@ const styles = StyleSheet.create({
   titles: { flex: 1 },
   icon: { marginBottom: spacing.sm },
   title: { ...typography.title, color: colors.white },
-  subtitle: { ...typography.body, color: colors.onPrimaryMuted, marginTop: 2 },
+  subtitle: { ...largeOnAccent, color: colors.white, marginTop: 2 },
 });

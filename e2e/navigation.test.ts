@@ -6,6 +6,8 @@ import { Journey } from './harness/journey';
 import { signInByEmail, type Customer } from './harness/signIn';
 
 const ACCENT = 'rgb(8, 145, 178)';
+// The accent's darker shade, for the active tab's label (the accent has 3.68:1 on white).
+const ACCENT_TEXT = 'rgb(14, 116, 144)';
 const GREY = 'rgb(100, 116, 139)';
 
 const kiran: Customer = { phone: '7890123456', email: 'kiran@example.com', name: 'kiran N' };
@@ -24,13 +26,12 @@ describe('navigation chrome', { timeout: 240_000 }, () => {
   });
 
   const historyLength = () => j.page.evaluate<number>('window.history.length');
-  // The label's colour of a bottom-bar tab (its last text).
-  const tabColour = (tab: string) =>
-    j
-      .button(tab)
-      .locator('div[dir="auto"]')
-      .last()
-      .evaluate((el) => getComputedStyle(el).color);
+  // The colours of a bottom-bar tab's icon and label (its two texts).
+  const tabColour = async (tab: string) => {
+    const texts = j.page.getByRole('tab', { name: tab, exact: true }).locator('div[dir="auto"]');
+    const colour = (l: typeof texts) => l.evaluate((el) => getComputedStyle(el).color);
+    return `${await colour(texts.first())} ${await colour(texts.last())}`;
+  };
   const openMenu = async () => {
     await j.labelled('Open menu').click();
     await j.see('SHOP & ACCOUNT');
@@ -48,8 +49,8 @@ describe('navigation chrome', { timeout: 240_000 }, () => {
       await page.goto('/home');
       await j.see('Welcome to Brivane');
       // The active tab is drawn in the accent colour, the others in grey.
-      assert.equal(await tabColour('Home'), ACCENT);
-      assert.equal(await tabColour('Orders'), GREY);
+      assert.equal(await tabColour('Home'), `${ACCENT} ${ACCENT_TEXT}`);
+      assert.equal(await tabColour('Orders'), `${GREY} ${GREY}`);
       await openMenu();
       await j.seeAll(['SUPPORT', 'Welcome to Brivane', 'Login to manage orders and addresses']);
       await j.see('Brivane v1.0.0');
@@ -112,8 +113,8 @@ describe('navigation chrome', { timeout: 240_000 }, () => {
       await j.tap('Orders');
       await j.waitForPath('/orders');
       await j.see('My Orders');
-      assert.equal(await tabColour('Orders'), ACCENT);
-      assert.equal(await tabColour('Home'), GREY);
+      assert.equal(await tabColour('Orders'), `${ACCENT} ${ACCENT_TEXT}`);
+      assert.equal(await tabColour('Home'), `${GREY} ${GREY}`);
       await j.tap('Profile');
       await j.waitForPath('/profile');
       await j.tap('Home');

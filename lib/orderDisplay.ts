@@ -1,4 +1,5 @@
 import type { Order } from '@/api/types';
+import { statusText } from '@/theme/contrast';
 
 import { statusColors } from '@/theme';
 
@@ -7,6 +8,13 @@ import { showOrderDate } from './orderDate';
 export function getStatusColor(status: unknown): string {
   const known = typeof status === 'string' && Object.hasOwn(statusColors, status);
   return known ? statusColors[status as keyof typeof statusColors] : statusColors.other;
+}
+
+/** The badge's text: a darker shade of the status colour's hue, readable on its tint. */
+export function statusTextColor(status: unknown): string {
+  return (
+    (typeof status === 'string' && STATUS_COLORS[status] && statusText[status]) || statusText.other
+  );
 }
 
 /** The badge's background: the status colour at alpha 0x20 (#RRGGBBAA). */

@@ -141,7 +141,7 @@ const styles = StyleSheet.create({
     marginLeft: spacing.xs,
   },
   pressed: { backgroundColor: colors.primaryLight },
-  buttonText: { ...typography.label, fontSize: 15, color: colors.primary, fontWeight: '700' },
+  buttonText: { ...typography.label, fontSize: 15, color: colors.primaryDark, fontWeight: '700' },
   cancelText: { color: colors.textMuted },
   destructiveText: { color: colors.danger },
 });

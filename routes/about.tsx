@@ -43,7 +43,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.lg,
   },
   company: { ...typography.title, color: colors.text, marginTop: spacing.lg, textAlign: 'center' },
-  brand: { ...typography.heading, color: colors.accent, marginTop: spacing.xs },
+  brand: { ...typography.heading, color: colors.primaryDark, marginTop: spacing.xs },
   tagline: {
     ...typography.body,
     color: colors.textMuted,

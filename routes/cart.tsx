@@ -16,6 +16,7 @@ import { useAuth } from '@/stores/AuthProvider';
 import { useCart } from '@/stores/CartProvider';
 import type { CartItem } from '@/lib/cartLines';
 import { colors, radius, spacing, typography } from '@/theme';
+import { largeOnAccent } from '@/theme/contrast';
 
 export default function CartScreen() {
   const router = useRouter();
@@ -140,7 +141,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.md,
   },
   pressed: { opacity: 0.85 },
-  checkoutText: { color: colors.white, fontSize: 16, fontWeight: '800' },
+  checkoutText: { color: colors.white, ...largeOnAccent },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   emptyIcon: {
     width: 140,

@@ -72,7 +72,7 @@ const styles = StyleSheet.create({
   },
   cardText: { flex: 1 },
   cardTitle: { ...typography.body, fontWeight: '700', color: colors.text },
-  cardLine: { ...typography.small, color: colors.primary, marginTop: 2 },
+  cardLine: { ...typography.small, color: colors.primaryDark, marginTop: 2 },
   note: {
     flexDirection: 'row',
     backgroundColor: colors.border,

@@ -271,7 +271,7 @@ const styles = StyleSheet.create({
   },
   sectionTitle: { ...typography.heading, color: colors.text },
   sectionCount: { ...typography.small, color: colors.textMuted, marginTop: 2 },
-  viewAll: { ...typography.label, color: colors.primary },
+  viewAll: { ...typography.label, color: colors.primaryDark },
   list: { paddingBottom: spacing.xxl },
   empty: { alignItems: 'center', padding: spacing.xl },
   emptyText: {

@@ -231,5 +231,5 @@ const styles = StyleSheet.create({
     marginHorizontal: spacing.xl,
     lineHeight: 18,
   },
-  link: { color: colors.primary, fontWeight: '700', textDecorationLine: 'underline' },
+  link: { color: colors.primaryDark, fontWeight: '700', textDecorationLine: 'underline' },
 });

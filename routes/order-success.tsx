@@ -114,7 +114,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: { ...typography.title, color: colors.white, marginTop: spacing.lg, textAlign: 'center' },
-  subtitle: { ...typography.body, color: colors.onPrimaryMuted, marginTop: spacing.xs },
+  subtitle: { ...typography.body, color: colors.white, marginTop: spacing.xs },
   card: {
     backgroundColor: colors.surface,
     borderRadius: radius.lg,

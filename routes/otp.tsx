@@ -268,7 +268,7 @@ const styles = StyleSheet.create({
   },
   link: { paddingHorizontal: spacing.sm, paddingVertical: spacing.sm },
   linkDimmed: { opacity: 0.5 },
-  linkText: { color: colors.primary, fontWeight: '700', fontSize: 14 },
+  linkText: { color: colors.primaryDark, fontWeight: '700', fontSize: 14 },
   note: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -7,7 +7,13 @@ import { colors, spacing, typography } from '@/theme';
 export default function TermsScreen() {
   return (
     <InfoPage title="Terms & Conditions">
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        // A tab stop, so the keyboard can scroll the text on the web.
+        tabIndex={0}
+        role="region"
+        aria-label="Terms text"
+      >
         <Text style={styles.title}>{TERMS_TITLE}</Text>
         <Text style={styles.paragraph}>{TERMS_INTRO}</Text>
         {TERMS_SECTIONS.map((section) => (

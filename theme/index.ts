@@ -1,5 +1,7 @@
 export const colors = {
   primary: '#0891b2',
+  // The accent's hue for text on light grounds: 5.36:1 on white, 5.03:1 on #f0f9ff, 4.79:1 on
+  // #cffafe. The accent itself has 3.68:1 on white, enough for icons and large text only.
   primaryDark: '#0e7490',
   primaryLight: '#cffafe',
   accent: '#06b6d4',
@@ -7,11 +9,17 @@ export const colors = {
   background: '#f0f9ff',
   surface: '#ffffff',
   text: '#0f172a',
-  textMuted: '#64748b',
+  // #64748b's hue, darker: 5.66:1 on white, 5.31:1 on #f0f9ff, 5.17:1 on #f1f5f9, 5.05:1 on
+  // #cffafe, 4.59:1 on #e2e8f0 (#64748b itself has 4.46:1 on #f0f9ff).
+  textMuted: '#5a687d',
+  // The bottom bar's idle tabs: 4.76:1 on white.
+  navIdle: '#64748b',
   border: '#e2e8f0',
-  danger: '#dc2626',
+  // 6.47:1 on white, 5.30:1 on #fee2e2; white on it 6.47:1.
+  danger: '#b91c1c',
   dangerLight: '#fee2e2',
-  success: '#16a34a',
+  // 5.02:1 on white (white on it too), 4.70:1 on #f0f9ff, 4.57:1 on #dcfce7.
+  success: '#15803d',
   successLight: '#dcfce7',
   warning: '#d97706',
   warningLight: '#fef3c7',

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import MessageBanner from '@/components/MessageBanner';
 import { COUPON_CODE, COUPON_MESSAGES } from '@/lib/coupon';
 import { colors, radius, spacing, typography } from '@/theme';
+import { largeOnAccent } from '@/theme/contrast';
 
 type Props = {
   couponCode: string | undefined;
@@ -107,6 +108,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.8 },
-  applyText: { color: colors.white, fontWeight: '700' },
+  applyText: { color: colors.white, ...largeOnAccent },
   hint: { ...typography.small, color: colors.textMuted, marginTop: spacing.sm },
 });

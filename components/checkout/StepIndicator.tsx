@@ -2,6 +2,7 @@ import { Fragment } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '@/theme';
+import { largeOnAccent } from '@/theme/contrast';
 
 const STEPS = [1, 2, 3] as const;
 
@@ -41,7 +42,7 @@ const styles = StyleSheet.create({
   },
   circleOn: { borderColor: colors.primary, backgroundColor: colors.primary },
   number: { fontSize: 15, fontWeight: '700', color: colors.textMuted },
-  numberOn: { color: colors.white },
+  numberOn: { color: colors.white, ...largeOnAccent },
   line: { flex: 1, height: 3, marginHorizontal: spacing.xs, backgroundColor: colors.border },
   lineOn: { backgroundColor: colors.primary },
 });

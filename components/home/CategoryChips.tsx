@@ -45,7 +45,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  chipOn: { backgroundColor: colors.primary, borderColor: colors.primary },
+  // The accent marks the chosen chip as its border; its label takes the accent's darker shade.
+  chipOn: { backgroundColor: colors.primaryLight, borderColor: colors.primary, borderWidth: 2 },
   text: { fontSize: 14, fontWeight: '600', color: colors.textMuted },
-  textOn: { color: colors.white },
+  textOn: { color: colors.primaryDark, fontWeight: '800' },
 });

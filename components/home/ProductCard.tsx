@@ -6,6 +6,7 @@ import type { Product } from '@/api/types';
 import Stepper from '@/components/Stepper';
 import { rupeesShort } from '@/lib/money';
 import { colors, radius, spacing, typography } from '@/theme';
+import { largeOnAccent, onStockBadge } from '@/theme/contrast';
 
 type Props = {
   product: Product;
@@ -137,8 +138,8 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     borderRadius: radius.round,
   },
-  stockDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.white, marginRight: 4 },
-  stockText: { color: colors.white, fontSize: 9, fontWeight: '700' },
+  stockDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: onStockBadge, marginRight: 4 },
+  stockText: { color: onStockBadge, fontSize: 9, fontWeight: '700' },
   body: { flex: 1, marginLeft: spacing.md, justifyContent: 'space-between' },
   top: { flexDirection: 'row' },
   titles: { flex: 1, paddingRight: spacing.sm },
@@ -147,7 +148,7 @@ const styles = StyleSheet.create({
     fontSize: 11,
     fontWeight: '700',
     letterSpacing: 0.8,
-    color: colors.primary,
+    color: colors.primaryDark,
   },
   name: { ...typography.label, fontSize: 15, color: colors.text, marginTop: 2 },
   capacity: { ...typography.small, color: colors.textMuted, marginTop: 2 },
@@ -167,7 +168,7 @@ const styles = StyleSheet.create({
   },
   addOff: { backgroundColor: colors.border },
   pressed: { opacity: 0.8 },
-  addText: { color: colors.white, fontWeight: '700', fontSize: 13, marginLeft: 6 },
+  addText: { color: colors.white, ...largeOnAccent, marginLeft: 6 },
   addTextOff: { color: colors.textMuted },
   stepper: { alignSelf: 'flex-start', marginTop: spacing.sm },
 });

@@ -60,7 +60,12 @@ const styles = StyleSheet.create({
   },
   number: { ...typography.heading, color: colors.text },
   muted: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
-  section: { ...typography.label, color: colors.primary, marginTop: spacing.lg, marginBottom: 4 },
+  section: {
+    ...typography.label,
+    color: colors.primaryDark,
+    marginTop: spacing.lg,
+    marginBottom: 4,
+  },
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 3 },
   text: { flexShrink: 1, fontSize: 14, color: colors.text },
   amount: { fontSize: 14, fontWeight: '600', color: colors.text },

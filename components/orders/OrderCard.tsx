@@ -13,6 +13,7 @@ import {
   getStatusColor,
   statusBackground,
   statusLabel,
+  statusTextColor,
 } from '@/lib/orderDisplay';
 import { paymentName } from '@/lib/payment';
 import { colors, radius, spacing } from '@/theme';
@@ -36,8 +37,13 @@ export default function OrderCard({ order, onInvoice, onCancel }: Props) {
           <Text style={styles.number}>{`Order #${String(order.order_id)}`}</Text>
           <Text style={styles.date}>{formatDate(order.created_at)}</Text>
         </View>
-        <View style={[styles.badge, { backgroundColor: statusBackground(order.status) }]}>
-          <Text style={[styles.badgeText, { color: statusColor }]}>
+        <View
+          style={[
+            styles.badge,
+            { backgroundColor: statusBackground(order.status), borderColor: statusColor },
+          ]}
+        >
+          <Text style={[styles.badgeText, { color: statusTextColor(order.status) }]}>
             {statusLabel(order.status)}
           </Text>
         </View>
@@ -134,7 +140,12 @@ const styles = StyleSheet.create({
   titles: { flex: 1 },
   number: { fontSize: 16, fontWeight: '800', color: colors.text },
   date: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
-  badge: { borderRadius: radius.round, paddingHorizontal: spacing.md, paddingVertical: 4 },
+  badge: {
+    borderRadius: radius.round,
+    borderWidth: 1,
+    paddingHorizontal: spacing.md,
+    paddingVertical: 3,
+  },
   badgeText: { fontSize: 12, fontWeight: '700' },
   divider: { height: 1, backgroundColor: colors.border, marginVertical: spacing.sm },
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 3 },
@@ -159,7 +170,12 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primaryLight,
   },
   invoiceGreyed: { backgroundColor: colors.border },
-  invoiceText: { marginLeft: spacing.sm, fontSize: 15, fontWeight: '700', color: colors.primary },
+  invoiceText: {
+    marginLeft: spacing.sm,
+    fontSize: 15,
+    fontWeight: '700',
+    color: colors.primaryDark,
+  },
   invoiceTextGreyed: { color: colors.textFaint },
   cancel: {
     marginTop: spacing.sm,

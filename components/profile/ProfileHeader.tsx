@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, radius, spacing, typography } from '@/theme';
+import { largeOnAccent } from '@/theme/contrast';
 
 type Props = {
   /** Filled person for a customer, outline for a visitor. */
@@ -45,8 +46,8 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     textTransform: 'uppercase',
     letterSpacing: 1,
-    color: colors.onPrimaryMuted,
-    ...typography.label,
+    ...largeOnAccent,
+    color: colors.white,
   },
   badge: {
     width: 80,
@@ -58,5 +59,5 @@ const styles = StyleSheet.create({
     marginTop: spacing.lg,
   },
   title: { ...typography.title, color: colors.white, marginTop: spacing.md, textAlign: 'center' },
-  line: { ...typography.body, color: colors.onPrimaryMuted, marginTop: 2, textAlign: 'center' },
+  line: { ...largeOnAccent, color: colors.white, marginTop: 2, textAlign: 'center' },
 });

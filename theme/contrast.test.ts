@@ -1,0 +1,75 @@
+import { getStatusColor } from '@/lib/orderDisplay';
+import { colors } from '@/theme';
+import { onStockBadge, statusText } from '@/theme/contrast';
+
+// WCAG 2 relative luminance and contrast ratio of two #rrggbb colours.
+const channels = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+const luminance = (hex: string) => {
+  const [r, g, b] = channels(hex).map((c) =>
+    c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4,
+  );
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+};
+const ratio = (a: string, b: string) => {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+};
+/** A #rrggbb colour at alpha 0x20 over white, as the status badge's tint shows. */
+const tint = (hex: string) =>
+  '#' +
+  channels(hex)
+    .map((c) => Math.round(c * 255 * (0x20 / 255) + 255 * (1 - 0x20 / 255)))
+    .map((v) => v.toString(16).padStart(2, '0'))
+    .join('');
+
+const WHITE = '#ffffff';
+
+// [text, ground, the ratio written beside the shade, what it must reach]
+const measured: [string, string, string, number][] = [
+  [colors.primaryDark, WHITE, '5.36', 4.5],
+  [colors.primaryDark, colors.background, '5.03', 4.5],
+  [colors.primaryDark, colors.primaryLight, '4.79', 4.5],
+  [WHITE, colors.primary, '3.68', 3],
+  [colors.textMuted, WHITE, '5.66', 4.5],
+  [colors.textMuted, colors.background, '5.31', 4.5],
+  [colors.textMuted, '#f1f5f9', '5.17', 4.5],
+  [colors.textMuted, colors.primaryLight, '5.05', 4.5],
+  [colors.textMuted, colors.border, '4.59', 4.5],
+  [colors.danger, WHITE, '6.47', 4.5],
+  [colors.danger, colors.dangerLight, '5.30', 4.5],
+  [colors.success, WHITE, '5.02', 4.5],
+  [colors.success, colors.background, '4.70', 4.5],
+  [colors.success, colors.successLight, '4.57', 4.5],
+  [onStockBadge, '#10b981', '7.04', 4.5],
+  [onStockBadge, '#94a3b8', '6.96', 4.5],
+  [WHITE, colors.success, '5.02', 4.5],
+  [colors.navIdle, WHITE, '4.76', 4.5],
+  ...Object.entries({
+    pending: '6.45',
+    confirmed: '4.87',
+    delivered: '5.24',
+    cancelled: '5.51',
+    other: '6.51',
+  }).map(
+    ([status, noted]) =>
+      [
+        statusText[status],
+        tint(getStatusColor(status === 'other' ? 'refunded' : status)),
+        noted,
+        4.5,
+      ] as [string, string, string, number],
+  ),
+];
+
+it.each(measured)('%s on %s measures %s:1, at least %d:1', (text, ground, noted, needed) => {
+  const measuredRatio = ratio(text, ground);
+  expect(measuredRatio.toFixed(2)).toBe(noted);
+  expect(measuredRatio).toBeGreaterThanOrEqual(needed);
+});
+
+it('keeps the fixed colours where they stand in fills, borders and icons', () => {
+  expect(colors.primary).toBe('#0891b2');
+  expect(
+    ['pending', 'confirmed', 'delivered', 'cancelled', 'refunded'].map(getStatusColor),
+  ).toEqual(['#f59e0b', '#10b981', '#0ea5e9', '#ef4444', '#64748b']);
+});
