@@ -1,20 +1,22 @@
 import type { Order } from '@/api/types';
-import { statusText } from '@/theme/contrast';
-
 import { statusColors } from '@/theme';
+import { statusText } from '@/theme/contrast';
 
 import { showOrderDate } from './orderDate';
 
+type StatusKey = keyof typeof statusColors;
+const statusKey = (status: unknown): StatusKey =>
+  typeof status === 'string' && Object.hasOwn(statusColors, status)
+    ? (status as StatusKey)
+    : 'other';
+
 export function getStatusColor(status: unknown): string {
-  const known = typeof status === 'string' && Object.hasOwn(statusColors, status);
-  return known ? statusColors[status as keyof typeof statusColors] : statusColors.other;
+  return statusColors[statusKey(status)];
 }
 
 /** The badge's text: a darker shade of the status colour's hue, readable on its tint. */
 export function statusTextColor(status: unknown): string {
-  return (
-    (typeof status === 'string' && STATUS_COLORS[status] && statusText[status]) || statusText.other
-  );
+  return statusText[statusKey(status)];
 }
 
 /** The badge's background: the status colour at alpha 0x20 (#RRGGBBAA). */

@@ -40,25 +40,15 @@ const measured: [string, string, string, number][] = [
   [colors.success, WHITE, '5.02', 4.5],
   [colors.success, colors.background, '4.70', 4.5],
   [colors.success, colors.successLight, '4.57', 4.5],
-  [onStockBadge, '#10b981', '7.04', 4.5],
-  [onStockBadge, '#94a3b8', '6.96', 4.5],
+  [onStockBadge, colors.inStock, '7.04', 4.5],
+  [onStockBadge, colors.textFaint, '6.96', 4.5],
   [WHITE, colors.success, '5.02', 4.5],
   [colors.navIdle, WHITE, '4.76', 4.5],
-  ...Object.entries({
-    pending: '6.45',
-    confirmed: '4.87',
-    delivered: '5.24',
-    cancelled: '5.51',
-    other: '6.51',
-  }).map(
-    ([status, noted]) =>
-      [
-        statusText[status],
-        tint(getStatusColor(status === 'other' ? 'refunded' : status)),
-        noted,
-        4.5,
-      ] as [string, string, string, number],
-  ),
+  [statusText.pending, tint(getStatusColor('pending')), '6.45', 4.5],
+  [statusText.confirmed, tint(getStatusColor('confirmed')), '4.87', 4.5],
+  [statusText.delivered, tint(getStatusColor('delivered')), '5.24', 4.5],
+  [statusText.cancelled, tint(getStatusColor('cancelled')), '5.51', 4.5],
+  [statusText.other, tint(getStatusColor('refunded')), '6.51', 4.5],
 ];
 
 it.each(measured)('%s on %s measures %s:1, at least %d:1', (text, ground, noted, needed) => {

@@ -1,5 +1,7 @@
 import type { TextStyle } from 'react-native';
 
+import type { statusColors } from './index';
+
 /**
  * Large text for white on the accent (#0891b2, 3.68:1): from 18.67 px in bold (14 pt) text counts
  * as large and needs 3:1 only, so the accent stays as the fill of buttons, bands and chips.
@@ -11,7 +13,7 @@ export const largeOnAccent: TextStyle = { fontSize: 19, fontWeight: '700' };
  * tint (the colour at alpha 0x20 over the white card); its text takes a darker shade of the same
  * hue. Ratios against the tint over white.
  */
-export const statusText: Record<string, string> = {
+export const statusText: Record<keyof typeof statusColors, string> = {
   pending: '#92400e', // 6.45:1 on #fef3e0 (#f59e0b there: 1.95:1)
   confirmed: '#047857', // 4.87:1 on #e1f6ef (#10b981 there: 2.25:1)
   delivered: '#0369a1', // 5.24:1 on #e1f4fc (#0ea5e9 there: 2.45:1)

@@ -21,6 +21,8 @@ export const colors = {
   // 5.02:1 on white (white on it too), 4.70:1 on #f0f9ff, 4.57:1 on #dcfce7.
   success: '#15803d',
   successLight: '#dcfce7',
+  // The catalogue's "In Stock" badge.
+  inStock: '#10b981',
   warning: '#d97706',
   warningLight: '#fef3c7',
   white: '#ffffff',

@@ -35,7 +35,7 @@ function ProductCard({ product, quantity, onAdd, onIncrement, onDecrement }: Pro
           <Ionicons name="water" size={40} color={colors.accent} />
         )}
         <View
-          style={[styles.stock, { backgroundColor: inStock ? colors.success : colors.textFaint }]}
+          style={[styles.stock, { backgroundColor: inStock ? colors.inStock : colors.textFaint }]}
         >
           {inStock ? <View style={styles.stockDot} /> : null}
           <Text style={styles.stockText}>{inStock ? 'In Stock' : 'Out of Stock'}</Text>
