@@ -17,13 +17,7 @@ module.exports = defineConfig([
   },
   {
     // jest.mock factories must require their modules lazily.
-    files: [
-      '**/*.test.ts',
-      '**/*.test.tsx',
-      '**/*.testing.ts',
-      '**/*.testing.tsx',
-      'jest.setup.ts',
-    ],
+    files: ['**/*.test.ts', '**/*.test.tsx', 'lib/testing/**', 'jest.setup.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

@@ -13,3 +13,7 @@ Object.assign(globalThis, { fetch, Headers, Request, Response });
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// The protected store keeps what is written; clear it with memorySecureStore.clear().
+jest.mock('expo-secure-store', () => require('@/lib/testing/memorySecureStore').memorySecureStore);
+// Icon fonts load asynchronously; a real icon only adds act() warnings to a screen test.
+jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');

@@ -3,18 +3,13 @@ import { router } from 'expo-router';
 import { Alert, Text } from 'react-native';
 
 import type { SavedAddress } from '@/api/types';
-import { startTestServer, type Reply, type TestServer } from '@/api/testServer';
-import { renderAccountRoutes, useLocalFetch } from '@/components/profile/testKit';
+import { deferred } from '@/lib/testing/deferred';
+import { useLocalFetch } from '@/lib/testing/localServer';
+import { memorySecureStore, seedSignedInUser } from '@/lib/testing/memorySecureStore';
+import { renderScreens } from '@/lib/testing/renderScreens';
+import { startTestServer, type Reply, type TestServer } from '@/lib/testing/testServer';
 import { customer } from '@/lib/testing/users';
-import { memorySecureStore, seedSignedInUser } from '@/platform/protectedStorage.testing';
 import AddressesScreen from '@/routes/addresses';
-
-jest.mock(
-  'expo-secure-store',
-
-  () => require('@/platform/protectedStorage.testing').memorySecureStore,
-);
-jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 
 let server: TestServer;
 /** What the backend holds; the GET answers it unless `loadReply` says otherwise. */
@@ -52,15 +47,23 @@ const requests = (method: string) => server.requests.filter((r) => r.method === 
 
 async function open(signedIn = true) {
   if (signedIn) await seedSignedInUser(customer);
-  renderAccountRoutes(
+  renderScreens(
     {
       index: () => <Text>home page</Text>,
       addresses: AddressesScreen,
       login: () => <Text>login page</Text>,
     },
     '/',
+    { realTimers: true },
   );
   act(() => router.push('/addresses'));
+}
+
+/** Opens the screen and waits until its first load has answered and the form is free again. */
+async function openLoaded() {
+  await open();
+  await waitFor(() => expect(requests('GET')).toHaveLength(1));
+  await screen.findByText('Save Address');
 }
 
 function type(label: string, address: string) {
@@ -87,7 +90,7 @@ describe('AddressesScreen', () => {
   });
 
   it('saves a trimmed address under "Home" for a blank label, resets the form and reloads', async () => {
-    await open();
+    await openLoaded();
     await screen.findByText('No saved addresses yet');
     type('   ', '  21 Temple Street, Mathikere  ');
     fireEvent.press(screen.getByText('Save Address'));
@@ -112,7 +115,7 @@ describe('AddressesScreen', () => {
 
   it('refuses a blank address and sends nothing', async () => {
     const alert = jest.spyOn(Alert, 'alert');
-    await open();
+    await openLoaded();
     await screen.findByText('No saved addresses yet');
     type('Home', '   ');
     fireEvent.press(screen.getByText('Save Address'));
@@ -130,8 +133,9 @@ describe('AddressesScreen', () => {
       const refusal: Reply = { status: 400, json: { detail: 'Address too long' } };
       if (which === 'load') loadReply = refusal;
       else addReply = refusal;
-      await open();
-      if (which === 'add') {
+      if (which === 'load') await open();
+      else {
+        await openLoaded();
         await screen.findByText('No saved addresses yet');
         type('Office', '12 Lake Road');
         fireEvent.press(screen.getByText('Save Address'));
@@ -161,13 +165,13 @@ describe('AddressesScreen', () => {
   });
 
   it('reads "Saving..." and saves nothing while the list loads', async () => {
-    let release = () => {};
-    loadGate = new Promise((resolve) => (release = resolve));
+    const gate = deferred<void>();
+    loadGate = gate.promise;
     await open();
     await screen.findByText('Saving...');
     type('Home', '12 Lake Road');
     fireEvent.press(screen.getByText('Saving...'));
-    release();
+    gate.resolve();
     await screen.findByText('Save Address');
     expect(requests('POST')).toHaveLength(0);
   });

@@ -3,21 +3,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useRouter } from 'expo-router';
 import { Pressable, Text } from 'react-native';
 
-import {
-  cartLine,
-  placeholderRoute,
-  renderShop,
-  seedCart,
-} from '@/components/home/shopHarness.testing';
 import { STORAGE_KEYS } from '@/lib/storageKeys';
-import { memorySecureStore, seedSignedInUser } from '@/platform/protectedStorage.testing';
+import { memorySecureStore, seedSignedInUser } from '@/lib/testing/memorySecureStore';
+import { placeholderRoute } from '@/lib/testing/placeholderRoute';
+import { renderScreens } from '@/lib/testing/renderScreens';
+import { cartLine, seedCart } from '@/lib/testing/shop';
 import CartScreen from '@/routes/cart';
 import { useCart } from '@/stores/CartProvider';
-
-jest.mock(
-  'expo-secure-store',
-  () => require('@/platform/protectedStorage.testing').memorySecureStore,
-);
 
 /** Stands in for the catalogue: one button adds a line and opens the cart. */
 function ShelfRoute() {
@@ -50,7 +42,7 @@ beforeEach(async () => {
 
 async function openCart(lines = [cartLine('a', 30, 2), cartLine('b', 45, 1)], coupon = false) {
   await seedCart(lines, coupon);
-  const view = renderShop(routes, '/cart');
+  const view = renderScreens(routes, '/cart');
   await screen.findByText('My Cart');
   if (lines.length > 0) await screen.findByTestId(`cart-line-${lines[0].product_id}`);
   return view;
@@ -207,7 +199,7 @@ describe('Proceed to Checkout', () => {
           release = () => resolve(getItem(key));
         }),
     );
-    const view = renderShop(routes, '/home');
+    const view = renderScreens(routes, '/home');
     fireEvent.press(await screen.findByText('Add from shelf'));
     await screen.findByTestId('cart-line-z');
     fireEvent.press(screen.getByRole('button', { name: 'Proceed to Checkout' }));
@@ -222,7 +214,7 @@ describe('Proceed to Checkout', () => {
   });
 
   it('the header back button goes back one screen', async () => {
-    const view = renderShop(routes, '/home');
+    const view = renderScreens(routes, '/home');
     fireEvent.press(await screen.findByText('Add from shelf'));
     await screen.findByTestId('cart-line-z');
     fireEvent.press(screen.getByRole('button', { name: 'Go back' }));

@@ -2,28 +2,24 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, jest } from '@je
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
-import { router, Slot, useLocalSearchParams } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
+import { router, useLocalSearchParams } from 'expo-router';
 import { Pressable, Text, View } from 'react-native';
 import { fetch as undiciFetch, Headers, Request, Response } from 'undici';
 
+import { STORAGE_KEYS } from '@/lib/storageKeys';
+import { memorySecureStore } from '@/lib/testing/memorySecureStore';
+import { renderScreens } from '@/lib/testing/renderScreens';
+import { seedCart } from '@/lib/testing/shop';
 import {
   startTestServer,
   type RecordedRequest,
   type Reply,
   type TestServer,
-} from '@/api/testServer';
-import { STORAGE_KEYS, STORAGE_SCHEMA_VERSION } from '@/lib/storageKeys';
+} from '@/lib/testing/testServer';
 import { customer } from '@/lib/testing/users';
-import { memorySecureStore } from '@/platform/protectedStorage.testing';
 import CheckoutScreen from '@/routes/checkout';
-import AuthProvider from '@/stores/AuthProvider';
-import CartProvider, { useCart } from '@/stores/CartProvider';
+import { useCart } from '@/stores/CartProvider';
 
-jest.mock(
-  'expo-secure-store',
-  () => require('@/platform/protectedStorage.testing').memorySecureStore,
-);
 jest.mock('expo-location');
 const location = jest.mocked(Location);
 
@@ -70,14 +66,7 @@ async function seed({
   user = customer as object | null,
   coupon = true,
 }: { user?: object | null; coupon?: boolean } = {}) {
-  await AsyncStorage.setItem(STORAGE_KEYS.schema, STORAGE_SCHEMA_VERSION);
-  await AsyncStorage.setItem(STORAGE_KEYS.cart, JSON.stringify(CART));
-  if (coupon) {
-    await AsyncStorage.setItem(
-      STORAGE_KEYS.coupon,
-      JSON.stringify({ code: 'NUFS39', discountPercent: 20 }),
-    );
-  }
+  await seedCart(CART, coupon);
   if (user) await memorySecureStore.setItemAsync(STORAGE_KEYS.user, JSON.stringify(user));
 }
 
@@ -100,22 +89,15 @@ function Params({ name }: { name: string }) {
 }
 
 async function open(initialUrl = '/cart') {
-  renderRouter(
+  renderScreens(
     {
-      _layout: () => (
-        <AuthProvider>
-          <CartProvider>
-            <Slot />
-          </CartProvider>
-        </AuthProvider>
-      ),
       cart: CartPage,
       checkout: CheckoutScreen,
       'order-success': () => <Params name="success" />,
       login: () => <Params name="login" />,
       'complete-profile': () => <Params name="complete-profile" />,
     },
-    { initialUrl },
+    initialUrl,
   );
   // renderRouter fakes every timer; the HTTP client needs the real ticks and immediates.
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -374,6 +356,8 @@ describe('placing the order', () => {
     });
     expect(body.delivery_address).not.toHaveProperty('latitude');
     expect(body.delivery_address).not.toHaveProperty('landmark');
+    // Let the answer land here: a late one would move the next test's router.
+    await see(`success page ${JSON.stringify({ orderDetails: JSON.stringify(CREATED) })}`);
   });
 
   it('shows a refusal body as it came and keeps everything for another try', async () => {

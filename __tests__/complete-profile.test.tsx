@@ -4,23 +4,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as client from '@/api/client';
 import { ApiError } from '@/api/client';
 import type { User } from '@/api/types';
-import {
-  deferred,
-  placeholderRoute,
-  renderSignIn,
-  sampleUser,
-  sessionStore,
-  spyOnAlerts,
-} from '@/components/login/signInHarness.testing';
 import { STORAGE_KEYS, STORAGE_SCHEMA_VERSION } from '@/lib/storageKeys';
-import { memorySecureStore } from '@/platform/protectedStorage.testing';
+import { deferred } from '@/lib/testing/deferred';
+import { memorySecureStore } from '@/lib/testing/memorySecureStore';
+import { placeholderRoute } from '@/lib/testing/placeholderRoute';
+import { renderScreens, sessionStore } from '@/lib/testing/renderScreens';
+import { sampleUser, spyOnAlerts } from '@/lib/testing/signIn';
 import CompleteProfileScreen from '@/routes/complete-profile';
 
 jest.mock('@/platform/firebasePhone', () => ({ startPhoneSignIn: jest.fn() }));
-jest.mock(
-  'expo-secure-store',
-  () => require('@/platform/protectedStorage.testing').memorySecureStore,
-);
 jest.mock('@/api/client', () => ({
   ...jest.requireActual('@/api/client'),
   updateUser: jest.fn(),
@@ -63,7 +55,7 @@ async function storeUser(user: User) {
 
 async function openSignedIn(user: User, url = '/complete-profile') {
   await storeUser(user);
-  const view = renderSignIn(routes, url);
+  const view = renderScreens(routes, url, { withoutCart: true });
   await screen.findByText('Complete Your Profile');
   return view;
 }
@@ -77,7 +69,7 @@ describe('faces', () => {
     // Holds the restore at its first read, the storage schema marker.
     const marker = deferred<string | null>();
     jest.spyOn(AsyncStorage, 'getItem').mockReturnValueOnce(marker.promise);
-    renderSignIn(routes, '/complete-profile');
+    renderScreens(routes, '/complete-profile', { withoutCart: true });
     expect(await screen.findByLabelText('Loading')).toBeTruthy();
     expect(screen.queryByText('Complete Your Profile')).toBeNull();
 
@@ -92,7 +84,9 @@ describe('faces', () => {
   });
 
   it('signed out: only the login prompt, which opens login without the redirect', async () => {
-    const view = renderSignIn(routes, '/complete-profile?redirect=/checkout');
+    const view = renderScreens(routes, '/complete-profile?redirect=/checkout', {
+      withoutCart: true,
+    });
     await screen.findByText('Login Required');
     expect(screen.getByText('Sign in before completing your customer profile.')).toBeTruthy();
     expect(screen.queryByTestId('complete-profile-name')).toBeNull();

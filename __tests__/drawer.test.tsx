@@ -4,24 +4,15 @@ import { Alert, StyleSheet, Text, View } from 'react-native';
 
 import AppBottomNav from '@/components/AppBottomNav';
 import type { DrawerTab } from '@/components/AppDrawer';
-import {
-  cartLine,
-  placeholderRoute,
-  renderShop,
-  seedCart,
-  stackNames,
-  storedCart,
-} from '@/components/home/shopHarness.testing';
 import { STORAGE_KEYS } from '@/lib/storageKeys';
-import { memorySecureStore, seedSignedInUser } from '@/platform/protectedStorage.testing';
+import { memorySecureStore, seedSignedInUser } from '@/lib/testing/memorySecureStore';
+import { placeholderRoute } from '@/lib/testing/placeholderRoute';
+import { renderScreens } from '@/lib/testing/renderScreens';
+import { cartLine, seedCart, stackNames, storedCart } from '@/lib/testing/shop';
 
 // Run the real timed animations (jest swaps in instant ones), so the slide durations count.
 jest.mock('react-native/Libraries/Animated/AnimatedMock', () =>
   jest.requireActual('react-native/Libraries/Animated/AnimatedImplementation'),
-);
-jest.mock(
-  'expo-secure-store',
-  () => require('@/platform/protectedStorage.testing').memorySecureStore,
 );
 
 function tabScreen(tab: DrawerTab) {
@@ -57,7 +48,7 @@ const user = {
 
 /** Renders a tab screen, waits for the stores to settle and opens the drawer. */
 async function openDrawer(url = '/home', settledText = 'Welcome to Brivane') {
-  const view = renderShop(routes, url);
+  const view = renderScreens(routes, url);
   await screen.findByText(`${url.slice(1)} screen`);
   fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
   await screen.findByText(settledText);
@@ -158,7 +149,7 @@ describe('active item', () => {
 
 describe('tabs', () => {
   it('replace the screen, so the stack does not grow; the active tab does nothing', async () => {
-    const view = renderShop(routes, '/home');
+    const view = renderScreens(routes, '/home');
     await screen.findByText('home screen');
     fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
     expect(view.getPathname()).toBe('/home');
@@ -264,7 +255,7 @@ describe('timing', () => {
     StyleSheet.flatten(screen.getByTestId('drawer-backdrop').props.style).opacity;
 
   it('slides in over 230 ms with the backdrop fading in over 180 ms, and out over 190 / 160 ms', async () => {
-    renderShop(routes, '/home');
+    renderScreens(routes, '/home');
     await screen.findByText('home screen');
     fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
     expect(panelShift()).toBeGreaterThan(0);

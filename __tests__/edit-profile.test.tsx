@@ -2,19 +2,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Alert, Text } from 'react-native';
 
-import { startTestServer, type Reply, type TestServer } from '@/api/testServer';
-import { renderAccountRoutes, useLocalFetch } from '@/components/profile/testKit';
+import { deferred } from '@/lib/testing/deferred';
+import { useLocalFetch } from '@/lib/testing/localServer';
+import { memorySecureStore, seedSignedInUser } from '@/lib/testing/memorySecureStore';
+import { renderScreens } from '@/lib/testing/renderScreens';
+import { startTestServer, type Reply, type TestServer } from '@/lib/testing/testServer';
 import { customer } from '@/lib/testing/users';
-import { memorySecureStore, seedSignedInUser } from '@/platform/protectedStorage.testing';
 import EditProfileScreen from '@/routes/edit-profile';
 import { useAuth } from '@/stores/AuthProvider';
-
-jest.mock(
-  'expo-secure-store',
-
-  () => require('@/platform/protectedStorage.testing').memorySecureStore,
-);
-jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 
 let server: TestServer;
 let updateReply: Reply;
@@ -52,7 +47,9 @@ function ProfileBelow() {
 
 async function openSignedIn() {
   await seedSignedInUser(customer);
-  renderAccountRoutes({ index: ProfileBelow, 'edit-profile': EditProfileScreen }, '/');
+  renderScreens({ index: ProfileBelow, 'edit-profile': EditProfileScreen }, '/', {
+    realTimers: true,
+  });
   await screen.findByText('below: Asha / asha@example.com');
   act(() => router.push('/edit-profile'));
   await screen.findByDisplayValue('Asha');
@@ -118,21 +115,21 @@ describe('EditProfileScreen', () => {
   });
 
   it('reads "Saving..." and stays disabled while the save runs', async () => {
-    let release = () => {};
-    updateGate = new Promise((resolve) => (release = resolve));
+    const gate = deferred<void>();
+    updateGate = gate.promise;
     await openSignedIn();
     fireEvent.press(screen.getByText('Save Changes'));
     expect(await screen.findByText('Saving...')).toBeTruthy();
     fireEvent.press(screen.getByText('Saving...'));
     await waitFor(() => expect(server.requests).toHaveLength(1));
-    release();
+    gate.resolve();
     await screen.findByText('below: Asha / asha@example.com');
     expect(server.requests).toHaveLength(1);
   });
 
   it('fills the form once the session store has restored the customer', async () => {
     await seedSignedInUser(customer);
-    renderAccountRoutes({ index: EditProfileScreen }, '/');
+    renderScreens({ index: EditProfileScreen }, '/', { realTimers: true });
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(await screen.findByDisplayValue('Asha')).toBeTruthy();
     expect(screen.getByDisplayValue('asha@example.com')).toBeTruthy();
@@ -146,13 +143,14 @@ describe('EditProfileScreen', () => {
   });
 
   it('offers the login when signed out, replacing itself', async () => {
-    renderAccountRoutes(
+    renderScreens(
       {
         index: ProfileBelow,
         'edit-profile': EditProfileScreen,
         login: () => <Text>login page</Text>,
       },
       '/',
+      { realTimers: true },
     );
     act(() => router.push('/edit-profile'));
     fireEvent.press(await screen.findByText('Login / Sign up'));

@@ -3,21 +3,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Dimensions } from 'react-native';
 
 import * as client from '@/api/client';
-import { startTestServer, type Reply, type TestServer } from '@/api/testServer';
-import {
-  cartLine,
-  placeholderRoute,
-  renderShop,
-  seedCart,
-  waitForReal,
-} from '@/components/home/shopHarness.testing';
-import { memorySecureStore, seedSignedInUser } from '@/platform/protectedStorage.testing';
+import { memorySecureStore, seedSignedInUser } from '@/lib/testing/memorySecureStore';
+import { placeholderRoute } from '@/lib/testing/placeholderRoute';
+import { renderScreens } from '@/lib/testing/renderScreens';
+import { cartLine, seedCart, waitForReal } from '@/lib/testing/shop';
+import { startTestServer, type Reply, type TestServer } from '@/lib/testing/testServer';
 import HomeScreen from '@/routes/home';
-
-jest.mock(
-  'expo-secure-store',
-  () => require('@/platform/protectedStorage.testing').memorySecureStore,
-);
 
 const product = (
   id: string,
@@ -81,7 +72,7 @@ const routes = {
 };
 
 async function openHome() {
-  const view = renderShop(routes, '/home');
+  const view = renderScreens(routes, '/home');
   await waitForReal(() => expect(screen.getByText('Popular Products')).toBeTruthy());
   // The banner answer comes on its own; wait until it has been asked for and settled.
   await waitFor(() => expect(server.requests.some((r) => r.path === '/api/banners')).toBe(true));
@@ -111,7 +102,7 @@ describe('opening', () => {
       await asked;
       return { json: CATALOGUE };
     };
-    renderShop(routes, '/home');
+    renderScreens(routes, '/home');
     expect(screen.getByText('Loading products...')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Open menu' })).toBeNull();
     await screen.findByText('6 items available');

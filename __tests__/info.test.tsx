@@ -22,7 +22,6 @@ function openPage(path: '/help' | '/terms' | '/about') {
 }
 
 // Icon fonts load asynchronously and only add noise here.
-jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -5,20 +5,14 @@ import { DeviceEventEmitter, Dimensions, ScrollView, TextInput } from 'react-nat
 
 import * as client from '@/api/client';
 import { ApiError } from '@/api/client';
-import {
-  deferred,
-  placeholderRoute,
-  renderSignIn,
-  spyOnAlerts,
-} from '@/components/login/signInHarness.testing';
+import { deferred } from '@/lib/testing/deferred';
+import { placeholderRoute } from '@/lib/testing/placeholderRoute';
+import { renderScreens } from '@/lib/testing/renderScreens';
+import { spyOnAlerts } from '@/lib/testing/signIn';
 import { startPhoneSignIn } from '@/platform/firebasePhone';
 import LoginScreen from '@/routes/login';
 
 jest.mock('@/platform/firebasePhone', () => ({ startPhoneSignIn: jest.fn() }));
-jest.mock(
-  'expo-secure-store',
-  () => require('@/platform/protectedStorage.testing').memorySecureStore,
-);
 jest.mock('@/api/client', () => ({
   ...jest.requireActual('@/api/client'),
   getOtpAvailability: jest.fn(),
@@ -51,7 +45,7 @@ beforeEach(async () => {
 const sendBodies = () => api.sendOtp.mock.calls.map(([body]) => body);
 
 async function openLogin(url = '/login') {
-  const view = renderSignIn(routes, url);
+  const view = renderScreens(routes, url, { withoutCart: true });
   await screen.findByText('Login or create account');
   // The session store has restored, and the check of its final state has gone out.
   await waitFor(() => expect(api.getOtpAvailability.mock.calls.length).toBeGreaterThanOrEqual(2));

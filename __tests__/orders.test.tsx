@@ -1,28 +1,24 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { router, Slot, useLocalSearchParams } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
+import { router, useLocalSearchParams } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
+import type { Order } from '@/api/types';
+import { STORAGE_KEYS, STORAGE_SCHEMA_VERSION } from '@/lib/storageKeys';
+import { memorySecureStore } from '@/lib/testing/memorySecureStore';
+import { sampleOrder } from '@/lib/testing/orders';
+import { renderScreens } from '@/lib/testing/renderScreens';
 import {
   startTestServer,
   type RecordedRequest,
   type Reply,
   type TestServer,
-} from '@/api/testServer';
-import type { Order } from '@/api/types';
-import { STORAGE_KEYS, STORAGE_SCHEMA_VERSION } from '@/lib/storageKeys';
+} from '@/lib/testing/testServer';
 import { customer } from '@/lib/testing/users';
-import { memorySecureStore } from '@/platform/protectedStorage.testing';
 import * as push from '@/platform/push';
 import OrdersScreen from '@/routes/orders';
-import AuthProvider from '@/stores/AuthProvider';
 
-jest.mock(
-  'expo-secure-store',
-  () => require('@/platform/protectedStorage.testing').memorySecureStore,
-);
 jest.mock('@/platform/push', () => ({
   addNotificationReceivedListener: jest.fn(),
   addNotificationResponseListener: jest.fn(),
@@ -37,21 +33,17 @@ jest.mock('@/components/AppBottomNav', () => {
 });
 
 const pushMock = jest.mocked(push);
+/** The sample order cut down to one line without a coupon; `change` adds what a test needs. */
 function order(change: Partial<Order>): Order {
   return {
+    ...sampleOrder,
     _id: 'o-1',
     order_id: 101,
-    created_at: '2026-08-05T10:30:00Z',
-    status: 'pending',
     items: [{ name: '20L Can', quantity: 3, price: 30 }],
     subtotal: 90,
     total: 90,
     discount_amount: 0,
     coupon_code: null,
-    payment_method: 'cod',
-    payment_details: { provider: 'cod', method: 'Cash on Delivery', status: 'pending' },
-    delivery_address: { address_line: '12 Main Road, Bangalore, Karnataka, - 560054' },
-    delivery_slot: { slot_id: 1, time_range: '9 AM - 11 AM' },
     ...change,
   };
 }
@@ -111,19 +103,14 @@ function Invoice() {
 }
 
 function open() {
-  renderRouter(
+  renderScreens(
     {
-      _layout: () => (
-        <AuthProvider>
-          <Slot />
-        </AuthProvider>
-      ),
       orders: OrdersScreen,
       invoice: Invoice,
       login: () => <Text>login page</Text>,
       home: () => <Text>home page</Text>,
     },
-    { initialUrl: '/orders' },
+    '/orders',
   );
   // renderRouter fakes every timer; the HTTP client needs the real ticks and immediates, or a
   // request sent after an earlier test's never leaves.

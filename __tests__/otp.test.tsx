@@ -5,20 +5,13 @@ import { TextInput } from 'react-native';
 import * as client from '@/api/client';
 import { ApiError } from '@/api/client';
 import type { User } from '@/api/types';
-import {
-  placeholderRoute,
-  renderSignIn,
-  sampleUser,
-  spyOnAlerts,
-} from '@/components/login/signInHarness.testing';
+import { placeholderRoute } from '@/lib/testing/placeholderRoute';
+import { renderScreens } from '@/lib/testing/renderScreens';
+import { sampleUser, spyOnAlerts } from '@/lib/testing/signIn';
 import { startPhoneSignIn } from '@/platform/firebasePhone';
 import OtpScreen from '@/routes/otp';
 
 jest.mock('@/platform/firebasePhone', () => ({ startPhoneSignIn: jest.fn() }));
-jest.mock(
-  'expo-secure-store',
-  () => require('@/platform/protectedStorage.testing').memorySecureStore,
-);
 jest.mock('@/api/client', () => ({
   ...jest.requireActual('@/api/client'),
   getOtpAvailability: jest.fn(),
@@ -57,7 +50,7 @@ beforeEach(async () => {
 });
 
 async function openOtp(url: string) {
-  const view = renderSignIn(routes, url);
+  const view = renderScreens(routes, url, { withoutCart: true });
   await screen.findByText('Enter 6-digit OTP');
   return view;
 }

@@ -4,21 +4,15 @@ import { router } from 'expo-router';
 import { Alert, Text } from 'react-native';
 
 import type { User } from '@/api/types';
-import { startTestServer, type TestServer } from '@/api/testServer';
-import { renderAccountRoutes, useLocalFetch } from '@/components/profile/testKit';
+import { useLocalFetch } from '@/lib/testing/localServer';
+import { memorySecureStore, seedSignedInUser } from '@/lib/testing/memorySecureStore';
+import { renderScreens } from '@/lib/testing/renderScreens';
+import { startTestServer, type TestServer } from '@/lib/testing/testServer';
 import { customer } from '@/lib/testing/users';
-import { memorySecureStore, seedSignedInUser } from '@/platform/protectedStorage.testing';
 import ProfileScreen from '@/routes/profile';
 import { useAuth } from '@/stores/AuthProvider';
 import { useCart } from '@/stores/CartProvider';
 import { serialiseCart, serialiseCoupon } from '@/stores/cartStorage';
-
-jest.mock(
-  'expo-secure-store',
-
-  () => require('@/platform/protectedStorage.testing').memorySecureStore,
-);
-jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 
 let server: TestServer;
 
@@ -52,7 +46,7 @@ const Page = (name: string) =>
 
 async function openProfile(user: User | null) {
   if (user) await seedSignedInUser(user);
-  renderAccountRoutes(
+  renderScreens(
     {
       index: Page('home'),
       profile: ProfileScreen,
@@ -64,6 +58,7 @@ async function openProfile(user: User | null) {
       about: Page('about'),
     },
     '/',
+    { realTimers: true },
   );
   act(() => router.push('/profile'));
   await screen.findByText('Sorvin Zizerevived Customer');

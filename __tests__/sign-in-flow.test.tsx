@@ -1,14 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startTestServer, type RecordedRequest, type TestServer } from '@/api/testServer';
-import {
-  placeholderRoute,
-  renderSignIn,
-  sampleUser,
-  spyOnAlerts,
-} from '@/components/login/signInHarness.testing';
-import { memorySecureStore } from '@/platform/protectedStorage.testing';
+import { memorySecureStore } from '@/lib/testing/memorySecureStore';
+import { placeholderRoute } from '@/lib/testing/placeholderRoute';
+import { renderScreens } from '@/lib/testing/renderScreens';
+import { sampleUser, spyOnAlerts } from '@/lib/testing/signIn';
+import { startTestServer, type RecordedRequest, type TestServer } from '@/lib/testing/testServer';
 import { startPhoneSignIn } from '@/platform/firebasePhone';
 import CompleteProfileScreen from '@/routes/complete-profile';
 import LoginScreen from '@/routes/login';
@@ -16,10 +13,6 @@ import OtpScreen from '@/routes/otp';
 
 // The whole chain over real HTTP: screens, session store and backend client against a local server.
 jest.mock('@/platform/firebasePhone', () => ({ startPhoneSignIn: jest.fn() }));
-jest.mock(
-  'expo-secure-store',
-  () => require('@/platform/protectedStorage.testing').memorySecureStore,
-);
 
 const newUser = { ...sampleUser, name: '', email: null };
 let server: TestServer;
@@ -85,7 +78,7 @@ function typeCode(code: string) {
 
 it('SMS quota used up: e-mail code, a wrong and a right code, profile, back to checkout', async () => {
   const alerts = spyOnAlerts();
-  const view = renderSignIn(routes, '/login?redirect=/checkout');
+  const view = renderScreens(routes, '/login?redirect=/checkout', { withoutCart: true });
   // renderRouter turns on fake timers, under which undici's requests stall.
   jest.useRealTimers();
 
@@ -135,7 +128,7 @@ it('SMS code: Firebase confirms, the backend signs a complete customer in, home'
   const confirm = jest.fn(async () => ({ user: { getIdToken } }));
   jest.mocked(startPhoneSignIn).mockResolvedValue({ confirm });
   const alerts = spyOnAlerts();
-  renderSignIn(routes, '/login?redirect=/orders');
+  renderScreens(routes, '/login?redirect=/orders', { withoutCart: true });
   jest.useRealTimers();
 
   fireEvent.changeText(await screen.findByTestId('login-mobile'), '9876543210');

@@ -6,18 +6,11 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { User } from '@/api/types';
-import { memorySecureStore, seedSignedInUser } from '@/platform/protectedStorage.testing';
+import { memorySecureStore, seedSignedInUser } from '@/lib/testing/memorySecureStore';
 import NotFoundScreen from '@/routes/+not-found';
-import LegacyOnboardingRedirect from '@/routes/onboarding';
 import SplashScreen from '@/routes/index';
+import LegacyOnboardingRedirect from '@/routes/onboarding';
 import AuthProvider from '@/stores/AuthProvider';
-
-jest.mock(
-  'expo-secure-store',
-
-  () => require('@/platform/protectedStorage.testing').memorySecureStore,
-);
-jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 
 function Layout() {
   return (

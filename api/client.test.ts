@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, jest } from '@je
 import * as api from '@/api/client';
 import { ApiError } from '@/api/client';
 import type { OrderRequest } from '@/api/types';
-import { startTestServer, type Reply, type TestServer } from '@/api/testServer';
 import { settings } from '@/lib/settings';
+import { startTestServer, type Reply, type TestServer } from '@/lib/testing/testServer';
 
 let server: TestServer;
 let reply: Reply = { status: 200, json: {} };

@@ -10,25 +10,14 @@ import type { Browser } from 'playwright-core';
 
 import type { Order } from '../api/types';
 import { invoiceHtml } from '../lib/invoice';
+import { deliveredSampleOrder } from '../lib/testing/orders';
 import { launchChromium } from './harness/browser';
 
 const HOSTILE_ADDRESS = `Flat 4 <b>"Sunrise"</b> & Sons' Lane, Mathikere, Bangalore, Karnataka, - 560054`;
 
 const order: Order = {
-  _id: 'o-417',
+  ...deliveredSampleOrder,
   order_id: 'BRV-417',
-  created_at: '2026-08-05T10:30:00Z',
-  status: 'delivered',
-  items: [
-    { name: '20L Can', quantity: 3, price: 30 },
-    { name: '5L Bottle', quantity: 1, price: 40 },
-  ],
-  subtotal: 130,
-  total: 104,
-  discount_amount: 26,
-  coupon_code: 'NUFS39',
-  payment_method: 'cod',
-  payment_details: { provider: 'cod', method: 'Cash on Delivery', status: 'pending' },
   delivery_address: { address_line: HOSTILE_ADDRESS },
   delivery_slot: { slot_id: 2, time_range: '11 AM - 1 PM' },
 };

@@ -11,18 +11,14 @@ import {
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, waitFor } from '@testing-library/react-native';
 
-import { startTestServer, type Reply, type TestServer } from '@/api/testServer';
 import type { User } from '@/api/types';
 import { STORAGE_KEYS, STORAGE_SCHEMA_VERSION } from '@/lib/storageKeys';
+import { deferred } from '@/lib/testing/deferred';
+import { memorySecureStore, seedSignedInUser } from '@/lib/testing/memorySecureStore';
+import { startTestServer, type Reply, type TestServer } from '@/lib/testing/testServer';
 import { startPhoneSignIn, type PhoneConfirmation } from '@/platform/firebasePhone';
-import { memorySecureStore, seedSignedInUser } from '@/platform/protectedStorage.testing';
 import AuthProvider, { useAuth, type AuthContextValue } from '@/stores/AuthProvider';
 
-jest.mock(
-  'expo-secure-store',
-
-  () => require('@/platform/protectedStorage.testing').memorySecureStore,
-);
 jest.mock('@/platform/firebasePhone', () => ({ startPhoneSignIn: jest.fn() }));
 
 const startSignIn = startPhoneSignIn as jest.MockedFunction<typeof startPhoneSignIn>;
@@ -79,16 +75,6 @@ async function signedInStore(user: User = asha) {
 }
 
 const requestsTo = (path: string) => server.requests.filter((request) => request.path === path);
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Lets pending I/O callbacks run, also while timers are faked. */
 async function settle(rounds = 20) {

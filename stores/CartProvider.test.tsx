@@ -3,14 +3,9 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { STORAGE_KEYS, STORAGE_SCHEMA_VERSION } from '@/lib/storageKeys';
-import { memorySecureStore } from '@/platform/protectedStorage.testing';
+import { memorySecureStore } from '@/lib/testing/memorySecureStore';
 import AuthProvider from '@/stores/AuthProvider';
 import CartProvider, { useCart, type CartItem } from '@/stores/CartProvider';
-
-jest.mock(
-  'expo-secure-store',
-  () => require('@/platform/protectedStorage.testing').memorySecureStore,
-);
 
 const line = (id: string, price: number, quantity = 1, name = `Product ${id}`): CartItem => ({
   product_id: id,

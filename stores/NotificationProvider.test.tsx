@@ -6,7 +6,7 @@ import { router, Slot } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Pressable, Text, View } from 'react-native';
 
-import { startTestServer, type RecordedRequest, type TestServer } from '@/api/testServer';
+import { startTestServer, type RecordedRequest, type TestServer } from '@/lib/testing/testServer';
 import AuthProvider, { useAuth } from '@/stores/AuthProvider';
 import NotificationProvider from '@/stores/NotificationProvider';
 

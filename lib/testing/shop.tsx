@@ -1,18 +1,9 @@
-// Test-only: shopping screens under the real session and cart stores, as the root layout nests them.
+// Test-only: carts in storage, the router's stack and waiting on a local server.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
-import type { ComponentType } from 'react';
 
-import { STORAGE_KEYS, STORAGE_SCHEMA_VERSION } from '@/lib/storageKeys';
-import StoresLayout from '@/lib/testing/StoresLayout';
 import type { CartItem } from '@/lib/cartLines';
-
-export { placeholderRoute } from '@/lib/testing/placeholderRoute';
-
-export function renderShop(routes: Record<string, ComponentType>, initialUrl: string) {
-  return renderRouter({ _layout: StoresLayout, ...routes }, { initialUrl });
-}
+import { STORAGE_KEYS, STORAGE_SCHEMA_VERSION } from '@/lib/storageKeys';
 
 /** Leaves a cart (and optionally the coupon) in storage for the next cart store to restore. */
 export async function seedCart(lines: CartItem[], coupon = false): Promise<void> {

@@ -1,5 +1,5 @@
 // Test-only: an in-memory stand-in for expo-secure-store, whose jest auto-mock keeps nothing.
-// jest.mock('expo-secure-store', () => require('@/platform/protectedStorage.testing').memorySecureStore);
+// jest.setup.ts puts it in place for every test file.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { STORAGE_KEYS, STORAGE_SCHEMA_VERSION } from '@/lib/storageKeys';

@@ -1,0 +1,10 @@
+// Test-only: screens that talk to a local server.
+import { configure } from '@testing-library/react-native';
+
+/** Loading the router installs Expo's native fetch over undici's; the local server needs undici's. */
+export function useLocalFetch(): void {
+  globalThis.fetch = jest.requireActual('undici').fetch;
+  // Under the rendered app, undici sometimes holds a request to the local server for about a
+  // second; wait long enough for a save and its reload.
+  configure({ asyncUtilTimeout: 5000 });
+}
