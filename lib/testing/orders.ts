@@ -1,4 +1,5 @@
-import type { Order } from '@/api/types';
+// Relative import: the invoice PDF journey type-checks this under the server's settings.
+import type { Order } from '../../api/types';
 
 // One placed order (two lines, a coupon, cash on delivery) for the screen and invoice tests.
 export const sampleOrder: Order = {
