@@ -24,6 +24,7 @@ import { catalogueRoutes } from './routes/catalogue';
 import { pushTokenRoutes } from './routes/pushTokens';
 import { userRoutes } from './routes/users';
 import { devOutboxRoutes } from './routes/devOutbox';
+import { healthRoutes } from './routes/health';
 import { loadSettings, type Settings } from './settings';
 import { installOrders } from './orders/install';
 import { devPushOutboxRoutes } from './push/devRoute';
@@ -121,7 +122,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     clientErrorHandler,
   });
 
-  const db = openDatabase(settings.dbFile);
+  const db = openDatabase(settings);
   app.addHook('onClose', async () => db.destroy());
   try {
     await runMigrations(db);
@@ -202,6 +203,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     errorResponseBuilder: () => new HttpError(429, RATE_LIMITED),
   });
 
+  await app.register(healthRoutes, { prefix: API_PREFIX });
   await app.register(
     async (api) => {
       // Route plugins; each declares its paths starting with /api/ (or /dev/).

@@ -9,6 +9,10 @@ type Env = Record<string, string | undefined>;
 export interface Settings {
   port: number;
   host: string;
+  /** PostgreSQL connection URL; when null, the SQLite file below holds the data. */
+  databaseUrl: string | null;
+  /** Connections each instance keeps open to PostgreSQL. */
+  databasePoolSize: number;
   /** SQLite database file; its folder also holds the generated secrets file. */
   dbFile: string;
   /** Origin the app reaches us at; picture URLs are built from it. */
@@ -103,8 +107,19 @@ export function loadSettings(env: Env = process.env): Settings {
     .map((o) => o.trim())
     .filter(Boolean);
 
+  const databaseUrl = text(env, 'BRIVANE_DATABASE_URL');
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('BRIVANE_DATABASE_URL must be a postgres:// URL');
+  }
+
   let tokenSecret = text(env, 'BRIVANE_TOKEN_SECRET');
   let otpKey = text(env, 'BRIVANE_OTP_KEY');
+  if ((!tokenSecret || !otpKey) && databaseUrl !== null) {
+    // Instances sharing a database must hash tokens and codes alike: a file of one machine won't do.
+    throw new SettingsError(
+      'BRIVANE_TOKEN_SECRET and BRIVANE_OTP_KEY must be set when BRIVANE_DATABASE_URL is, the same on every instance',
+    );
+  }
   if (!tokenSecret || !otpKey) {
     const generated = loadOrCreateSecrets(dbFile);
     tokenSecret ??= generated.tokenSecret;
@@ -127,6 +142,8 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port: whole(env, 'BRIVANE_PORT', 8080),
     host: text(env, 'BRIVANE_HOST') ?? '127.0.0.1',
+    databaseUrl,
+    databasePoolSize: whole(env, 'BRIVANE_DATABASE_POOL_SIZE', 10, 1),
     dbFile,
     publicOrigin,
     corsOrigins,

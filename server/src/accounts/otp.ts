@@ -2,6 +2,7 @@ import { randomInt, timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
 import { keyedHash } from '../auth/tokens';
 import type { Db } from '../db/database';
+import { writeTransaction } from '../db/dialect';
 import { HttpError, badRequest, tooManyRequests } from '../http/outcomes';
 import type { Mailer } from '../mail/mailer';
 
@@ -59,7 +60,13 @@ export async function sendEmailCode(db: Db, mailer: Mailer, opts: SendOptions): 
   const since = new Date(opts.now.getTime() - SEND_WINDOW_MS).toISOString();
 
   const texts = MAIL[opts.scope ?? 'customer'];
-  const id = await db.transaction().execute(async (trx) => {
+  // The limits are counted and the code stored under locks on what they count, on any instance.
+  const locks = [
+    `otp-phone:${opts.phone}`,
+    `otp-email:${opts.email}`,
+    `otp-client:${opts.clientAddress}`,
+  ];
+  const id = await writeTransaction(db, locks, async (trx) => {
     const countSince = async (column: 'phone' | 'email' | 'client_address', value: string) => {
       const row = await trx
         .selectFrom('otp_codes')

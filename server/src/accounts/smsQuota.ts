@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { writeTransaction } from '../db/dialect';
 import { notFound, tooManyRequests } from '../http/outcomes';
 import { indiaDay } from './rules';
 
@@ -19,7 +20,7 @@ export async function reserveSms(
   opts: { phone: string; quota: number; phoneCap: number; now: Date },
 ): Promise<void> {
   const day = indiaDay(opts.now);
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, [`sms-phone:${opts.phone}`], async (trx) => {
     const mine = await trx
       .selectFrom('sms_reservations')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -51,7 +52,7 @@ export async function reserveSms(
 
 /** Gives back the phone's latest open reservation, if there is one; never drives the counter below zero. */
 export async function releaseSms(db: Db, opts: { phone: string; now: Date }): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, [`sms-phone:${opts.phone}`], async (trx) => {
     const open = await trx
       .selectFrom('sms_reservations')
       .select(['id', 'day'])

@@ -1,4 +1,4 @@
-// The admin tool's commands. They work on the service's own database file (BRIVANE_DB_FILE)
+// The admin tool's commands. They work on the service's own database (BRIVANE_DATABASE_URL or BRIVANE_DB_FILE)
 // while the service runs; status changes queue their push notices, which the service sends.
 
 import { existsSync } from 'node:fs';
@@ -32,8 +32,8 @@ const USAGE = `Usage: npm run admin -- <command>
   staff add <email> --role <owner|staff>     give an e-mail address console access (or a new role)
   staff remove <email>                       take it away; their sessions end at once
 
-<order> is the order number (BRV-…) or its key (o_…). The database is BRIVANE_DB_FILE
-(default data/brivane.sqlite).`;
+<order> is the order number (BRV-…) or its key (o_…). The database is the service's:
+BRIVANE_DATABASE_URL (PostgreSQL), else BRIVANE_DB_FILE (default data/brivane.sqlite).`;
 
 class UsageError extends Error {}
 
@@ -231,12 +231,12 @@ export async function runAdmin(
   }
   // Checked before the settings are loaded, which would create files beside a wrong path.
   const dbFile = resolve(env.BRIVANE_DB_FILE?.trim() || 'data/brivane.sqlite');
-  if (!existsSync(dbFile)) {
+  if (!env.BRIVANE_DATABASE_URL?.trim() && !existsSync(dbFile)) {
     out.error(`No database at ${dbFile}. Start the service once, or set BRIVANE_DB_FILE.`);
     return 1;
   }
   const settings = loadSettings(env);
-  const db = openDatabase(settings.dbFile);
+  const db = openDatabase(settings);
   try {
     await runMigrations(db);
     switch (command) {

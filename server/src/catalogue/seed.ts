@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Db } from '../db/database';
+import { writeTransaction } from '../db/dialect';
 
 export interface SeedProduct {
   id: string;
@@ -32,7 +33,8 @@ const SEEDED = 'catalogue_seeded';
 /** Loads the seed catalogue once, on the first start; later edits to the tables are kept. */
 export async function seedCatalogueOnce(db: Db, file: string, now: Date): Promise<boolean> {
   const catalogue = JSON.parse(readFileSync(file, 'utf8')) as SeedCatalogue;
-  return db.transaction().execute(async (trx) => {
+  // Instances starting at once: the second waits, then finds the catalogue loaded.
+  return writeTransaction(db, ['catalogue-seed'], async (trx) => {
     const done = await trx
       .selectFrom('app_meta')
       .select('value')

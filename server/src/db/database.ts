@@ -1,13 +1,35 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
 
-/** Opens the SQLite file with durable settings; the queries go through Kysely so another engine can follow. */
-export function openDatabase(file: string): Db {
+/** Where the data lives: PostgreSQL when a URL is given, else the SQLite file. */
+export interface DatabaseTarget {
+  databaseUrl: string | null;
+  dbFile: string;
+  /** Connections kept open to PostgreSQL. */
+  databasePoolSize: number;
+}
+
+export function openDatabase(target: DatabaseTarget | string): Db {
+  if (typeof target === 'string') return openSqlite(target);
+  if (target.databaseUrl) return openPostgres(target.databaseUrl, target.databasePoolSize);
+  return openSqlite(target.dbFile);
+}
+
+function openPostgres(url: string, poolSize: number): Db {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, allowExitOnIdle: true });
+  // An idle connection that breaks (the server restarted) is dropped; the next query opens another.
+  pool.on('error', () => undefined);
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** Opens the SQLite file with durable settings. */
+function openSqlite(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');

@@ -92,6 +92,12 @@ export interface BannersTable {
   hidden: Generated<number>;
 }
 
+/** One row; triggers move `version` on every change of the products table. */
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface AppMetaTable {
   key: string;
   value: string;
@@ -108,6 +114,7 @@ export interface AccountTables {
   products: ProductsTable;
   banners: BannersTable;
   app_meta: AppMetaTable;
+  catalogue_version: CatalogueVersionTable;
 }
 
 /** Every table of the service: the accounts and catalogue tables here, the order, plan and console tables beside. */

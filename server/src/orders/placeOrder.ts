@@ -7,7 +7,7 @@ import type { OrderItemsTable, OrdersTable } from '../db/orderTables';
 import type { Database } from '../db/schema';
 import { HttpError, conflict, forbidden } from '../http/outcomes';
 import type { OrdersSettings } from './config';
-import { immediateTransaction } from './immediate';
+import { writeTransaction } from '../db/dialect';
 import { businessDay, formatOrderNumber } from './orderNumber';
 import { readOrderRequest, type OrderRequest } from './orderRequest';
 import { clientTotalMatches, computeAmounts, formatRupees, rupeesToPaise } from './pricing';
@@ -58,7 +58,10 @@ export async function placeOrder(
   const windowMs = settings.autoConfirmSeconds * 1000;
   const hash = input.idempotencyKey === undefined ? null : requestHash(input.body);
 
-  return immediateTransaction(db, async (trx) => {
+  // Two requests with one key, on any instance, wait for each other: the second finds the first's order.
+  const locks =
+    input.idempotencyKey === undefined ? [] : [`order-key:${input.userId}:${input.idempotencyKey}`];
+  return writeTransaction(db, locks, async (trx) => {
     if (input.idempotencyKey !== undefined) {
       const earlier = await trx
         .selectFrom('idempotency_keys')
@@ -163,7 +166,9 @@ export async function insertOrder(
   const counter = await trx
     .insertInto('order_counters')
     .values({ day, last: 1 })
-    .onConflict((oc) => oc.column('day').doUpdateSet((eb) => ({ last: eb('last', '+', 1) })))
+    .onConflict((oc) =>
+      oc.column('day').doUpdateSet((eb) => ({ last: eb('order_counters.last', '+', 1) })),
+    )
     .returning('last')
     .executeTakeFirstOrThrow();
 

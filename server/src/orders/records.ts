@@ -118,7 +118,11 @@ export async function loadOrders(
     const key = filter.orderKey;
     query = query.where((eb) => eb.or([eb('id', '=', key), eb('order_number', '=', key)]));
   }
-  query = query.orderBy('created_at', 'desc').orderBy(sql`rowid`, 'desc');
+  // Orders placed in the same millisecond: the later one has the higher number of that day.
+  query = query
+    .orderBy('created_at', 'desc')
+    .orderBy(sql`length(order_number)`, 'desc')
+    .orderBy('order_number', 'desc');
   if (filter.limit !== undefined) query = query.limit(filter.limit);
   const rows = await query.execute();
   if (rows.length === 0) return [];

@@ -6,7 +6,7 @@ import { cansAtDelivery } from '../cans/ledger';
 import { HttpError, conflict, notFound } from '../http/outcomes';
 import { outForDeliveryNotice, statusNotice } from '../push/orderMessages';
 import { queueNotice } from '../push/queue';
-import { immediateTransaction } from './immediate';
+import { writeTransaction } from '../db/dialect';
 import { loadOrders, type OrderRecord } from './records';
 
 export type OrderStatus = OrdersTable['status'];
@@ -62,7 +62,7 @@ export async function changeOrderStatus(
   db: Kysely<Database>,
   change: StatusChange,
 ): Promise<OrderRecord> {
-  return immediateTransaction(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const [order] = await loadOrders(
       trx,
       { orderKey: change.orderKey, userId: change.userId, limit: 1 },
@@ -91,12 +91,16 @@ export async function changeOrderStatus(
         cancelled_by: change.actor,
         cancel_reason: change.reason ?? null,
       };
-    await trx
+    const moved = await trx
       .updateTable('orders')
       .set({ status: change.to, updated_at: at, ...stamp })
       .where('id', '=', order._id)
       .where('status', '=', order.status)
-      .execute();
+      .executeTakeFirst();
+    // Another instance moved it between our read and our write (SQLite's lock rules that out).
+    if (Number(moved.numUpdatedRows) !== 1) {
+      throw conflict('This order was changed meanwhile. Please try again.');
+    }
 
     const notice = statusNotice(noticeFacts(order), change.to, change.reason);
     await queueNotice(trx, order.user_id, notice, change.at);
@@ -129,7 +133,7 @@ export async function markOutForDelivery(
   db: Kysely<Database>,
   change: DispatchChange,
 ): Promise<OrderRecord> {
-  return immediateTransaction(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const [order] = await loadOrders(trx, { orderKey: change.orderKey, limit: 1 }, change.windowMs);
     if (!order) throw notFound('Order not found.');
     await change.guard?.(trx, order);

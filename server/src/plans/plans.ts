@@ -5,7 +5,7 @@ import type { DeliveryPlansTable, PlanStatus } from '../db/planTables';
 import type { Database } from '../db/schema';
 import { badRequest, conflict, notFound } from '../http/outcomes';
 import type { OrdersSettings } from '../orders/config';
-import { immediateTransaction } from '../orders/immediate';
+import { writeTransaction } from '../db/dialect';
 import { paiseToRupees, rupeesToPaise } from '../orders/pricing';
 import { loadOrders, type OrderItemRecord } from '../orders/records';
 import { findSlot, localDate } from '../orders/slots';
@@ -189,7 +189,7 @@ export async function createPlan(
       `The first delivery can be from tomorrow up to ${MAX_START_DAYS_AHEAD} days ahead.`,
     );
   }
-  return immediateTransaction(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const [order] = await loadOrders(
       trx,
       { orderKey: input.orderKey, userId: input.userId, limit: 1 },
@@ -295,7 +295,7 @@ export async function changePlan(
   settings: OrdersSettings,
   change: PlanChange,
 ): Promise<PlanRecord> {
-  return immediateTransaction(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     let query = trx.selectFrom('delivery_plans').selectAll().where('id', '=', change.planId);
     if (change.userId !== undefined) query = query.where('user_id', '=', change.userId);
     const plan = await query.executeTakeFirst();

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { HttpError } from '../http/outcomes';
 import type { OrdersSettings } from '../orders/config';
-import { immediateTransaction } from '../orders/immediate';
+import { writeTransaction } from '../db/dialect';
 import { readAddress } from '../orders/orderRequest';
 import { insertOrder } from '../orders/placeOrder';
 import { findSlot, isWithinOpeningHours, localDate, minutesIntoLocalDay } from '../orders/slots';
@@ -77,7 +77,7 @@ async function runOne(
   date: string,
   at: Date,
 ): Promise<'placed' | 'skipped' | null> {
-  return immediateTransaction(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const plan = await trx
       .selectFrom('delivery_plans')
       .selectAll()
@@ -211,7 +211,7 @@ async function remind(
     .execute();
   let sent = 0;
   for (const { id } of plans) {
-    const done = await immediateTransaction(db, async (trx) => {
+    const done = await writeTransaction(db, async (trx) => {
       // The conditional update is the claim: only one pass sees a row change.
       const claim = await trx
         .updateTable('delivery_plans')

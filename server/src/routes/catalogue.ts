@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sql } from 'kysely';
 
 export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   const imageUrl = (file: string) =>
@@ -13,17 +12,18 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     .orderBy('id')
     .compile();
 
-  // The catalogue's JSON is kept until the database changes: data_version moves when another
-  // connection (the admin tool) commits, total_changes when this one writes anything.
-  const changesQuery = sql<{ version: number; changes: number }>`
-    SELECT (SELECT data_version FROM pragma_data_version) AS version, total_changes() AS changes
-  `.compile(app.db);
-  let cached: { version: number; changes: number; body: string } | null = null;
-
+  // The catalogue's JSON is kept until the products change: triggers move catalogue_version
+  // whoever writes (this instance, another one, the admin tool), and reading it is cheap.
+  const versionQuery = app.db
+    .selectFrom('catalogue_version')
+    .select('version')
+    .where('id', '=', 1)
+    .compile();
+  let cached: { version: number | undefined; body: string } | null = null;
   const productsBody = async () => {
-    const { rows: state } = await app.db.executeQuery(changesQuery);
-    const { version, changes } = state[0];
-    if (cached && cached.version === version && cached.changes === changes) return cached.body;
+    const { rows: state } = await app.db.executeQuery(versionQuery);
+    const version = state[0]?.version;
+    if (cached && cached.version === version) return cached.body;
     const { rows } = await app.db.executeQuery(productsQuery);
     const products = rows.map((p) => ({
       _id: p.id,
@@ -36,7 +36,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       category: p.category,
       returnable: p.returnable === 1,
     }));
-    cached = { version, changes, body: JSON.stringify(products) };
+    cached = { version, body: JSON.stringify(products) };
     return cached.body;
   };
 

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { autoIdColumn } from '../dialect';
 
 // Orders with their lines, the day counters behind order numbers, idempotency keys,
 // the hand-set store state and the queue of push notifications waiting to be sent.
@@ -83,7 +84,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('push_queue')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', ...autoIdColumn(db))
     .addColumn('user_id', 'text', (c) => c.notNull())
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('body', 'text', (c) => c.notNull())

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { autoIdColumn } from '../dialect';
 
 // The business's console: staff accounts, their sessions and the audit log of their changes;
 // the out-for-delivery stage and cancel reason of an order; banners switched off by hand.
@@ -27,7 +28,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('audit_log')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', ...autoIdColumn(db))
     .addColumn('at', 'text', (c) => c.notNull())
     .addColumn('staff_email', 'text', (c) => c.notNull())
     .addColumn('action', 'text', (c) => c.notNull())

@@ -6,6 +6,7 @@ import * as m004 from './004_delivery_date';
 import * as m005 from './005_phone_proven';
 import * as m006 from './006_plans_and_cans';
 import * as m007 from './007_console';
+import * as m008 from './008_catalogue_version';
 
 // Applied in name order; append new migrations, never edit one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_phone_proven': m005,
   '006_plans_and_cans': m006,
   '007_console': m007,
+  '008_catalogue_version': m008,
 };

@@ -6,7 +6,7 @@ import { FieldChecks } from '../../console/http';
 import { storePicture } from '../../console/images';
 import { currentStaff, requireStaff } from '../../console/requireStaff';
 import { HttpError, badRequest, notFound } from '../../http/outcomes';
-import { immediateTransaction } from '../../orders/immediate';
+import { writeTransaction } from '../../db/dialect';
 
 interface ProductFields {
   name?: string;
@@ -89,7 +89,7 @@ export async function consoleCatalogueRoutes(app: FastifyInstance): Promise<void
       const staff = currentStaff(request);
       const at = app.now();
       const inStock = request.body.in_stock;
-      return immediateTransaction(app.db, async (trx) => {
+      return writeTransaction(app.db, async (trx) => {
         const before = await trx
           .selectFrom('products')
           .select(['id', 'name', 'in_stock'])
@@ -134,7 +134,7 @@ export async function consoleCatalogueRoutes(app: FastifyInstance): Promise<void
       checks.done();
       const at = app.now();
       // Placed orders keep the name and price in their own lines: only the catalogue changes.
-      return immediateTransaction(app.db, async (trx) => {
+      return writeTransaction(app.db, async (trx) => {
         const before = await trx
           .selectFrom('products')
           .selectAll()
@@ -190,7 +190,7 @@ export async function consoleCatalogueRoutes(app: FastifyInstance): Promise<void
         .replace(/[^a-z0-9]+/g, '-')
         .replace(/^-+|-+$/g, '')
         .slice(0, 60);
-      const product = await immediateTransaction(app.db, async (trx) => {
+      const product = await writeTransaction(app.db, async (trx) => {
         const taken = await trx
           .selectFrom('products')
           .select('id')
@@ -289,7 +289,7 @@ export async function consoleCatalogueRoutes(app: FastifyInstance): Promise<void
     async (request) => {
       const staff = currentStaff(request);
       const at = app.now();
-      return immediateTransaction(app.db, async (trx) => {
+      return writeTransaction(app.db, async (trx) => {
         const before = await trx
           .selectFrom('banners')
           .select(['id', 'hidden'])

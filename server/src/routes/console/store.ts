@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { writeAudit } from '../../console/audit';
 import { FieldChecks } from '../../console/http';
 import { currentStaff, requireStaff } from '../../console/requireStaff';
-import { immediateTransaction } from '../../orders/immediate';
+import { writeTransaction } from '../../db/dialect';
 import {
   SLOT_GROUPS,
   describeOpeningHours,
@@ -74,7 +74,7 @@ export async function consoleStoreRoutes(app: FastifyInstance): Promise<void> {
       const staff = currentStaff(request);
       const at = app.now();
       const note = request.body.note?.trim() || null;
-      await immediateTransaction(app.db, async (trx) => {
+      await writeTransaction(app.db, async (trx) => {
         const before = await trx
           .selectFrom('store_state')
           .select(['closed', 'note'])
@@ -119,7 +119,7 @@ export async function consoleStoreRoutes(app: FastifyInstance): Promise<void> {
       checks.done();
       const hours = parseOpeningHours(`${opens}-${closes}`, settings.orders.timeZone);
       const at = app.now();
-      await immediateTransaction(app.db, async (trx) => {
+      await writeTransaction(app.db, async (trx) => {
         const before = (await readStoreConfig(trx, settings.orders)).openingHours;
         await saveOpeningHours(trx, hours);
         await writeAudit(trx, {
@@ -177,7 +177,7 @@ export async function consoleStoreRoutes(app: FastifyInstance): Promise<void> {
       checks.done();
       const table = parseSlotTable(JSON.stringify(cleaned));
       const at = app.now();
-      await immediateTransaction(app.db, async (trx) => {
+      await writeTransaction(app.db, async (trx) => {
         const before = (await readStoreConfig(trx, settings.orders)).slotTable;
         await saveSlotTable(trx, table);
         await writeAudit(trx, {

@@ -1,0 +1,136 @@
+import {
+  PostgresAdapter,
+  sql,
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Transaction,
+} from 'kysely';
+
+// The few places where SQLite and PostgreSQL differ. Every query elsewhere is written once.
+
+export type Engine = 'sqlite' | 'postgres';
+
+export function engineOf(db: Kysely<any>): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/**
+ * Runs `work` in a transaction that writes. SQLite: BEGIN IMMEDIATE, so the whole file is ours
+ * from the start (the admin tool writes from another process; taking the lock up front makes us
+ * wait, busy_timeout, rather than fail when both read first). PostgreSQL: READ COMMITTED, and
+ * `locks` names what the work reads and then writes on (a phone, an idempotency key): other
+ * transactions, on any instance, that name the same key wait for this one to end.
+ */
+export async function writeTransaction<DB, T>(
+  db: Kysely<DB>,
+  work: (trx: Kysely<DB>) => Promise<T>,
+): Promise<T>;
+export async function writeTransaction<DB, T>(
+  db: Kysely<DB>,
+  locks: readonly string[],
+  work: (trx: Kysely<DB>) => Promise<T>,
+): Promise<T>;
+export async function writeTransaction<DB, T>(
+  db: Kysely<DB>,
+  locksOrWork: readonly string[] | ((trx: Kysely<DB>) => Promise<T>),
+  maybeWork?: (trx: Kysely<DB>) => Promise<T>,
+): Promise<T> {
+  const [locks, work] =
+    typeof locksOrWork === 'function' ? [[], locksOrWork] : [locksOrWork, maybeWork!];
+  if (engineOf(db) === 'postgres') {
+    return db.transaction().execute(async (trx: Transaction<DB>) => {
+      // Always in the same order, so two transactions never wait for each other.
+      for (const key of [...new Set(locks)].sort()) {
+        await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+      }
+      return work(trx);
+    });
+  }
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      // The driver's mutex keeps this one connection to us until the callback ends.
+      const result = await work(conn);
+      await sql`commit`.execute(conn);
+      return result;
+    } catch (error) {
+      await sql`rollback`.execute(conn).catch(() => undefined);
+      throw error;
+    }
+  });
+}
+
+/**
+ * Rows to claim for work that several instances may look for at once: on PostgreSQL the rows are
+ * locked until the transaction ends and rows another transaction holds are passed over. On SQLite
+ * the write transaction around it already holds the whole file.
+ */
+export function claimRows<Q extends { forUpdate(): { skipLocked(): Q } }>(
+  db: Kysely<any>,
+  query: Q,
+): Q {
+  return engineOf(db) === 'postgres' ? query.forUpdate().skipLocked() : query;
+}
+
+/**
+ * Runs the migrations once however many instances start at once: on PostgreSQL behind a
+ * session advisory lock (the migrator then applies them in a transaction), on SQLite inside one
+ * BEGIN IMMEDIATE transaction (SQLite's DDL is transactional too).
+ */
+export async function withMigrationLock<DB, T>(
+  db: Kysely<DB>,
+  work: (conn: Kysely<DB>) => Promise<T>,
+): Promise<T> {
+  if (engineOf(db) === 'sqlite') return writeTransaction(db, work);
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(hashtextextended('brivane migrations', 0))`.execute(conn);
+    try {
+      return await work(conn);
+    } finally {
+      await sql`select pg_advisory_unlock(hashtextextended('brivane migrations', 0))`.execute(conn);
+    }
+  });
+}
+
+/** A generated integer key: `integer … autoincrement` on SQLite, `serial` on PostgreSQL. */
+export function autoIdColumn(
+  db: Kysely<any>,
+): [type: 'integer' | 'serial', build: (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder] {
+  return engineOf(db) === 'postgres'
+    ? ['serial', (c) => c.primaryKey()]
+    : ['integer', (c) => c.primaryKey().autoIncrement()];
+}
+
+/**
+ * Triggers that count every change of `table` into catalogue_version's row, so that a cache of
+ * the table can tell with one cheap read, on every instance, whether it is still current.
+ */
+export function changeCounterTriggers(engine: Engine, table: string) {
+  const name = sql.raw(`${table}_changed`);
+  const target = sql.raw(table);
+  if (engine === 'postgres') {
+    return [
+      sql`create function ${name}() returns trigger language plpgsql as $$
+        begin
+          update catalogue_version set version = version + 1 where id = 1;
+          return null;
+        end $$`,
+      sql`create trigger ${name} after insert or update or delete or truncate on ${target}
+        for each statement execute function ${name}()`,
+    ];
+  }
+  return ['insert', 'update', 'delete'].map(
+    (event) =>
+      sql`create trigger ${sql.raw(`${table}_after_${event}`)} after ${sql.raw(event)} on ${target}
+        begin update catalogue_version set version = version + 1 where id = 1; end`,
+  );
+}
+
+export function dropChangeCounterTriggers(engine: Engine, table: string) {
+  if (engine === 'postgres') {
+    return [sql`drop function ${sql.raw(`${table}_changed`)}() cascade`];
+  }
+  return ['insert', 'update', 'delete'].map(
+    (event) => sql`drop trigger ${sql.raw(`${table}_after_${event}`)}`,
+  );
+}
