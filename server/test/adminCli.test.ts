@@ -35,7 +35,7 @@ describe('admin tool on the running service’s database', () => {
   before(async () => {
     t = await makeOrdersApp();
     // The tool runs on the real clock; open round the clock so that its store answers do not depend on it.
-    env = { BRIVANE_DB_FILE: t.settings.dbFile, BRIVANE_OPENING_HOURS: '00:00-00:00' };
+    env = { ...t.dbEnv, BRIVANE_OPENING_HOURS: '00:00-00:00' };
     u = await signInAs(t);
     await call(
       t.app,

@@ -28,10 +28,7 @@ describe('catalogue', () => {
 
     // The admin tool writes through its own connection, as from another process.
     const quiet = { log: () => {}, error: () => {} };
-    assert.equal(
-      await runAdmin(['stock', id, 'out'], { BRIVANE_DB_FILE: t.settings.dbFile }, quiet),
-      0,
-    );
+    assert.equal(await runAdmin(['stock', id, 'out'], t.dbEnv, quiet), 0);
     assert.equal(await stockOf(id), false);
 
     await t.app.db.updateTable('products').set({ in_stock: 1 }).where('id', '=', id).execute();

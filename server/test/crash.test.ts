@@ -6,12 +6,16 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { test } from 'node:test';
 
-import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
 
+import { openDatabase } from '../src/db/database';
+import { engineOf } from '../src/db/dialect';
+import { loadSettings } from '../src/settings';
 import { cartLine, orderBody, PRODUCTS } from './ordersFixture';
+import { engineName, freshDatabase } from './testDatabase';
 
 // Kills the service with SIGKILL while it takes orders, again and again. Every order whose
-// answer reached the client must be in the file afterwards, whole, and the file must be sound.
+// answer reached the client must be in the database afterwards, whole, and the database sound.
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const ROUNDS = 8;
@@ -24,12 +28,17 @@ interface Started {
   token: string;
 }
 
-function startService(dbFile: string): Promise<Started> {
+function startService(databaseEnv: Record<string, string>): Promise<Started> {
   // node itself with tsx as a loader: the tsx command would run the service as its own child,
   // which SIGKILL on the command would leave running.
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(ROOT, 'server', 'test', 'crashServer.ts'), dbFile],
+    [
+      '--import',
+      'tsx',
+      join(ROOT, 'server', 'test', 'crashServer.ts'),
+      JSON.stringify(databaseEnv),
+    ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   return new Promise((resolve, reject) => {
@@ -87,53 +96,83 @@ async function placeUntilKilled(s: Started, killAfterMs: number) {
   return { acknowledged, unanswered };
 }
 
-test('orders survive the service being killed under load', { timeout: 180_000 }, async (t) => {
-  const dir = mkdtempSync(join(tmpdir(), 'brivane-crash-'));
-  const dbFile = join(dir, 'brivane.sqlite');
-  const all: Acknowledged[] = [];
-  try {
-    for (let round = 1; round <= ROUNDS; round += 1) {
-      const service = await startService(dbFile);
-      const killAfterMs = 400 + ((round * 337) % 900);
-      const { acknowledged, unanswered } = await placeUntilKilled(service, killAfterMs);
-      all.push(...acknowledged);
+test(
+  `orders survive the service being killed under load (${engineName})`,
+  { timeout: 180_000 },
+  async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'brivane-crash-'));
+    const database = await freshDatabase(dir);
+    const all: Acknowledged[] = [];
+    try {
+      for (let round = 1; round <= ROUNDS; round += 1) {
+        const service = await startService(database.env);
+        const killAfterMs = 400 + ((round * 337) % 900);
+        const { acknowledged, unanswered } = await placeUntilKilled(service, killAfterMs);
+        all.push(...acknowledged);
 
-      const db = new BetterSqlite3(dbFile);
-      try {
-        const integrity = db.pragma('integrity_check', { simple: true });
-        assert.equal(integrity, 'ok');
-        const stored = db.prepare('select count(*) as n from orders').get() as { n: number };
-        // A transaction cut short must leave nothing: no order without its lines.
-        const bare = db
-          .prepare(
-            'select count(*) as n from orders o where not exists (select 1 from order_items i where i.order_id = o.id)',
-          )
-          .get() as { n: number };
-        assert.equal(bare.n, 0);
-        const linesOf = db.prepare(
-          'select product_id, quantity from order_items where order_id = ? order by line_no',
-        );
-        for (const order of all) {
-          const lines = (linesOf.all(order._id) as { product_id: string; quantity: number }[]).map(
-            (l) => [l.product_id, l.quantity],
+        const db = openDatabase(loadSettings(database.env));
+        try {
+          const integrity =
+            engineOf(db) === 'sqlite'
+              ? Object.values((await sql`pragma integrity_check`.execute(db)).rows[0] as object)[0]
+              : 'ok'; // PostgreSQL's own process was not killed; its data is checked below
+          assert.equal(integrity, 'ok');
+          const stored = await db
+            .selectFrom('orders')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow();
+          // A transaction cut short must leave nothing: no order without its lines.
+          const bare = await db
+            .selectFrom('orders as o')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where(({ not, exists, selectFrom }) =>
+              not(
+                exists(
+                  selectFrom('order_items as i')
+                    .select('i.line_no')
+                    .whereRef('i.order_id', '=', 'o.id'),
+                ),
+              ),
+            )
+            .executeTakeFirstOrThrow();
+          assert.equal(Number(bare.n), 0);
+          const lines = await db
+            .selectFrom('order_items')
+            .select(['order_id', 'product_id', 'quantity'])
+            .orderBy('order_id')
+            .orderBy('line_no')
+            .execute();
+          const linesOf = new Map<string, [string, number][]>();
+          for (const l of lines) {
+            linesOf.set(l.order_id, [
+              ...(linesOf.get(l.order_id) ?? []),
+              [l.product_id, l.quantity],
+            ]);
+          }
+          for (const order of all) {
+            assert.deepEqual(
+              linesOf.get(order._id),
+              order.items,
+              `order ${order._id} after round ${round}`,
+            );
+          }
+          t.diagnostic(
+            `round ${round}: killed after ${killAfterMs} ms; ${acknowledged.length} orders answered, ` +
+              `${unanswered} requests cut off; ${all.length} answered so far, all present with their lines; ` +
+              `${stored.n} orders stored; integrity ${integrity}`,
           );
-          assert.deepEqual(lines, order.items, `order ${order._id} after round ${round}`);
+          assert.ok(Number(stored.n) >= all.length);
+        } finally {
+          await db.destroy();
         }
-        t.diagnostic(
-          `round ${round}: killed after ${killAfterMs} ms; ${acknowledged.length} orders answered, ` +
-            `${unanswered} requests cut off; ${all.length} answered so far, all present with their lines; ` +
-            `${stored.n} orders in the file; integrity_check ${integrity}`,
-        );
-        assert.ok(stored.n >= all.length);
-      } finally {
-        db.close();
       }
+      assert.ok(all.length > ROUNDS * 10, `only ${all.length} orders were answered`);
+      console.log(
+        `crash test (${engineName}): ${ROUNDS} SIGKILLs, ${all.length} answered orders, none lost, integrity ok`,
+      );
+    } finally {
+      await database.drop();
+      rmSync(dir, { recursive: true, force: true });
     }
-    assert.ok(all.length > ROUNDS * 10, `only ${all.length} orders were answered`);
-    console.log(
-      `crash test: ${ROUNDS} SIGKILLs, ${all.length} answered orders, none lost, integrity ok`,
-    );
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-});
+  },
+);

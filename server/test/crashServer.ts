@@ -1,5 +1,6 @@
-// The service as a child process for the crash test: a real database file, loopback only.
-// Prints one JSON line with its port and a customer's token once it listens.
+// The service as a child process for the crash test: a real database, loopback only.
+// Takes the database's BRIVANE_… variables as JSON (testDatabase.ts); prints one JSON line with
+// its port and a customer's token once it listens.
 
 import { findOrCreateUserByPhone } from '../src/accounts/users';
 import { buildApp } from '../src/app';
@@ -7,11 +8,11 @@ import { issueToken } from '../src/auth/tokens';
 import { loadSettings } from '../src/settings';
 import { PRODUCTS, putProducts } from './ordersFixture';
 
-const dbFile = process.argv[2];
-if (!dbFile) throw new Error('usage: crashServer.ts <database file>');
+const databaseEnv = process.argv[2];
+if (!databaseEnv) throw new Error('usage: crashServer.ts <database variables as JSON>');
 
 const settings = loadSettings({
-  BRIVANE_DB_FILE: dbFile,
+  ...(JSON.parse(databaseEnv) as Record<string, string>),
   BRIVANE_HOST: '127.0.0.1',
   BRIVANE_LOG_LEVEL: 'silent',
   BRIVANE_DEV_OUTBOX: '1',

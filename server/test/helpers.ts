@@ -8,6 +8,7 @@ import { buildApp, type BuildAppOptions } from '../src/app';
 import { issueToken } from '../src/auth/tokens';
 import { MemoryOutbox } from '../src/mail/mailer';
 import { loadSettings, type Settings } from '../src/settings';
+import { freshDatabase } from './testDatabase';
 
 /** A clock the test moves by hand. Starts at noon in India (06:30 UTC). */
 export class TestClock {
@@ -29,8 +30,10 @@ export interface TestApp {
   settings: Settings;
   clock: TestClock;
   outbox: MemoryOutbox;
-  /** Temporary folder holding the database file; removed by close(). */
+  /** Temporary folder (holding the database file on SQLite); removed by close(). */
   dir: string;
+  /** BRIVANE_… variables that reach this app's database, e.g. for the admin tool. */
+  dbEnv: Record<string, string>;
   close(): Promise<void>;
 }
 
@@ -43,12 +46,16 @@ export interface TestAppOptions extends Omit<BuildAppOptions, 'settings' | 'now'
   logStream?: Writable;
 }
 
-/** The service on a fresh SQLite file in a temporary folder, dev outbox on, Firebase off by default. */
+/**
+ * The service on a fresh database (a SQLite file in a temporary folder, or a PostgreSQL database
+ * of its own: see testDatabase.ts), dev outbox on, Firebase off by default.
+ */
 export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'brivane-test-'));
+  const database = await freshDatabase(dir);
   const settings: Settings = {
     ...loadSettings({
-      BRIVANE_DB_FILE: join(dir, 'brivane.sqlite'),
+      ...database.env,
       BRIVANE_DEV_OUTBOX: '1',
       BRIVANE_LOG_LEVEL: opts.logStream ? 'trace' : 'silent',
       BRIVANE_PUBLIC_ORIGIN: 'http://brivane.test',
@@ -76,8 +83,10 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
     clock,
     outbox,
     dir,
+    dbEnv: database.env,
     async close() {
       await app.close();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

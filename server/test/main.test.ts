@@ -4,11 +4,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { it } from 'node:test';
+import { engineName, freshDatabase } from './testDatabase';
 
 const root = resolve(import.meta.dirname, '..', '..');
 
-it('the entry point listens, prints its address, serves, and stops cleanly on SIGTERM', async () => {
+it(`the entry point listens, prints its address, serves, and stops cleanly on SIGTERM (${engineName})`, async () => {
   const dir = mkdtempSync(join(tmpdir(), 'brivane-main-'));
+  const database = await freshDatabase(dir);
   const child = spawn(
     join(root, 'node_modules', '.bin', 'tsx'),
     [join(root, 'server', 'src', 'main.ts')],
@@ -17,7 +19,7 @@ it('the entry point listens, prints its address, serves, and stops cleanly on SI
         ...process.env,
         BRIVANE_PORT: '0',
         BRIVANE_HOST: '127.0.0.1',
-        BRIVANE_DB_FILE: join(dir, 'brivane.sqlite'),
+        ...database.env,
         BRIVANE_LOG_LEVEL: 'warn',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -45,6 +47,8 @@ it('the entry point listens, prints its address, serves, and stops cleanly on SI
     assert.equal(await exited, 0, output);
   } finally {
     child.kill('SIGKILL');
+    await exited;
+    await database.drop();
     rmSync(dir, { recursive: true, force: true });
   }
 });

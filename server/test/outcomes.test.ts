@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { call, makeTestApp, signInAs, type SignedIn, type TestApp } from './helpers';
+import { onPostgres } from './testDatabase';
 
 const API = '/brivane-api/api';
 
@@ -141,11 +142,9 @@ describe('failures come in the shape each endpoint is read by', () => {
     );
     assert.equal(list.status, 500);
     assert.deepEqual(list.json, { detail: 'Something went wrong. Please try again.' });
-    await broken.app.db.schema
-      .dropTable('users')
-      .ifExists()
-      .execute()
-      .catch(() => undefined);
+    // PostgreSQL refuses to drop a table others refer to, unless told to drop their keys too.
+    const dropUsers = broken.app.db.schema.dropTable('users').ifExists();
+    await (onPostgres ? dropUsers.cascade() : dropUsers).execute().catch(() => undefined);
     const put = await call(
       broken.app,
       'PUT',

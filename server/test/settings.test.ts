@@ -48,7 +48,11 @@ describe('settings', () => {
       BRIVANE_TOKEN_SECRET: 's'.repeat(32),
       BRIVANE_OTP_KEY: 'k'.repeat(32),
       FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+      BRIVANE_DATABASE_URL: 'postgres://brivane@db.internal:5432/brivane',
+      BRIVANE_DATABASE_POOL_SIZE: '25',
     });
+    assert.equal(s.databaseUrl, 'postgres://brivane@db.internal:5432/brivane');
+    assert.equal(s.databasePoolSize, 25);
     assert.equal(s.port, 9000);
     assert.equal(s.publicOrigin, 'https://water.example.com');
     assert.deepEqual(s.corsOrigins, ['https://a.example', 'https://b.example']);
@@ -64,6 +68,10 @@ describe('settings', () => {
     { BRIVANE_TOKEN_TTL_DAYS: '0' },
     { BRIVANE_PUBLIC_ORIGIN: 'not a url' },
     { BRIVANE_TOKEN_SECRET: 'short', BRIVANE_OTP_KEY: 'k'.repeat(32) },
+    { BRIVANE_DATABASE_URL: 'mysql://db/brivane' },
+    { BRIVANE_DATABASE_POOL_SIZE: '0' },
+    // Instances on one database must share their secrets, so a generated file will not do.
+    { BRIVANE_DATABASE_URL: 'postgres://db/brivane', BRIVANE_OTP_KEY: 'k'.repeat(32) },
   ];
   for (const env of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {
