@@ -332,7 +332,7 @@ describe('console catalogue and store', () => {
 describe('admin tool: staff', () => {
   it('adds, lists and removes staff, and never removes the last owner', async () => {
     const t = await makeOrdersApp();
-    const env = { BRIVANE_DB_FILE: t.settings.dbFile };
+    const env = t.dbEnv;
     const run = async (...argv: string[]) => {
       const out: string[] = [];
       const code = await runAdmin(argv, env, {

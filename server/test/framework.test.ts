@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 import { CANNOT_STORE } from '../src/http/outcomes';
 import { call, makeTestApp, signInAs, signInWithEmailCode, type TestApp } from './helpers';
 import { cartLine, makeOrdersApp, orderBody } from './ordersFixture';
+import { onPostgres } from './testDatabase';
 
 const API = '/brivane-api/api';
 
@@ -227,53 +228,59 @@ describe('answers that carry a token or personal data', () => {
 });
 
 describe('a full disk', () => {
-  it('answers writes with 503 and a detail, keeps reads working, and writes again once there is room', async () => {
-    const { t, lines } = await loggedApp();
-    try {
-      const me = await signInAs(t);
-      const path = `${API}/users/${me.userId}/addresses`;
-      const add = (line: string) => call(t.app, 'POST', path, { address_line: line }, me.headers);
-      assert.equal((await add('1 First Street')).status, 201);
+  // Made by capping SQLite's file; PostgreSQL's full disk (53100) takes the same path in outcomes.ts.
+  const skip = onPostgres && 'needs a way to fill the disk that only SQLite offers';
+  it(
+    'answers writes with 503 and a detail, keeps reads working, and writes again once there is room',
+    { skip },
+    async () => {
+      const { t, lines } = await loggedApp();
+      try {
+        const me = await signInAs(t);
+        const path = `${API}/users/${me.userId}/addresses`;
+        const add = (line: string) => call(t.app, 'POST', path, { address_line: line }, me.headers);
+        assert.equal((await add('1 First Street')).status, 201);
 
-      // SQLite reports a full disk when the file may not grow past its page limit.
-      const pages = await sql<{ page_count: number }>`PRAGMA page_count`.execute(t.app.db);
-      await sql.raw(`PRAGMA max_page_count = ${pages.rows[0].page_count}`).execute(t.app.db);
-      let refused;
-      for (let i = 0; i < 50; i += 1) {
-        refused = await add(`${i} Long Road ${'x'.repeat(400)}`);
-        if (refused.status !== 201) break;
+        // SQLite reports a full disk when the file may not grow past its page limit.
+        const pages = await sql<{ page_count: number }>`PRAGMA page_count`.execute(t.app.db);
+        await sql.raw(`PRAGMA max_page_count = ${pages.rows[0].page_count}`).execute(t.app.db);
+        let refused;
+        for (let i = 0; i < 50; i += 1) {
+          refused = await add(`${i} Long Road ${'x'.repeat(400)}`);
+          if (refused.status !== 201) break;
+        }
+        assert.equal(refused!.status, 503);
+        assert.deepEqual(refused!.json, { detail: CANNOT_STORE });
+        const put = await call(
+          t.app,
+          'PUT',
+          `${API}/users/${me.userId}`,
+          { name: 'x'.repeat(100) },
+          me.headers,
+        );
+        assert.ok(put.status === 200 || put.text === CANNOT_STORE, put.text);
+
+        const list = await call(t.app, 'GET', path, undefined, me.headers);
+        assert.equal(list.status, 200);
+        assert.ok(
+          list.json.some((a: { address_line: string }) => a.address_line === '1 First Street'),
+        );
+        assert.ok(
+          lines.some((l) => l.level === 50),
+          'the operator hears of it',
+        );
+
+        await sql.raw('PRAGMA max_page_count = 1073741823').execute(t.app.db);
+        assert.equal((await add('2 Second Street')).status, 201);
+        const after = await call(t.app, 'GET', path, undefined, me.headers);
+        assert.ok(
+          after.json.some((a: { address_line: string }) => a.address_line === '1 First Street'),
+        );
+      } finally {
+        await t.close();
       }
-      assert.equal(refused!.status, 503);
-      assert.deepEqual(refused!.json, { detail: CANNOT_STORE });
-      const put = await call(
-        t.app,
-        'PUT',
-        `${API}/users/${me.userId}`,
-        { name: 'x'.repeat(100) },
-        me.headers,
-      );
-      assert.ok(put.status === 200 || put.text === CANNOT_STORE, put.text);
-
-      const list = await call(t.app, 'GET', path, undefined, me.headers);
-      assert.equal(list.status, 200);
-      assert.ok(
-        list.json.some((a: { address_line: string }) => a.address_line === '1 First Street'),
-      );
-      assert.ok(
-        lines.some((l) => l.level === 50),
-        'the operator hears of it',
-      );
-
-      await sql.raw('PRAGMA max_page_count = 1073741823').execute(t.app.db);
-      assert.equal((await add('2 Second Street')).status, 201);
-      const after = await call(t.app, 'GET', path, undefined, me.headers);
-      assert.ok(
-        after.json.some((a: { address_line: string }) => a.address_line === '1 First Street'),
-      );
-    } finally {
-      await t.close();
-    }
-  });
+    },
+  );
 });
 
 describe('a service that is not configured', () => {

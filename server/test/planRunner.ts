@@ -5,11 +5,15 @@ import { openDatabase } from '../src/db/database';
 import { runPlans } from '../src/plans/scheduler';
 import { loadSettings } from '../src/settings';
 
-const [dbFile, at] = process.argv.slice(2);
-if (!dbFile || !at) throw new Error('usage: planRunner.ts <database file> <time>');
+const [databaseEnv, at] = process.argv.slice(2);
+if (!databaseEnv || !at)
+  throw new Error('usage: planRunner.ts <database variables as JSON> <time>');
 
-const settings = loadSettings({ BRIVANE_DB_FILE: dbFile, BRIVANE_LOG_LEVEL: 'silent' });
-const db = openDatabase(settings.dbFile);
+const settings = loadSettings({
+  ...(JSON.parse(databaseEnv) as Record<string, string>),
+  BRIVANE_LOG_LEVEL: 'silent',
+});
+const db = openDatabase(settings);
 try {
   const report = await runPlans(db, settings.orders, new Date(at));
   process.stdout.write(`${JSON.stringify(report)}\n`);

@@ -15,10 +15,16 @@ import { API, makePlan, ordersOfPlan, registerPhone } from './plansFixture';
 const at = (date: string, utc: string) => `${date}T${utc}:00.000Z`;
 
 /** A scheduler pass in another process, as a second instance of the service would run it. */
-async function otherService(dbFile: string, when: string) {
+async function otherService(databaseEnv: Record<string, string>, when: string) {
   const { stdout } = await promisify(execFile)(
     process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, 'planRunner.ts'), dbFile, when],
+    [
+      '--import',
+      'tsx',
+      join(import.meta.dirname, 'planRunner.ts'),
+      JSON.stringify(databaseEnv),
+      when,
+    ],
     { timeout: 30_000 },
   );
   return JSON.parse(stdout) as { placed: number };
@@ -155,8 +161,8 @@ describe('the repeat-delivery scheduler', () => {
     for (let i = 0; i < 4; i += 1) plans.push(await makePlan(t, asha, { start: '2026-03-11' }));
     const when = at('2026-03-11', '02:00');
     const reports = await Promise.all([
-      otherService(t.settings.dbFile, when),
-      otherService(t.settings.dbFile, when),
+      otherService(t.dbEnv, when),
+      otherService(t.dbEnv, when),
       runPlans(t.app.db, t.settings.orders, new Date(when)),
       runPlans(t.app.db, t.settings.orders, new Date(when)),
     ]);
