@@ -73,6 +73,14 @@ export function claimRows<Q extends { forUpdate(): { skipLocked(): Q } }>(
 }
 
 /**
+ * Rows the transaction reads in order to change them: on PostgreSQL they are locked until it ends,
+ * so that a second transaction on the same rows waits and then reads them as the first left them.
+ */
+export function lockRows<Q extends { forUpdate(): Q }>(db: Kysely<any>, query: Q): Q {
+  return engineOf(db) === 'postgres' ? query.forUpdate() : query;
+}
+
+/**
  * Runs the migrations once however many instances start at once: on PostgreSQL behind a
  * session advisory lock (the migrator then applies them in a transaction), on SQLite inside one
  * BEGIN IMMEDIATE transaction (SQLite's DDL is transactional too).

@@ -6,7 +6,7 @@ import { cansAtDelivery } from '../cans/ledger';
 import { HttpError, conflict, notFound } from '../http/outcomes';
 import { outForDeliveryNotice, statusNotice } from '../push/orderMessages';
 import { queueNotice } from '../push/queue';
-import { writeTransaction } from '../db/dialect';
+import { lockRows, writeTransaction } from '../db/dialect';
 import { loadOrders, type OrderRecord } from './records';
 
 export type OrderStatus = OrdersTable['status'];
@@ -63,6 +63,7 @@ export async function changeOrderStatus(
   change: StatusChange,
 ): Promise<OrderRecord> {
   return writeTransaction(db, async (trx) => {
+    await lockOrder(trx, change.orderKey);
     const [order] = await loadOrders(
       trx,
       { orderKey: change.orderKey, userId: change.userId, limit: 1 },
@@ -134,6 +135,7 @@ export async function markOutForDelivery(
   change: DispatchChange,
 ): Promise<OrderRecord> {
   return writeTransaction(db, async (trx) => {
+    await lockOrder(trx, change.orderKey);
     const [order] = await loadOrders(trx, { orderKey: change.orderKey, limit: 1 }, change.windowMs);
     if (!order) throw notFound('Order not found.');
     await change.guard?.(trx, order);
@@ -154,6 +156,17 @@ export async function markOutForDelivery(
     await change.within?.(trx, order, after);
     return after;
   });
+}
+
+/** Holds the order (by its key or number) until the transaction ends: changes of it queue up. */
+async function lockOrder(trx: Kysely<Database>, orderKey: string): Promise<void> {
+  await lockRows(
+    trx,
+    trx
+      .selectFrom('orders')
+      .select('id')
+      .where((eb) => eb.or([eb('id', '=', orderKey), eb('order_number', '=', orderKey)])),
+  ).execute();
 }
 
 function checkTransition(order: OrderRecord, change: StatusChange): void {
