@@ -15,15 +15,13 @@ import { ApiError } from '@/api/client';
 import type { AuthHeaders, OtpAvailability, OtpSendResult, User } from '@/api/types';
 import { STORAGE_KEYS, STORAGE_SCHEMA_VERSION } from '@/lib/storageKeys';
 import { isSignedIn } from '@/lib/user';
-import { digitsOnly, isValidMobile } from '@/lib/validation';
-import { startPhoneSignIn, type PhoneConfirmation } from '@/platform/firebasePhone';
+import type { PhoneConfirmation } from '@/platform/firebasePhone';
 import {
   getProtectedItem,
   removeProtectedItem,
   setProtectedItem,
 } from '@/platform/protectedStorage';
-
-const SMS_START_LIMIT_MS = 20000;
+import { beginPhoneSignIn } from '@/stores/phoneSignIn';
 
 type OtpOptions = { channel?: string; email?: string };
 type EmailOption = { email?: string };
@@ -154,31 +152,9 @@ export default function AuthProvider({ children }: { children: ReactNode }) {
   );
 
   const startFirebaseOtp = useCallback(async (phone: string) => {
-    const digits = digitsOnly(phone);
-    if (!isValidMobile(digits)) throw new ApiError('Please enter a valid Indian mobile number');
-    await api.reserveSmsOtp(digits);
-
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const attempt = startPhoneSignIn(`+91${digits}`);
-    // A late failure after the time-out has nobody left to hear it.
-    attempt.catch(() => undefined);
-    const timeLimit = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(
-        () => reject(new ApiError('SMS OTP is taking too long. Please use email OTP.')),
-        SMS_START_LIMIT_MS,
-      );
-    });
-    try {
-      // A handle arriving after the limit loses the race and is dropped.
-      const handle = await Promise.race([attempt, timeLimit]);
-      pendingRef.current = handle;
-      setPending(handle);
-    } catch (error) {
-      api.releaseSmsOtp(digits);
-      throw error;
-    } finally {
-      clearTimeout(timer);
-    }
+    const handle = await beginPhoneSignIn(phone);
+    pendingRef.current = handle;
+    setPending(handle);
   }, []);
 
   const confirmFirebaseOtp = useCallback(
