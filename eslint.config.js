@@ -6,6 +6,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'console/dist/*',
       'dist-android/*',
       'dist-e2e/*',
       'dist-floor/*',

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { ensureConsoleBuild } from './consoleBuild.mjs';
 import { ensureWebBuild, root } from './webBuild.mjs';
 
 // The journeys need a browser and poppler's pdftotext; say so once rather than in every journey.
@@ -27,6 +28,7 @@ const webDir =
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-brivane',
     EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL: `http://${E2E_FIREBASE_EMULATOR}`,
   });
+const consoleDir = process.env.E2E_CONSOLE_DIR || ensureConsoleBuild();
 const files = readdirSync(join(root, 'e2e'))
   .filter((name) => name.endsWith('.test.ts'))
   .sort()
@@ -41,7 +43,12 @@ const result = spawnSync(
   {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, E2E_WEB_DIR: webDir, E2E_FIREBASE_EMULATOR },
+    env: {
+      ...process.env,
+      E2E_WEB_DIR: webDir,
+      E2E_CONSOLE_DIR: consoleDir,
+      E2E_FIREBASE_EMULATOR,
+    },
   },
 );
 process.exit(result.status ?? 1);

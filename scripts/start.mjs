@@ -2,13 +2,16 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
+import { ensureConsoleBuild } from './consoleBuild.mjs';
 import { ensureWebBuild, root } from './webBuild.mjs';
 
 // A web app folder given by the caller is served as it is; otherwise dist/ is built when stale.
 const webDir = process.env.BRIVANE_WEB_DIR || ensureWebBuild();
+const consoleDir = process.env.BRIVANE_CONSOLE_DIR || ensureConsoleBuild();
 const env = {
   ...process.env,
   BRIVANE_WEB_DIR: webDir,
+  BRIVANE_CONSOLE_DIR: consoleDir,
   // A local run has no SMTP: e-mail codes go to the development outbox unless SMTP is set.
   BRIVANE_DEV_OUTBOX: process.env.BRIVANE_DEV_OUTBOX ?? (process.env.BRIVANE_SMTP_URL ? '0' : '1'),
 };
@@ -23,6 +26,9 @@ const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/mai
   stdio: 'inherit',
 });
 console.log(`\nBrivane: open ${origin} in a browser (a phone-sized window suits it best).`);
+console.log(
+  `The shop's console: ${origin}/console/ (staff: npm run admin -- staff add <email> --role owner)`,
+);
 if (env.BRIVANE_DEV_OUTBOX === '1') {
   console.log(`E-mail sign-in codes: ${origin}/brivane-api/dev/outbox\n`);
 }

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { repoRoot, tempDir, tsxBin, webDir } from './paths';
+import { consoleDir, repoRoot, tempDir, tsxBin, webDir } from './paths';
 import { freePort } from './ports';
 import { exitedEarly, startChild, type Child } from './processes';
 import { tryGet, waitFor } from './wait';
@@ -34,6 +34,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     BRIVANE_PUBLIC_ORIGIN: origin,
     BRIVANE_DB_FILE: join(dir, 'brivane.sqlite'),
     BRIVANE_WEB_DIR: webDir(),
+    ...(consoleDir() ? { BRIVANE_CONSOLE_DIR: consoleDir()! } : {}),
     BRIVANE_DEV_OUTBOX: '1',
     BRIVANE_LOG_LEVEL: 'warn',
     // Journeys run at any hour: the store is open round the clock unless a journey closes it.

@@ -15,6 +15,12 @@ export function webDir(): string {
   return resolve(dir);
 }
 
+/** The built console, which `npm run test:e2e` builds and names in E2E_CONSOLE_DIR. */
+export function consoleDir(): string | null {
+  const dir = process.env.E2E_CONSOLE_DIR;
+  return dir ? resolve(dir) : null;
+}
+
 export function tempDir(prefix: string): string {
   return mkdtempSync(join(tmpdir(), `brivane-e2e-${prefix}-`));
 }

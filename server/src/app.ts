@@ -246,10 +246,13 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       root: consoleDir,
       prefix: CONSOLE_PREFIX,
       decorateReply: !webDir,
-      index: false,
-      // The file names carry their content hash; index.html is sent below without caching.
+      index: ['index.html'],
+      // The bundles' names carry their content hash; the page itself is always asked for afresh.
       maxAge: '7d',
       immutable: true,
+      setHeaders: (reply, file) => {
+        if (file.endsWith('index.html')) reply.header('cache-control', 'no-cache');
+      },
     });
   }
 

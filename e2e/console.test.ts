@@ -1,0 +1,229 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { runAdmin } from './harness/admin';
+import { placeOrderByApi, products, signInByApi, type ApiOrder } from './harness/api';
+import { startBackend, type Backend } from './harness/backend';
+import { ConsoleSession } from './harness/consoleSession';
+import { Journey } from './harness/journey';
+import { tempDir } from './harness/paths';
+import { signInByEmail, type Customer } from './harness/signIn';
+
+const meera: Customer = { phone: '9845012345', email: 'meera@example.com', name: 'Meera Iyer' };
+const OWNER = 'owner@sorvin.example';
+
+describe('the shop runs the day from its console', { timeout: 300_000 }, () => {
+  let backend: Backend;
+  let j: Journey;
+  let shop: ConsoleSession;
+  let dir: string;
+
+  before(async () => {
+    dir = tempDir('console');
+    backend = await startBackend();
+    await runAdmin(backend, ['staff', 'add', OWNER, '--role', 'owner']);
+    j = await Journey.start('console', backend);
+    shop = await ConsoleSession.open(j);
+  });
+  after(async () => {
+    await shop?.close();
+    await j?.close();
+    await backend?.stop();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** The customer fills the cart with one product and goes through the checkout. */
+  async function checkout(product: string): Promise<void> {
+    await j.page.goto('/home');
+    await j.button(`Add ${product} to cart`).click();
+    await j.testId('home-cart-button').click();
+    await j.tap('Proceed to Checkout');
+    await j.waitForPath('/checkout');
+    await j.type('House/Flat, Building, Street', '14 Temple Street');
+    await j.type('Pincode', '560054');
+    await j.tap('Next');
+    await j.tap('7:00 AM - 9:00 AM');
+    await j.tap('Next');
+    await j.see('Order Summary');
+  }
+
+  it('sees a new order within 2 seconds, confirms and delivers it; the customer follows each status', async () => {
+    const { page } = shop;
+    await shop.step('the owner signs in with an e-mail code', async () => {
+      await shop.signIn(OWNER);
+      await shop.page.getByText('No orders here.').waitFor();
+    });
+
+    await j.step('the customer signs in and checks out', async () => {
+      await j.page.goto('/login');
+      await signInByEmail(j, meera);
+      await checkout('Briv Fresh Compact Can');
+    });
+
+    let order!: ApiOrder;
+    await j.step(
+      'the customer places the order; the console shows it within 2 seconds',
+      async () => {
+        const placed = j.page.waitForResponse(
+          (r) => r.url().endsWith('/brivane-api/api/orders') && r.request().method() === 'POST',
+        );
+        await j.tap('Place Order');
+        const response = await placed;
+        order = (await response.json()) as ApiOrder;
+        const at = Date.now();
+        await shop.order(String(order.order_id)).waitFor({ timeout: 2_000 });
+        const seenAfter = Date.now() - at;
+        assert.ok(seenAfter <= 2_000, `shown after ${seenAfter} ms`);
+        assert.match(await page.title(), /^\(1\) New orders/);
+        await j.waitForPath('/order-success');
+      },
+    );
+
+    const card = () => shop.order(String(order.order_id));
+    await shop.step('the order card shows who, where, what and how much', async () => {
+      const text = await card().innerText();
+      for (const part of [
+        `#${order.order_id}`,
+        'Meera Iyer',
+        '+91 9845012345',
+        '14 Temple Street',
+        '560054',
+        'Briv Fresh Compact Can',
+        'Cash on Delivery',
+        `₹${order.total.toFixed(2)}`,
+      ]) {
+        assert.ok(text.includes(part), `the card shows ${part}:\n${text}`);
+      }
+      assert.equal(
+        await card().getByRole('link', { name: 'Call Meera Iyer' }).getAttribute('href'),
+        'tel:+919845012345',
+      );
+    });
+
+    await shop.step('staff confirm it; the title count clears', async () => {
+      await shop.button('Confirm', card()).click();
+      await card().getByText('Confirmed', { exact: true }).waitFor();
+      await page.waitForFunction(() => !document.title.startsWith('('));
+    });
+
+    await j.step('the customer’s history shows it confirmed', async () => {
+      await j.page.goto('/orders');
+      await j.see(`Order #${order.order_id}`);
+      await j.see('Confirmed');
+    });
+
+    await shop.step('out for delivery, then delivered with the cash collected', async () => {
+      await shop.button('Out for delivery', card()).click();
+      await card().getByText('Out for delivery', { exact: true }).waitFor();
+      await shop.button('Delivered, cash collected', card()).click();
+      // Done, it leaves the to-do list; the delivered list holds it.
+      await card().waitFor({ state: 'detached' });
+      await shop.button(/^Delivered \(/).click();
+      await card().getByText('Delivered', { exact: true }).waitFor();
+      await card().getByText(/paid/).waitFor();
+    });
+
+    await j.step('the customer’s history shows it delivered, with its invoice', async () => {
+      await j.page.reload();
+      await j.see(`Order #${order.order_id}`);
+      await j.see('Delivered');
+      await j.tap('Download Invoice');
+      await j.waitForPath('/invoice');
+      await j.see(`Order #${order.order_id}`);
+      await j.see('Briv Fresh Compact Can x 1');
+    });
+  });
+
+  it('tells the second of two staff that someone else changed the order', async () => {
+    const user = await signInByApi(backend, meera);
+    const catalogue = await products(backend);
+    const can = catalogue.find((p) => p.name === 'Bisleri Mineral Water Can')!;
+    const order = await placeOrderByApi(backend, user, [{ product: can, quantity: 1 }], {
+      house: '2 Lake View',
+      pincode: '560012',
+    });
+    const other = await ConsoleSession.open(j, 'console-second');
+    try {
+      await other.signIn(OWNER);
+      await shop.button(/^To do \(/).click();
+      const mine = shop.order(String(order.order_id));
+      const theirs = other.order(String(order.order_id));
+      await mine.waitFor();
+      await theirs.waitFor();
+      // The second screen does not hear of the change before it acts: its polls get no answer.
+      await other.page.route('**/brivane-api/console/orders', () => undefined);
+      await shop.button('Confirm', mine).click();
+      await mine.getByText('Confirmed', { exact: true }).waitFor();
+      await other.step('the second staff member tries to cancel it', async () => {
+        await other.button('Cancel order', theirs).click();
+        await theirs.getByLabel('Reason for cancelling').fill('Customer called');
+        await other.button('Cancel this order', theirs).click();
+        await theirs.getByText('This order was changed by someone else.').waitFor();
+        await theirs.getByText('Confirmed', { exact: true }).waitFor();
+      });
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('prints the run sheet with one A4 page per slot', async () => {
+    const user = await signInByApi(backend, {
+      ...meera,
+      phone: '9845099999',
+      email: 'ravi@example.com',
+    });
+    const catalogue = await products(backend);
+    const can = catalogue.find((p) => p.name === 'Bisleri Mineral Water Can')!;
+    const order = await placeOrderByApi(backend, user, [{ product: can, quantity: 3 }], {
+      house: '9 Hill Road',
+      pincode: '560012',
+    });
+    await shop.step('the run sheet of the delivery day', async () => {
+      await shop.go('Run sheet');
+      await shop.page.getByLabel('Day').fill(String(order.delivery_date));
+      await shop.page.getByText(String(order.order_id)).waitFor();
+    });
+    const file = join(dir, 'run-sheet.pdf');
+    await shop.page.emulateMedia({ media: 'print' });
+    writeFileSync(file, await shop.page.pdf({ format: 'A4', preferCSSPageSize: true }));
+    await shop.page.emulateMedia({ media: 'screen' });
+    const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+    const pages = text.split('\f').filter((p) => p.trim());
+    const slots = await shop.page.getByRole('article', { name: /^Slot / }).count();
+    assert.equal(pages.length, slots, `one page per slot:\n${text}`);
+    const page = pages.find((p) => p.includes(String(order.order_id)));
+    assert.ok(page, `the sheet holds ${order.order_id}:\n${text}`);
+    assert.match(page, /9 Hill Road/);
+    assert.match(page, /3 × Bisleri Mineral/);
+    assert.match(page, /Load: 4 × Bisleri Mineral Water Can 20 L, 1 × Briv Fresh Compact Can/);
+    assert.match(page, /Cash to collect in this slot/);
+    assert.doesNotMatch(text, /Stock & catalogue|Sign out/, 'the menu is not printed');
+  });
+
+  it('stock out shows the product unavailable in the app; a closed store refuses checkout', async () => {
+    await shop.step('staff mark a product out of stock', async () => {
+      await shop.go('Stock & catalogue');
+      await shop.button('Mark out of stock: Briv Fresh Compact Can').click();
+      await shop.button('Mark in stock: Briv Fresh Compact Can').waitFor();
+    });
+    await j.step('the app shows it unavailable', async () => {
+      await j.page.goto('/home');
+      await j.labelled('Briv Fresh Compact Can unavailable').waitFor();
+    });
+    await shop.step('staff close the store', async () => {
+      await shop.go('Store & slots');
+      await shop.page.getByLabel('Note for customers (optional)').fill('Back tomorrow');
+      await shop.button('Close the store').click();
+      await shop.page.getByText(/Closed by hand: Back tomorrow/).waitFor();
+    });
+    await j.step('the checkout refuses the order', async () => {
+      await checkout('Bisleri Mineral Water Can');
+      await j.tap('Place Order');
+      await j.see('Store is currently closed. Please place your order later.');
+      assert.equal(j.pathname(), '/checkout');
+    });
+  });
+});
