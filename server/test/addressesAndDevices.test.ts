@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { MAX_PUSH_TOKENS_PER_USER } from '../src/routes/pushTokens';
+import { MAX_PUSH_TOKENS_PER_USER } from '../src/accounts/devices';
 import { call, makeTestApp, signInAs, type SignedIn, type TestApp } from './helpers';
 
 const API = '/brivane-api/api';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { sql } from 'kysely';
+import { Migrator, sql, type Kysely } from 'kysely';
 import { openDatabase } from '../src/db/database';
 import { runMigrations } from '../src/db/migrate';
 import { migrations } from '../src/db/migrations';
@@ -88,6 +88,64 @@ describe(`migrations on ${engineName}`, () => {
       await Promise.all(instances.map((db) => db.destroy()));
     }
   });
+});
+
+it(`leaves unproven, on ${engineName}, the phones of accounts that e-mail codes were ever sent for`, async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'brivane-db-'));
+  const database = await freshDatabase(dir);
+  try {
+    const db = openDatabase(loadSettings(database.env));
+    const before = new Migrator({
+      db,
+      provider: { getMigrations: async () => migrations },
+    });
+    assert.equal((await before.migrateTo('004_delivery_date')).error, undefined);
+    const stamp = '2026-01-01T00:00:00.000Z';
+    const user = (id: string, phone: string, email: string | null) => ({
+      id,
+      phone,
+      email,
+      name: null,
+      created_at: stamp,
+      updated_at: stamp,
+    });
+    const old = db as unknown as Kysely<any>;
+    await old
+      .insertInto('users')
+      .values([
+        user('u_sms', '9876500001', null),
+        user('u_sms_mail', '9876500002', 'a@example.com'),
+        user('u_code', '9876500003', 'b@example.com'),
+      ])
+      .execute();
+    await old
+      .insertInto('otp_codes')
+      .values({
+        phone: '9876500003',
+        email: 'b@example.com',
+        code_hash: 'x',
+        client_address: '127.0.0.1',
+        created_at: stamp,
+        expires_at: stamp,
+        closed_at: stamp,
+      })
+      .execute();
+    await runMigrations(db);
+    const rows = await db
+      .selectFrom('users')
+      .select(['id', 'phone_verified'])
+      .orderBy('id')
+      .execute();
+    assert.deepEqual(rows, [
+      { id: 'u_code', phone_verified: 0 },
+      { id: 'u_sms', phone_verified: 1 },
+      { id: 'u_sms_mail', phone_verified: 1 },
+    ]);
+    await db.destroy();
+  } finally {
+    await database.drop();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 describe('health', () => {

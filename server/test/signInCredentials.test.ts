@@ -161,6 +161,17 @@ describe('logout', () => {
       const first = await signInWithEmailCode(t, { email: 'two@example.com' });
       const second = await signInWithEmailCode(t, { phone: first.phone, email: 'two@example.com' });
       const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+      const device = (token: string, push: string) =>
+        call(
+          t.app,
+          'POST',
+          `${API}/push-token`,
+          { token: push, platform: 'android' },
+          bearer(token),
+        );
+      assert.equal((await device(first.token, 'ExponentPushToken[first]')).status, 200);
+      assert.equal((await device(second.token, 'ExponentPushToken[second]')).status, 200);
+
       const out = await call(t.app, 'POST', `${API}/auth/logout`, undefined, bearer(first.token));
       assert.equal(out.status, 200, out.text);
       assert.equal(out.headers['cache-control'], 'no-store');
@@ -168,6 +179,16 @@ describe('logout', () => {
         call(t.app, 'GET', `${API}/orders/${first.user_id}`, undefined, bearer(token));
       assert.equal((await list(first.token)).status, 401);
       assert.equal((await list(second.token)).status, 200);
+
+      // The device registered through the ended sign-in gets no more notices; a registration
+      // that arrives after the logout is refused.
+      const devices = await t.app.db.selectFrom('push_tokens').select('token').execute();
+      assert.deepEqual(
+        devices.map((d) => d.token),
+        ['ExponentPushToken[second]'],
+      );
+      assert.equal((await device(first.token, 'ExponentPushToken[first]')).status, 401);
+
       const twice = await call(t.app, 'POST', `${API}/auth/logout`, undefined, bearer(first.token));
       assert.equal(twice.status, 401);
       assert.equal(typeof twice.json.detail, 'string');

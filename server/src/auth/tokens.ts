@@ -36,10 +36,14 @@ export async function userForToken(db: Db, opts: { token: string; secret: string
     .executeTakeFirst();
 }
 
-/** Ends one sign-in: only this token stops working; the customer's other devices stay signed in. */
+/**
+ * Ends one sign-in: this token stops working, and the devices registered through it get no more
+ * notices. The customer's other sign-ins stay.
+ */
 export async function endSession(db: Db, opts: { token: string; secret: string }): Promise<void> {
-  await db
-    .deleteFrom('sessions')
-    .where('token_hash', '=', keyedHash(opts.secret, opts.token))
-    .execute();
+  const hash = keyedHash(opts.secret, opts.token);
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('push_tokens').where('session_hash', '=', hash).execute();
+    await trx.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+  });
 }

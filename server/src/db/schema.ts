@@ -61,6 +61,8 @@ export interface PushTokensTable {
   token: string;
   user_id: string;
   platform: string;
+  /** The token_hash of the sign-in that registered the device; null for older registrations. */
+  session_hash: string | null;
   created_at: string;
   updated_at: string;
 }
