@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, StyleSheet, Text, View } from 'react-native';
 
+import * as api from '@/api/client';
 import AppBottomNav from '@/components/AppBottomNav';
 import type { DrawerTab } from '@/components/AppDrawer';
 import { STORAGE_KEYS } from '@/lib/storageKeys';
@@ -62,6 +63,9 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   memorySecureStore.clear();
   jest.restoreAllMocks();
+  // The drawer runs under fake timers, where a request would wait; the session store's own
+  // tests cover the call to the backend.
+  jest.spyOn(api, 'endSession').mockResolvedValue();
 });
 
 describe('signed out', () => {

@@ -170,8 +170,10 @@ describe('logout', () => {
     const [, confirm] = confirmLogoutDialog();
     await act(async () => confirm.onPress?.());
     await screen.findByText('login page; user none; cart 0; coupon none');
-    expect(server.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
+    // The two run side by side; the order in which they arrive does not matter.
+    expect(server.requests.map((request) => `${request.method} ${request.path}`).sort()).toEqual([
       'DELETE /api/push-token',
+      'POST /api/auth/logout',
     ]);
     act(() => router.back());
     expect(screen).toHavePathname('/');

@@ -303,6 +303,11 @@ describe('requests', () => {
       },
     ],
     [
+      'end the session',
+      () => api.endSession(auth),
+      { method: 'POST', path: '/api/auth/logout', body: null, bearer: true },
+    ],
+    [
       'load addresses',
       () => api.fetchAddresses(7, auth),
       { method: 'GET', path: '/api/users/7/addresses', body: null, bearer: true },
@@ -427,11 +432,14 @@ describe('transport failures', () => {
   });
 });
 
-describe('push-token removal', () => {
+describe.each([
+  ['push-token removal', () => api.unregisterPushToken('dev-1', auth)],
+  ['session end', () => api.endSession(auth)],
+])('%s', (_name, call) => {
   it('is aborted after 4 seconds when the backend never answers', async () => {
     reply = 'hang';
     const started = Date.now();
-    const { error } = await outcome(() => api.unregisterPushToken('dev-1', auth));
+    const { error } = await outcome(call);
     const elapsed = Date.now() - started;
     expect(error?.name).toBe('AbortError');
     expect(elapsed).toBeGreaterThanOrEqual(3900);
@@ -440,7 +448,7 @@ describe('push-token removal', () => {
 
   it('does not look at the status', async () => {
     reply = { status: 500, text: 'nope' };
-    await expect(api.unregisterPushToken('dev-1', auth)).resolves.toBeUndefined();
+    await expect(call()).resolves.toBeUndefined();
   });
 });
 

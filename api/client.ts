@@ -15,12 +15,14 @@ import {
   pathPart,
   readAnyStatus,
   send,
+  type Method,
+  type RequestOptions,
 } from '@/api/outcomes';
 
 // The backend's calls, one function each; the outcome kinds are described in api/outcomes.ts.
 export { ApiError } from '@/api/outcomes';
 
-const PUSH_UNREGISTER_TIMEOUT_MS = 4000;
+const BEST_EFFORT_TIMEOUT_MS = 4000;
 
 // GET /api/auth/otp-availability
 export async function getOtpAvailability(): Promise<OtpAvailability> {
@@ -104,22 +106,29 @@ export async function registerPushToken(token: string, headers: AuthHeaders): Pr
   judgeStatus(response, 'Unable to register this device for notifications');
 }
 
-// DELETE /api/push-token: the status is not examined; a backend that never answers is cut off
-// after 4 seconds.
-export async function unregisterPushToken(token: string, headers: AuthHeaders): Promise<void> {
+/** A call whose outcome nobody looks at, cut off after 4 seconds when the backend does not answer. */
+async function sendBestEffort(method: Method, path: string, options: RequestOptions) {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), PUSH_UNREGISTER_TIMEOUT_MS);
+  const timer = setTimeout(() => controller.abort(), BEST_EFFORT_TIMEOUT_MS);
   try {
-    const body = { token, platform: 'android' };
-    const response = await send('DELETE', '/api/push-token', {
-      body,
-      headers,
-      signal: controller.signal,
-    });
+    const response = await send(method, path, { ...options, signal: controller.signal });
     await response.body?.cancel();
   } finally {
     clearTimeout(timer);
   }
+}
+
+// DELETE /api/push-token: the status is not examined.
+export async function unregisterPushToken(token: string, headers: AuthHeaders): Promise<void> {
+  await sendBestEffort('DELETE', '/api/push-token', {
+    body: { token, platform: 'android' },
+    headers,
+  });
+}
+
+// POST /api/auth/logout: ends this sign-in at the backend; the status is not examined.
+export async function endSession(headers: AuthHeaders): Promise<void> {
+  await sendBestEffort('POST', '/api/auth/logout', { headers });
 }
 
 // GET /api/users/:id/addresses

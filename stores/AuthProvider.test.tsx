@@ -386,7 +386,7 @@ describe('logout', () => {
     expect(await AsyncStorage.getItem(STORAGE_KEYS.schema)).toBe(STORAGE_SCHEMA_VERSION);
   }
 
-  it('removes the push token at the backend, then the keys', async () => {
+  it('removes the push token and ends the session at the backend, then the keys', async () => {
     route = () => ({ status: 204 });
     const view = await signedInStore();
     await fillStorage();
@@ -396,6 +396,18 @@ describe('logout', () => {
     expect(request.method).toBe('DELETE');
     expect(request.headers.authorization).toBe('Bearer tok-7');
     expect(request.body).toBe('{"token":"ExponentPushToken[abc]","platform":"android"}');
+    const [ended] = requestsTo('/api/auth/logout');
+    expect(ended.method).toBe('POST');
+    expect(ended.headers.authorization).toBe('Bearer tok-7');
+    await expectSignedOut(view);
+  });
+
+  it('still signs out when the backend refuses to end the session', async () => {
+    route = (path) =>
+      path === '/api/auth/logout' ? { status: 500, text: 'down' } : { status: 204 };
+    const view = await signedInStore();
+    await fillStorage();
+    await act(() => view.current.logout());
     await expectSignedOut(view);
   });
 
@@ -408,14 +420,16 @@ describe('logout', () => {
     const started = Date.now();
     await act(() => view.current.logout());
     expect(Date.now() - started).toBeGreaterThanOrEqual(3900);
+    expect(Date.now() - started).toBeLessThan(6000);
     expect(infos).toHaveBeenCalledWith('Push unregister failed:', expect.anything());
+    expect(infos).toHaveBeenCalledWith('Logout request failed:', expect.anything());
     await expectSignedOut(view);
   }, 10_000);
 
-  it('sends nothing without a stored push token, and still removes the keys', async () => {
+  it('sends no push-token removal without a stored push token, and still removes the keys', async () => {
     const view = await signedInStore();
     await act(() => view.current.logout());
-    expect(server.requests).toHaveLength(0);
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/auth/logout']);
     await expectSignedOut(view);
   });
 

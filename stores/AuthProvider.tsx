@@ -42,6 +42,8 @@ export type AuthContextValue = {
   firebaseLogin(idToken: string, options?: EmailOption): Promise<User>;
   updateUser(fields: Record<string, unknown>): Promise<void>;
   logout(): Promise<void>;
+  /** True while this bearer token is the held user's and no logout has begun. */
+  holdsSession(token: string): boolean;
 };
 
 const AuthContext = createContext<AuthContextValue | null>(null);
@@ -62,6 +64,7 @@ export default function AuthProvider({ children }: { children: ReactNode }) {
   const userRef = useRef<User | null>(null);
   const pendingRef = useRef<PhoneConfirmation | null>(null);
   const restoreStarted = useRef(false);
+  const leaving = useRef(false);
 
   const holdUser = useCallback((next: User | null) => {
     userRef.current = next;
@@ -179,16 +182,25 @@ export default function AuthProvider({ children }: { children: ReactNode }) {
     [authHeaders, holdAndStore],
   );
 
+  const holdsSession = useCallback(
+    (token: string) => !leaving.current && !!token && userRef.current?.token === token,
+    [],
+  );
+
   const logout = useCallback(async () => {
+    leaving.current = true;
     try {
       const pushToken = await AsyncStorage.getItem(STORAGE_KEYS.pushToken);
       const headers = authHeaders();
-      if (pushToken && headers.Authorization) {
-        try {
-          await api.unregisterPushToken(pushToken, headers);
-        } catch (error) {
-          console.info('Push unregister failed:', error);
-        }
+      if (headers.Authorization) {
+        // The backend also drops the devices registered through this sign-in, so the two may race.
+        await Promise.all([
+          pushToken &&
+            api
+              .unregisterPushToken(pushToken, headers)
+              .catch((error) => console.info('Push unregister failed:', error)),
+          api.endSession(headers).catch((error) => console.info('Logout request failed:', error)),
+        ]);
       }
       await Promise.all([
         AsyncStorage.multiRemove([
@@ -203,6 +215,8 @@ export default function AuthProvider({ children }: { children: ReactNode }) {
       holdUser(null);
     } catch (error) {
       console.error('Error logging out:', error);
+    } finally {
+      leaving.current = false;
     }
   }, [authHeaders, holdUser]);
 
@@ -221,6 +235,7 @@ export default function AuthProvider({ children }: { children: ReactNode }) {
       firebaseLogin,
       updateUser,
       logout,
+      holdsSession,
     }),
     // `pending` is listed so that each newly held confirmation is announced, even true → true.
     [
@@ -236,6 +251,7 @@ export default function AuthProvider({ children }: { children: ReactNode }) {
       firebaseLogin,
       updateUser,
       logout,
+      holdsSession,
     ],
   );
 

@@ -26,6 +26,8 @@ const CUSTOMERS: Record<string, { user_id: number; token: string; name: string; 
 
 let server: TestServer;
 let pushStatus = 200;
+/** While set, registrations wait for it before they are answered. */
+let pushGate: Promise<void> | null = null;
 
 const pushPosts = () =>
   server.requests.filter(
@@ -35,12 +37,13 @@ const pushPosts = () =>
 beforeAll(async () => {
   // Loading the router installs Expo's native fetch over undici's; the local server needs undici's.
   globalThis.fetch = jest.requireActual('undici').fetch;
-  server = await startTestServer((request) => {
+  server = await startTestServer(async (request) => {
     if (request.path === '/api/auth/verify-otp') {
       const { phone } = JSON.parse(request.body);
       return { json: { ...CUSTOMERS[phone], phone } };
     }
     if (request.path === '/api/push-token') {
+      if (request.method === 'POST' && pushGate) await pushGate;
       const status = request.method === 'POST' ? pushStatus : 200;
       return { status, json: { detail: 'nope' } };
     }
@@ -57,6 +60,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   server.requests.length = 0;
   pushStatus = 200;
+  pushGate = null;
   device.isDevice = true;
   tapListener = undefined;
   notifications.getPermissionsAsync.mockResolvedValue({ status: 'granted' } as never);
@@ -236,6 +240,25 @@ describe('registration', () => {
       'Bearer tok-asha',
       'Bearer tok-ravi',
     ]);
+  });
+});
+
+describe('a registration that finishes after logout', () => {
+  it('is removed at the backend with the old bearer and leaves no stored token', async () => {
+    let answer!: () => void;
+    pushGate = new Promise((resolve) => (answer = resolve));
+    start();
+    await signIn('Asha');
+    await waitFor(() => expect(pushPosts()).toHaveLength(1));
+    await signOut();
+    answer();
+
+    const removals = () =>
+      server.requests.filter((r) => r.method === 'DELETE' && r.path === '/api/push-token');
+    await waitFor(() => expect(removals()).toHaveLength(1));
+    expect(removals()[0].headers.authorization).toBe('Bearer tok-asha');
+    expect(JSON.parse(removals()[0].body).token).toBe('ExponentPushToken[device-1]');
+    expect(await AsyncStorage.getItem('brivane_push_token')).toBeNull();
   });
 });
 

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router, usePathname, useRootNavigationState, type Href } from 'expo-router';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 
-import { registerPushToken } from '@/api/client';
+import { registerPushToken, unregisterPushToken } from '@/api/client';
 import type { AuthHeaders } from '@/api/types';
 import { STORAGE_KEYS } from '@/lib/storageKeys';
 import * as push from '@/platform/push';
@@ -25,7 +25,11 @@ export function routeForScreen(screen: unknown): Href {
   return Object.prototype.hasOwnProperty.call(TAP_ROUTES, name) ? TAP_ROUTES[name] : '/home';
 }
 
-async function register(userToken: string, headers: AuthHeaders): Promise<void> {
+async function register(
+  userToken: string,
+  headers: AuthHeaders,
+  holdsSession: (token: string) => boolean,
+): Promise<void> {
   if (!userToken || !push.isPhysicalDevice()) return;
   try {
     if (
@@ -37,15 +41,24 @@ async function register(userToken: string, headers: AuthHeaders): Promise<void> 
     await push.ensureOrdersChannel();
     const deviceToken = await push.getDevicePushToken(push.getPushProjectId());
     await registerPushToken(deviceToken, headers);
-    await AsyncStorage.setItem(STORAGE_KEYS.pushToken, deviceToken);
+    // A logout that began meanwhile must not leave this phone receiving the old customer's news.
+    if (holdsSession(userToken)) await AsyncStorage.setItem(STORAGE_KEYS.pushToken, deviceToken);
+    if (!holdsSession(userToken)) await undoRegistration(deviceToken, headers);
   } catch (error) {
     console.info('Push registration failed:', error);
   }
 }
 
+async function undoRegistration(deviceToken: string, headers: AuthHeaders): Promise<void> {
+  if ((await AsyncStorage.getItem(STORAGE_KEYS.pushToken)) === deviceToken) {
+    await AsyncStorage.removeItem(STORAGE_KEYS.pushToken);
+  }
+  await unregisterPushToken(deviceToken, headers);
+}
+
 /** Registers this phone for order news while someone is signed in, and opens tapped notifications. */
 export default function NotificationProvider({ children }: { children: ReactNode }) {
-  const { user, authHeaders } = useAuth();
+  const { user, authHeaders, holdsSession } = useAuth();
   const navigationReady = Boolean(useRootNavigationState()?.key);
   const lastHandledId = useRef<string | null>(null);
   const startupLookupDone = useRef(false);
@@ -71,8 +84,8 @@ export default function NotificationProvider({ children }: { children: ReactNode
   }, [authHeaders]);
 
   useEffect(() => {
-    void register(userToken, authHeadersRef.current());
-  }, [userToken]);
+    void register(userToken, authHeadersRef.current(), holdsSession);
+  }, [userToken, holdsSession]);
 
   const openNotification = useCallback((notice: push.PushNotice | null) => {
     if (!notice) return;
