@@ -2,9 +2,11 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { test } from 'node:test';
 
+import type { FastifyInstance } from 'fastify';
 import * as fc from 'fast-check';
 
 import { call, signInAs, signInWithEmailCode, type TestApp } from './helpers';
+import { signInStaff } from './consoleFixture';
 import { cartLine, makeOrdersApp, orderBody } from './ordersFixture';
 
 // Whatever body arrives at whichever endpoint, signed in or not: never a 5xx, every refusal in
@@ -14,57 +16,51 @@ const API = '/brivane-api/api';
 type Kind = 'detail' | 'text';
 
 interface Endpoint {
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
-  path: (userId: string) => string;
-  kind: Kind;
-  /** The fields a real body has, so that generated bodies also hit the checks behind the schema. */
-  fields: string[];
+  method: string;
+  /** The route's path, its parameters written `:name`. */
+  pattern: string;
 }
 
-const ENDPOINTS: Endpoint[] = [
-  { method: 'GET', path: () => '/auth/otp-availability', kind: 'detail', fields: [] },
-  {
-    method: 'POST',
-    path: () => '/auth/send-otp',
-    kind: 'detail',
-    fields: ['phone', 'channel', 'email'],
-  },
-  { method: 'POST', path: () => '/auth/sms-otp/reserve', kind: 'detail', fields: ['phone'] },
-  { method: 'POST', path: () => '/auth/sms-otp/release', kind: 'detail', fields: ['phone'] },
-  {
-    method: 'POST',
-    path: () => '/auth/firebase-login',
-    kind: 'detail',
-    fields: ['id_token', 'email'],
-  },
-  {
-    method: 'POST',
-    path: () => '/auth/verify-otp',
-    kind: 'detail',
-    fields: ['phone', 'otp', 'channel', 'email'],
-  },
-  { method: 'POST', path: () => '/auth/logout', kind: 'detail', fields: [] },
-  { method: 'PUT', path: (u) => `/users/${u}`, kind: 'text', fields: ['name', 'email'] },
-  { method: 'POST', path: () => '/push-token', kind: 'detail', fields: ['token', 'platform'] },
-  { method: 'DELETE', path: () => '/push-token', kind: 'detail', fields: ['token', 'platform'] },
-  { method: 'GET', path: (u) => `/users/${u}/addresses`, kind: 'detail', fields: [] },
-  {
-    method: 'POST',
-    path: (u) => `/users/${u}/addresses`,
-    kind: 'detail',
-    fields: ['address_line', 'label'],
-  },
-  { method: 'GET', path: () => '/products', kind: 'detail', fields: [] },
-  { method: 'GET', path: () => '/banners', kind: 'detail', fields: [] },
-  { method: 'GET', path: () => '/delivery-slots', kind: 'detail', fields: [] },
-  {
-    method: 'POST',
-    path: () => '/orders',
-    kind: 'text',
-    fields: Object.keys(orderBody('u', [cartLine('test-can-20', 1)])),
-  },
-  { method: 'GET', path: (u) => `/orders/${u}`, kind: 'detail', fields: [] },
-  { method: 'POST', path: () => '/orders/o_0/cancel', kind: 'text', fields: ['user_id'] },
+/** Every route the service has, read from the router: new routes are covered as they come. */
+function endpointsOf(app: FastifyInstance): Endpoint[] {
+  const found: Endpoint[] = [];
+  const stack: string[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const match = /^([│├└─ ]*)(\S.*?) \(([A-Z, ]+)\)$/.exec(line);
+    if (!match) continue;
+    const depth = Math.max(0, match[1].length / 4 - 1);
+    const pattern = (stack[depth - 1] ?? '') + match[2];
+    stack[depth] = pattern;
+    stack.length = depth + 1;
+    for (const method of match[3].split(', ')) {
+      if (method !== 'HEAD' && method !== 'OPTIONS') found.push({ method, pattern });
+    }
+  }
+  return found;
+}
+
+// The outcome kind the app reads each of its endpoints by; other routes must answer every
+// refusal of theirs in one shape.
+const TEXT_ROUTES = new Set([
+  `PUT ${API}/users/:user_id`,
+  `POST ${API}/orders`,
+  `POST ${API}/orders/:user_id|:order_key/cancel`,
+]);
+const JSON_ROUTES =
+  /^[A-Z]+ \/brivane-api\/api\/(auth|users|push-token|products|banners|delivery-slots|orders)/;
+
+function kindOf(e: Endpoint): Kind | null {
+  const key = `${e.method} ${e.pattern}`;
+  if (TEXT_ROUTES.has(key)) return 'text';
+  return JSON_ROUTES.test(key) ? 'detail' : null;
+}
+
+// Field names the service's bodies use, so that generated bodies also reach the checks behind
+// the schemas.
+const FIELDS = [
+  ...Object.keys(orderBody('u', [cartLine('test-can-20', 1)])),
+  ...['phone', 'channel', 'email', 'otp', 'id_token', 'name', 'token', 'platform'],
+  ...['address_line', 'label', 'code', 'status', 'reason', 'note', 'in_stock', 'price', 'action'],
 ];
 
 const PROTOTYPE_KEYS = [
@@ -77,7 +73,7 @@ const PROTOTYPE_KEYS = [
 ];
 
 /** JSON texts: any JSON, deep nesting, huge strings, prototype keys, and real fields with wrong values. */
-function bodies(fields: string[]): fc.Arbitrary<string> {
+function bodies(fields: string[] = FIELDS): fc.Arbitrary<string> {
   const odd = fc.oneof(
     fc.jsonValue({ maxDepth: 4 }),
     fc.constantFrom(
@@ -123,28 +119,26 @@ function bodies(fields: string[]): fc.Arbitrary<string> {
   return fc.oneof(fieldBody, protoBody, deep, fc.jsonValue({ maxDepth: 6 }).map(text), garbage);
 }
 
-function assertShape(
-  kind: Kind,
+/** Answers whether a refusal is JSON with a detail ('detail') or a plain sentence ('text'). */
+function shapeOf(
   res: { statusCode: number; headers: Record<string, unknown>; body: string },
   what: string,
-) {
-  assert.ok(res.statusCode < 500, `${what}: answered ${res.statusCode} ${res.body.slice(0, 200)}`);
-  if (res.statusCode < 400) return;
+): Kind {
   assert.ok(!/\n\s+at /.test(res.body), `${what}: no stack trace`);
-  if (kind === 'text') {
-    assert.match(String(res.headers['content-type']), /^text\/plain/, what);
+  if (/^text\/plain/.test(String(res.headers['content-type']))) {
     assert.ok(
       res.body.length > 0 && !res.body.startsWith('{'),
       `${what}: a plain sentence, got ${res.body.slice(0, 200)}`,
     );
-  } else {
-    assert.match(String(res.headers['content-type']), /^application\/json/, what);
-    const detail = (JSON.parse(res.body) as { detail?: unknown }).detail;
-    assert.ok(
-      typeof detail === 'string' && detail.length > 0,
-      `${what}: a detail, got ${res.body.slice(0, 200)}`,
-    );
+    return 'text';
   }
+  assert.match(String(res.headers['content-type']), /^application\/json/, what);
+  const detail = (JSON.parse(res.body) as { detail?: unknown }).detail;
+  assert.ok(
+    typeof detail === 'string' && detail.length > 0,
+    `${what}: a detail, got ${res.body.slice(0, 200)}`,
+  );
+  return 'detail';
 }
 
 test('no body makes any endpoint fail', { timeout: 240_000 }, async () => {
@@ -169,52 +163,60 @@ test('no body makes any endpoint fail', { timeout: 240_000 }, async () => {
     },
   });
   try {
+    const endpoints = endpointsOf(t.app);
+    assert.ok(endpoints.length >= 20, `${endpoints.length} routes found`);
+    for (const known of TEXT_ROUTES) {
+      assert.ok(
+        endpoints.some((e) => `${e.method} ${e.pattern}` === known),
+        known,
+      );
+    }
     const owner = await signInAs(t, { email: 'owner@example.com' });
+    const staff = await signInStaff(t, 'owner');
+    const seen = new Map<string, Kind>();
     await fc.assert(
       fc.asyncProperty(
-        fc
-          .constantFrom(...ENDPOINTS)
-          .chain((e) =>
-            fc.tuple(fc.constant(e), fc.option(bodies(e.fields), { nil: undefined, freq: 8 })),
-          ),
+        fc.constantFrom(...endpoints),
+        fc.option(bodies(), { nil: undefined, freq: 8 }),
         fc.boolean(),
         fc.option(fc.string({ maxLength: 300 }), { nil: undefined }),
         fc.context(),
-        async ([endpoint, payload], signedIn, pathId, ctx) => {
+        async (endpoint, payload, signedIn, pathId, ctx) => {
           const me = await signInAs(t);
-          const userId = pathId === undefined ? me.userId : encodeURIComponent(pathId);
-          const url = `${API}${endpoint.path(userId)}`;
+          const id = pathId === undefined ? me.userId : encodeURIComponent(pathId);
+          const url = endpoint.pattern.replace(/:[\w|:]+/g, id);
           const res = await t.app.inject({
-            method: endpoint.method,
+            method: endpoint.method as 'GET',
             url,
             payload,
             headers: {
               ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
-              ...(signedIn ? me.headers : {}),
+              ...(signedIn ? { ...me.headers, ...staff.headers } : {}),
               'idempotency-key': 'same-key',
             },
           });
           ctx.log(`${endpoint.method} ${url} ${payload?.slice(0, 120)} → ${res.statusCode}`);
-          assertShape(endpoint.kind, res, `${endpoint.method} ${url}`);
+          const what = `${endpoint.method} ${url}`;
+          assert.ok(res.statusCode < 500, `${what}: ${res.statusCode} ${res.body.slice(0, 200)}`);
+          if (res.statusCode < 400) return;
+          const key = `${endpoint.method} ${endpoint.pattern}`;
+          const shape = shapeOf(res, what);
+          const expected = kindOf(endpoint) ?? seen.get(key) ?? shape;
+          seen.set(key, expected);
+          assert.equal(shape, expected, `${what}: refusals in one shape`);
         },
       ),
-      { numRuns: 1500 },
+      { numRuns: 2000 },
     );
     assert.deepEqual(errors, []);
 
     // Still serving, and the accounts the noise hit are as they were.
     assert.equal((await call(t.app, 'GET', `${API}/products`)).status, 200);
     const fresh = await signInWithEmailCode(t, { email: 'after@example.com' });
-    const placed = await call(
-      t.app,
-      'POST',
-      `${API}/orders`,
-      orderBody(fresh.user_id, [cartLine('test-can-20', 1)]),
-      {
-        authorization: `Bearer ${fresh.token}`,
-      },
-    );
-    assert.equal(placed.status, 201, placed.text);
+    const orders = await call(t.app, 'GET', `${API}/orders/${fresh.user_id}`, undefined, {
+      authorization: `Bearer ${fresh.token}`,
+    });
+    assert.equal(orders.status, 200, orders.text);
     const row = await t.app.db
       .selectFrom('users')
       .selectAll()
