@@ -22,6 +22,7 @@ import {
   type DrawerItem,
 } from '@/components/drawer/menuItems';
 import { settings } from '@/lib/settings';
+import { useLargeText } from '@/lib/useLargeText';
 import { showAlert } from '@/platform/alert';
 import { currentItemProps } from '@/platform/currentItem';
 import { useAuth } from '@/stores/AuthProvider';
@@ -58,6 +59,8 @@ export default function AppDrawer({ visible, active, onClosed }: Props) {
   const { user, logout } = useAuth();
   const { getCartCount, clearCart } = useCart();
   const panelWidth = Math.min(width * 0.86, 370);
+  // Large text: the whole panel scrolls, header and footer included.
+  const largeText = useLargeText();
 
   const [slide] = useState(() => new Animated.Value(panelWidth));
   const [fade] = useState(() => new Animated.Value(0));
@@ -189,26 +192,50 @@ export default function AppDrawer({ visible, active, onClosed }: Props) {
       statusBarTranslucent
       onRequestClose={() => closeDrawer()}
     >
-      <Animated.View testID="drawer-backdrop" style={[styles.backdrop, { opacity: fade }]}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={() => closeDrawer()}
-          accessibilityRole="button"
-          accessibilityLabel="Close menu"
-        />
-      </Animated.View>
-      <Animated.View
-        testID="drawer-panel"
-        style={[
-          styles.panel,
-          {
-            width: panelWidth,
-            paddingTop: insets.top + spacing.md,
-            paddingBottom: insets.bottom + spacing.md,
-            transform: [{ translateX: slide }],
-          },
-        ]}
-      >
+      {/* One dialog for screen readers: nothing behind the menu is reachable while it is open. */}
+      <View style={StyleSheet.absoluteFill} role="dialog" aria-modal aria-label="Menu">
+        <Animated.View testID="drawer-backdrop" style={[styles.backdrop, { opacity: fade }]}>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => closeDrawer()}
+            accessibilityRole="button"
+            accessibilityLabel="Close menu"
+          />
+        </Animated.View>
+        <Animated.View
+          testID="drawer-panel"
+          style={[
+            styles.panel,
+            {
+              width: panelWidth,
+              paddingTop: insets.top + spacing.md,
+              paddingBottom: insets.bottom + spacing.md,
+              transform: [{ translateX: slide }],
+            },
+          ]}
+        >
+          {largeText ? (
+            <ScrollView testID="drawer-scroll">{renderBody()}</ScrollView>
+          ) : (
+            renderBody()
+          )}
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+
+  function renderBody() {
+    const sections = (
+      <>
+        <Text style={styles.section}>SHOP & ACCOUNT</Text>
+        {SHOP_ITEMS.map(renderItem)}
+        <View style={styles.divider} />
+        <Text style={styles.section}>SUPPORT</Text>
+        {SUPPORT_ITEMS.map(renderItem)}
+      </>
+    );
+    return (
+      <>
         <View style={styles.header}>
           <Image source={require('@/assets/images/icon.png')} style={styles.appIcon} />
           <View style={styles.brand}>
@@ -240,13 +267,13 @@ export default function AppDrawer({ visible, active, onClosed }: Props) {
           </View>
         </View>
 
-        <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
-          <Text style={styles.section}>SHOP & ACCOUNT</Text>
-          {SHOP_ITEMS.map(renderItem)}
-          <View style={styles.divider} />
-          <Text style={styles.section}>SUPPORT</Text>
-          {SUPPORT_ITEMS.map(renderItem)}
-        </ScrollView>
+        {largeText ? (
+          <View style={styles.listContent}>{sections}</View>
+        ) : (
+          <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+            {sections}
+          </ScrollView>
+        )}
 
         <View style={styles.footer}>
           {signedIn ? (
@@ -280,9 +307,9 @@ export default function AppDrawer({ visible, active, onClosed }: Props) {
           )}
           <Text style={styles.version}>{`${BRAND} v${settings.versionText}`}</Text>
         </View>
-      </Animated.View>
-    </Modal>
-  );
+      </>
+    );
+  }
 }
 
 const styles = StyleSheet.create({
@@ -307,12 +334,19 @@ const styles = StyleSheet.create({
     shadowRadius: 16,
     elevation: 16,
   },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.lg },
+  // Wraps: with large text the close button moves under the brand rather than beneath its text.
+  header: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    paddingHorizontal: spacing.lg,
+  },
   appIcon: { width: 40, height: 40, borderRadius: radius.sm },
-  brand: { flex: 1, marginLeft: spacing.md },
+  brand: { flexGrow: 1, flexShrink: 1, marginLeft: spacing.md, marginRight: spacing.sm },
   brandName: { ...typography.heading, color: colors.primaryDark },
   brandLine: { ...typography.small, color: colors.textMuted },
   close: {
+    marginLeft: 'auto',
     width: 36,
     height: 36,
     borderRadius: radius.round,

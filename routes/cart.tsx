@@ -10,6 +10,7 @@ import CartTotals from '@/components/cart/CartTotals';
 import CouponCard from '@/components/cart/CouponCard';
 import HeaderBand from '@/components/HeaderBand';
 import { isSignedIn } from '@/lib/user';
+import { useLargeText } from '@/lib/useLargeText';
 import { useMessageBanner } from '@/lib/useMessageBanner';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/stores/AuthProvider';
@@ -21,6 +22,7 @@ import { largeOnAccent } from '@/theme/contrast';
 export default function CartScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
+  const largeText = useLargeText();
   const { user, loading } = useAuth();
   const {
     cart,
@@ -59,6 +61,36 @@ export default function CartScreen() {
     <CartLineCard line={item} onQuantity={updateQuantity} onRemove={removeFromCart} />
   );
 
+  // Large text: the coupon, totals and button scroll with the lines instead of standing below them.
+  const footer = (
+    <View style={[styles.footer, { paddingBottom: Math.max(insets.bottom, spacing.md) }]}>
+      <CouponCard
+        couponCode={couponCode}
+        discountPercent={discountPercent}
+        text={couponText}
+        onChangeText={setCouponText}
+        onApply={handleApplyCoupon}
+        onRemove={clearCoupon}
+        message={message}
+      />
+      <CartTotals
+        subtotal={getCartSubtotal()}
+        discountPercent={discountPercent}
+        total={getCartTotal()}
+      />
+      <Pressable
+        onPress={handleCheckout}
+        accessibilityRole="button"
+        accessibilityLabel="Proceed to Checkout"
+        testID="cart-checkout"
+        style={({ pressed }) => [styles.checkout, pressed && styles.pressed]}
+      >
+        <Text style={styles.checkoutText}>Proceed to Checkout</Text>
+        <Ionicons name="arrow-forward" size={20} color={colors.white} />
+      </Pressable>
+    </View>
+  );
+
   return (
     <View style={styles.screen}>
       <HeaderBand title="My Cart" onBack={() => router.back()} />
@@ -82,33 +114,9 @@ export default function CartScreen() {
             renderItem={renderCartItem}
             contentContainerStyle={styles.list}
             keyboardShouldPersistTaps="handled"
+            ListFooterComponent={largeText ? footer : null}
           />
-          <View style={[styles.footer, { paddingBottom: Math.max(insets.bottom, spacing.md) }]}>
-            <CouponCard
-              couponCode={couponCode}
-              discountPercent={discountPercent}
-              text={couponText}
-              onChangeText={setCouponText}
-              onApply={handleApplyCoupon}
-              onRemove={clearCoupon}
-              message={message}
-            />
-            <CartTotals
-              subtotal={getCartSubtotal()}
-              discountPercent={discountPercent}
-              total={getCartTotal()}
-            />
-            <Pressable
-              onPress={handleCheckout}
-              accessibilityRole="button"
-              accessibilityLabel="Proceed to Checkout"
-              testID="cart-checkout"
-              style={({ pressed }) => [styles.checkout, pressed && styles.pressed]}
-            >
-              <Text style={styles.checkoutText}>Proceed to Checkout</Text>
-              <Ionicons name="arrow-forward" size={20} color={colors.white} />
-            </Pressable>
-          </View>
+          {largeText ? null : footer}
         </>
       )}
     </View>

@@ -260,7 +260,14 @@ const styles = StyleSheet.create({
     marginTop: spacing.lg,
     height: 46,
   },
-  searchInput: { flex: 1, marginHorizontal: spacing.sm, fontSize: 15, color: colors.text },
+  // minWidth 0: a field otherwise keeps the browser's width of about 20 characters.
+  searchInput: {
+    flex: 1,
+    minWidth: 0,
+    marginHorizontal: spacing.sm,
+    fontSize: 15,
+    color: colors.text,
+  },
   pager: { marginTop: spacing.lg },
   section: {
     flexDirection: 'row',

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import BusyButton from '@/components/BusyButton';
+import ButtonRow from '@/components/ButtonRow';
 import UnreadableOrder from '@/components/orders/UnreadableOrder';
 import { rupees } from '@/lib/money';
 import { parseOrderParam } from '@/lib/orderDisplay';
@@ -77,18 +78,14 @@ export default function OrderSuccessScreen() {
       </ScrollView>
 
       <View style={[styles.footer, { paddingBottom: insets.bottom + spacing.md }]}>
-        <BusyButton
-          label="View Orders"
-          variant="outline"
-          onPress={() => router.push('/orders')}
-          style={styles.footerButton}
-        />
-        <View style={styles.gap} />
-        <BusyButton
-          label="Continue Shopping"
-          onPress={() => router.push('/home')}
-          style={styles.footerButton}
-        />
+        <ButtonRow>
+          <BusyButton
+            label="View Orders"
+            variant="outline"
+            onPress={() => router.push('/orders')}
+          />
+          <BusyButton label="Continue Shopping" onPress={() => router.push('/home')} />
+        </ButtonRow>
       </View>
     </View>
   );
@@ -140,13 +137,10 @@ const styles = StyleSheet.create({
   noticeTitle: { fontSize: 15, fontWeight: '700', color: colors.text },
   noticeLine: { fontSize: 14, color: colors.text, marginTop: spacing.xs, lineHeight: 20 },
   footer: {
-    flexDirection: 'row',
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.md,
     backgroundColor: colors.surface,
     borderTopWidth: 1,
     borderTopColor: colors.border,
   },
-  footerButton: { flex: 1, paddingHorizontal: spacing.sm },
-  gap: { width: spacing.md },
 });

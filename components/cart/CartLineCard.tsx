@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import Stepper from '@/components/Stepper';
 import { rupeesShort } from '@/lib/money';
+import { useLargeText } from '@/lib/useLargeText';
 import type { CartItem } from '@/lib/cartLines';
 import { colors, radius, spacing, typography } from '@/theme';
 
@@ -14,10 +15,12 @@ type Props = {
 
 /** One cart line with its stepper and delete button. */
 export default function CartLineCard({ line, onQuantity, onRemove }: Props) {
+  // Large text: the picture goes above the texts, which then get the card's whole width.
+  const largeText = useLargeText();
   const id = String(line.product_id);
   const name = line.name ?? '';
   return (
-    <View style={styles.card} testID={`cart-line-${id}`}>
+    <View style={[styles.card, largeText && styles.stacked]} testID={`cart-line-${id}`}>
       <View style={styles.picture}>
         {line.image ? (
           <Image source={{ uri: line.image }} style={styles.image} resizeMode="contain" />
@@ -25,7 +28,7 @@ export default function CartLineCard({ line, onQuantity, onRemove }: Props) {
           <Ionicons name="water" size={32} color={colors.accent} />
         )}
       </View>
-      <View style={styles.body}>
+      <View style={[styles.body, largeText && styles.bodyStacked]}>
         <View style={styles.top}>
           <View style={styles.titles}>
             <Text style={styles.name} numberOfLines={2}>
@@ -87,7 +90,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   image: { width: 66, height: 66 },
+  stacked: { flexDirection: 'column' },
   body: { flex: 1, marginLeft: spacing.md, justifyContent: 'space-between' },
+  bodyStacked: { flex: 0, marginLeft: 0, marginTop: spacing.md },
   top: { flexDirection: 'row', alignItems: 'flex-start' },
   titles: { flex: 1, paddingRight: spacing.sm },
   name: { ...typography.label, fontSize: 15, color: colors.text },
@@ -102,6 +107,8 @@ const styles = StyleSheet.create({
   },
   bottom: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: spacing.sm,
     alignItems: 'center',
     justifyContent: 'space-between',
     marginTop: spacing.sm,

@@ -88,6 +88,7 @@ const styles = StyleSheet.create({
   remove: { color: colors.danger, fontWeight: '700' },
   input: {
     flex: 1,
+    minWidth: 0,
     height: 42,
     backgroundColor: colors.surface,
     borderRadius: radius.sm,

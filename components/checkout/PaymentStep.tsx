@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import BusyButton from '@/components/BusyButton';
+import ButtonRow from '@/components/ButtonRow';
 import { cartDiscount } from '@/lib/cartAmounts';
 import { discountRupees, rupees, shortDecimal } from '@/lib/money';
 import { colors, spacing, typography } from '@/theme';
@@ -59,17 +60,15 @@ export default function PaymentStep({
         <Row label="Total" value={rupees(total)} tone="total" />
       </View>
 
-      <View style={stepStyles.buttons}>
-        <BusyButton label="Back" variant="outline" onPress={onBack} style={stepStyles.button} />
-        <View style={stepStyles.gap} />
+      <ButtonRow style={stepStyles.buttons}>
+        <BusyButton label="Back" variant="outline" onPress={onBack} />
         <BusyButton
           label="Place Order"
           onPress={onPlaceOrder}
           busy={placing}
           accessibilityLabel="Place Order"
-          style={stepStyles.button}
         />
-      </View>
+      </ButtonRow>
     </View>
   );
 }

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DeliverySlot } from '@/api/types';
 import BusyButton from '@/components/BusyButton';
+import ButtonRow from '@/components/ButtonRow';
 import type { SlotGroups } from '@/api/answers';
 import { colors, radius, spacing, typography } from '@/theme';
 
@@ -55,16 +56,10 @@ export default function SlotStep({ groups, selected, onSelect, onBack, onNext }:
           })}
         </View>
       ))}
-      <View style={stepStyles.buttons}>
-        <BusyButton label="Back" variant="outline" onPress={onBack} style={stepStyles.button} />
-        <View style={stepStyles.gap} />
-        <BusyButton
-          label="Next"
-          onPress={onNext}
-          disabled={selected === null}
-          style={stepStyles.button}
-        />
-      </View>
+      <ButtonRow style={stepStyles.buttons}>
+        <BusyButton label="Back" variant="outline" onPress={onBack} />
+        <BusyButton label="Next" onPress={onNext} disabled={selected === null} />
+      </ButtonRow>
     </View>
   );
 }

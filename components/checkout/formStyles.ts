@@ -14,7 +14,6 @@ export const stepStyles = StyleSheet.create({
     padding: spacing.lg,
     marginBottom: spacing.md,
   },
-  buttons: { flexDirection: 'row', marginTop: spacing.lg },
-  button: { flex: 1 },
+  buttons: { marginTop: spacing.lg },
   gap: { width: spacing.md },
 });

@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 
 import type { ShownBanner } from '@/components/home/banners';
+import { useLargeText } from '@/lib/useLargeText';
 import { colors, spacing } from '@/theme';
 
 export const BANNER_INTERVAL_MS = 4000;
@@ -31,6 +32,8 @@ export default function BannerPager({ banners }: { banners: ShownBanner[] }) {
   // Bumped by a swipe, so the timer waits a full period from the page the customer chose.
   const [swipes, setSwipes] = useState(0);
   const count = Math.max(banners.length, 1);
+  // Large text: a banner grows to show its whole title and line instead of cutting them.
+  const largeText = useLargeText();
 
   useEffect(() => {
     const timer = setInterval(() => {
@@ -64,7 +67,11 @@ export default function BannerPager({ banners }: { banners: ShownBanner[] }) {
   };
 
   const renderBanner = (banner: ShownBanner) => (
-    <View key={banner.key} style={[styles.page, { width }]} testID={`banner-${banner.key}`}>
+    <View
+      key={banner.key}
+      style={[styles.page, largeText && styles.pageGrows, { width }]}
+      testID={`banner-${banner.key}`}
+    >
       <View style={styles.card}>
         {banner.source ? (
           <Image source={banner.source} style={StyleSheet.absoluteFill} resizeMode="cover" />
@@ -77,10 +84,10 @@ export default function BannerPager({ banners }: { banners: ShownBanner[] }) {
         />
         <View style={styles.content}>
           <Ionicons name="water" size={26} color={colors.white} />
-          <Text style={styles.title} numberOfLines={1}>
+          <Text style={styles.title} numberOfLines={largeText ? undefined : 1}>
             {banner.title}
           </Text>
-          <Text style={styles.subtitle} numberOfLines={1}>
+          <Text style={styles.subtitle} numberOfLines={largeText ? undefined : 1}>
             {banner.subtitle}
           </Text>
         </View>
@@ -126,6 +133,7 @@ export default function BannerPager({ banners }: { banners: ShownBanner[] }) {
 
 const styles = StyleSheet.create({
   page: { height: BANNER_HEIGHT, paddingHorizontal: spacing.lg },
+  pageGrows: { height: undefined, minHeight: BANNER_HEIGHT },
   card: { flex: 1, borderRadius: 18, overflow: 'hidden', backgroundColor: colors.primary },
   content: {
     flex: 1,

@@ -5,6 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Product } from '@/api/types';
 import Stepper from '@/components/Stepper';
 import { rupeesShort } from '@/lib/money';
+import { useLargeText } from '@/lib/useLargeText';
 import { colors, radius, spacing, typography } from '@/theme';
 import { largeOnAccent, onStockBadge } from '@/theme/contrast';
 
@@ -18,11 +19,16 @@ type Props = {
 
 /** One catalogue card; redrawn only when its product or its quantity in the cart changes. */
 function ProductCard({ product, quantity, onAdd, onIncrement, onDecrement }: Props) {
+  // Large text: the picture goes above the texts, which then get the card's whole width.
+  const largeText = useLargeText();
   const inStock = product.in_stock === true;
   const id = String(product._id);
   const name = String(product.name ?? '');
   return (
-    <View style={[styles.card, !inStock && styles.dimmed]} testID={`product-${id}`}>
+    <View
+      style={[styles.card, largeText && styles.stacked, !inStock && styles.dimmed]}
+      testID={`product-${id}`}
+    >
       <View style={styles.picture}>
         {product.image ? (
           <Image
@@ -42,7 +48,7 @@ function ProductCard({ product, quantity, onAdd, onIncrement, onDecrement }: Pro
         </View>
       </View>
 
-      <View style={styles.body}>
+      <View style={[styles.body, largeText && styles.bodyStacked]}>
         <View style={styles.top}>
           <View style={styles.titles}>
             <Text style={styles.brand} numberOfLines={1}>
@@ -140,8 +146,10 @@ const styles = StyleSheet.create({
   },
   stockDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: onStockBadge, marginRight: 4 },
   stockText: { color: onStockBadge, fontSize: 9, fontWeight: '700' },
+  stacked: { flexDirection: 'column' },
   body: { flex: 1, marginLeft: spacing.md, justifyContent: 'space-between' },
-  top: { flexDirection: 'row' },
+  bodyStacked: { flex: 0, marginLeft: 0, marginTop: spacing.md },
+  top: { flexDirection: 'row', flexWrap: 'wrap' },
   titles: { flex: 1, paddingRight: spacing.sm },
   brand: {
     ...typography.small,

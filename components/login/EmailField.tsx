@@ -67,5 +67,12 @@ const styles = StyleSheet.create({
     paddingLeft: spacing.md,
   },
   icon: { marginRight: spacing.sm },
-  input: { flex: 1, minHeight: 50, paddingRight: spacing.md, fontSize: 16, color: colors.text },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    minHeight: 50,
+    paddingRight: spacing.md,
+    fontSize: 16,
+    color: colors.text,
+  },
 });

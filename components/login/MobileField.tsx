@@ -94,6 +94,7 @@ const styles = StyleSheet.create({
   code: { fontSize: 16, fontWeight: '700', color: colors.text },
   input: {
     flex: 1,
+    minWidth: 0,
     minHeight: 50,
     paddingHorizontal: spacing.md,
     fontSize: 16,

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { LOGIN_SLIDES } from '@/components/login/slides';
+import { useLargeText } from '@/lib/useLargeText';
 import { colors, radius, spacing, typography } from '@/theme';
 
 export const SLIDE_INTERVAL_MS = 4500;
@@ -25,7 +26,10 @@ type Props = {
 
 export default function SlidePager({ collapsed = false }: Props) {
   const { width } = useWindowDimensions();
-  const pageWidth = Math.max(MIN_PAGE_WIDTH, width);
+  // The fallback covers a window not measured yet; a narrow window (200% zoom) keeps its width.
+  const pageWidth = width > 0 ? width : MIN_PAGE_WIDTH;
+  // Large text: the picture goes above the texts, which then get the card's whole width.
+  const largeText = useLargeText();
   const [currentSlide, setCurrentSlide] = useState(0);
   const currentRef = useRef(0);
   const scrollRef = useRef<ScrollView>(null);
@@ -95,8 +99,12 @@ export default function SlidePager({ collapsed = false }: Props) {
       >
         {LOGIN_SLIDES.map((slide) => (
           <View key={slide.key} style={[styles.page, { width: pageWidth }]}>
-            <View style={styles.card}>
-              <Image source={slide.image} style={styles.picture} resizeMode="contain" />
+            <View style={[styles.card, largeText && styles.cardStacked]}>
+              <Image
+                source={slide.image}
+                style={[styles.picture, largeText && styles.pictureStacked]}
+                resizeMode="contain"
+              />
               <View style={styles.texts}>
                 <Text style={styles.title}>{slide.title}</Text>
                 <Text style={styles.body}>{slide.body}</Text>
@@ -146,7 +154,9 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 6 },
     elevation: 3,
   },
+  cardStacked: { flexDirection: 'column', alignItems: 'stretch' },
   picture: { width: 112, height: 112, marginRight: spacing.lg },
+  pictureStacked: { width: 72, height: 72, marginRight: 0, marginBottom: spacing.sm },
   texts: { flex: 1 },
   title: { ...typography.heading, color: colors.text, lineHeight: 24 },
   body: { ...typography.body, color: colors.textMuted, marginTop: spacing.sm, lineHeight: 21 },

@@ -43,17 +43,20 @@ export interface PhoneOptions {
   origin: string;
   /** Granted position; leave out to deny location access. */
   geolocation?: { latitude: number; longitude: number };
+  /** Page zoom: 2 shows the phone's screen as the browser does at 200%. */
+  zoom?: number;
 }
 
 /** A phone-sized, touch-capable browser context on the app's origin. */
 export function newPhoneContext(
   browser: Browser,
-  { origin, geolocation }: PhoneOptions,
+  { origin, geolocation, zoom = 1 }: PhoneOptions,
 ): Promise<BrowserContext> {
+  // Zooming in leaves the same device pixels to fewer, larger CSS pixels.
   return browser.newContext({
     baseURL: origin,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    viewport: { width: Math.round(390 / zoom), height: Math.round(844 / zoom) },
+    deviceScaleFactor: 2 * zoom,
     isMobile: true,
     hasTouch: true,
     locale: 'en-IN',

@@ -10,6 +10,7 @@ const STEP_TIMEOUT_MS = 10_000;
 
 export interface JourneyOptions {
   geolocation?: PhoneOptions['geolocation'];
+  zoom?: PhoneOptions['zoom'];
   /** Opens the app through this origin instead of the backend's own (a test proxy). */
   origin?: string;
 }
@@ -40,6 +41,7 @@ export class Journey {
     const context = await newPhoneContext(browser, {
       origin: options.origin ?? backend.origin,
       geolocation: options.geolocation,
+      zoom: options.zoom,
     });
     const page = await context.newPage();
     page.setDefaultTimeout(STEP_TIMEOUT_MS);
