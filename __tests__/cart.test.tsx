@@ -10,6 +10,7 @@ import { renderScreens } from '@/lib/testing/renderScreens';
 import { cartLine, seedCart } from '@/lib/testing/shop';
 import CartScreen from '@/routes/cart';
 import { useCart } from '@/stores/CartProvider';
+import { missingControls, type Control } from '@/lib/testing/controls';
 
 /** Stands in for the catalogue: one button adds a line and opens the cart. */
 function ShelfRoute() {
@@ -220,5 +221,26 @@ describe('Proceed to Checkout', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
     await screen.findByText('Add from shelf');
     expect(view.getPathname()).toBe('/home');
+  });
+});
+
+describe('what a screen reader finds', () => {
+  it.each<[string, boolean, Control[]]>([
+    [
+      'without a coupon',
+      false,
+      [
+        ['button', 'Go back'],
+        ['button', 'Remove Water a'],
+        ['button', 'Decrease Water a'],
+        ['button', 'Increase Water a'],
+        ['button', 'Apply coupon'],
+        ['button', 'Proceed to Checkout'],
+      ],
+    ],
+    ['with the coupon', true, [['button', 'Remove coupon NUFS39']]],
+  ])('offers every control %s with its role, name and state', async (_, coupon, table) => {
+    await openCart([cartLine('a', 30, 2)], coupon);
+    expect(missingControls(table)).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ import { renderScreens } from '@/lib/testing/renderScreens';
 import { cartLine, seedCart, waitForReal } from '@/lib/testing/shop';
 import { startTestServer, type Reply, type TestServer } from '@/lib/testing/testServer';
 import HomeScreen from '@/routes/home';
+import { missingControls, type Control } from '@/lib/testing/controls';
 
 const product = (
   id: string,
@@ -285,4 +286,30 @@ it('draws only the cards near the screen for a catalogue of hundreds', async () 
   const drawn = screen.queryAllByTestId(/^product-/).length;
   expect(drawn).toBeGreaterThan(0);
   expect(drawn).toBeLessThan(60);
+});
+
+describe('what a screen reader finds', () => {
+  const table: Control[] = [
+    ['button', 'Cart, 1 items'],
+    ['image', 'Offer 1 of 3'],
+    ['radio', 'All', { checked: true }],
+    ['radio', 'Bisleri', { checked: false }],
+    ['button', 'View All'],
+    ['button', 'Add Briv Fresh Purified Water Can to cart', { disabled: false }],
+    ['button', 'Bisleri Mineral Water Jar unavailable', { disabled: true }],
+    ['button', 'Decrease Briv Fresh Compact Can'],
+    ['button', 'Increase Briv Fresh Compact Can'],
+    ['tab', 'Home', { selected: true }],
+    ['tab', 'Orders', { selected: false }],
+    ['tab', 'Profile', { selected: false }],
+    ['button', 'Open menu'],
+  ];
+
+  it('offers every control with its role, name and state', async () => {
+    await seedCart([{ ...cartLine('bf10', 29.5, 1), name: 'Briv Fresh Compact Can' }]);
+    await openHome();
+    expect(missingControls(table)).toEqual([]);
+    fireEvent.changeText(screen.getByTestId('home-search'), 'can');
+    expect(missingControls([['button', 'Clear search']])).toEqual([]);
+  });
 });

@@ -18,6 +18,7 @@ import {
 import { customer } from '@/lib/testing/users';
 import * as push from '@/platform/push';
 import OrdersScreen from '@/routes/orders';
+import { missingControls, type Control } from '@/lib/testing/controls';
 
 jest.mock('@/platform/push', () => ({
   addNotificationReceivedListener: jest.fn(),
@@ -368,5 +369,28 @@ describe('OrdersScreen cancel', () => {
     fireEvent.press(await screen.findByText('Cancel Order'));
     await findWithoutTime(message);
     expect(listGets()).toHaveLength(1);
+  });
+});
+
+describe('what a screen reader finds', () => {
+  beforeEach(signedIn);
+
+  it('offers every control with its role, name and state', async () => {
+    ordersReply = () => ({
+      json: [
+        order({ _id: 'o-1', order_id: 101, status: 'pending' }),
+        order({ _id: 'o-2', order_id: 102, status: 'delivered' }),
+      ],
+    });
+    open();
+    await screen.findByText('Order #102');
+    const table: Control[] = [
+      ['button', 'Go back'],
+      ['button', 'Cancel order 101'],
+      ['button', 'Download invoice for order 101', { disabled: true }],
+      ['button', 'Download invoice for order 102', { disabled: false }],
+    ];
+    expect(missingControls(table)).toEqual([]);
+    expect(screen.queryByRole('button', { name: 'Cancel order 102' })).toBeNull();
   });
 });

@@ -10,6 +10,7 @@ import { renderScreens } from '@/lib/testing/renderScreens';
 import { sampleUser, spyOnAlerts } from '@/lib/testing/signIn';
 import { startPhoneSignIn } from '@/platform/firebasePhone';
 import OtpScreen from '@/routes/otp';
+import { missingControls, type Control } from '@/lib/testing/controls';
 
 jest.mock('@/platform/firebasePhone', () => ({ startPhoneSignIn: jest.fn() }));
 jest.mock('@/api/client', () => ({
@@ -354,5 +355,21 @@ describe('switch to e-mail and change of number', () => {
     fireEvent.press(screen.getByText('Change mobile number'));
     await screen.findByText('login route');
     expect(view.getSearchParams()).toEqual({});
+  });
+});
+
+describe('what a screen reader finds', () => {
+  it('names each box by its place and offers every control', async () => {
+    await openOtp(EMAIL_URL);
+    const boxes = [1, 2, 3, 4, 5, 6].map((n) => screen.getByLabelText(`Digit ${n} of 6`));
+    expect(boxes.map((b) => b.props.testID)).toEqual([0, 1, 2, 3, 4, 5].map((i) => `otp-box-${i}`));
+    const table: Control[] = [
+      ['button', 'Go back'],
+      ['header', 'Verify OTP'],
+      ['button', 'Verify & Login', { busy: false }],
+      ['button', 'Resend OTP'],
+      ['button', 'Change mobile number'],
+    ];
+    expect(missingControls(table)).toEqual([]);
   });
 });
