@@ -1,5 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
+type Role = Parameters<typeof screen.queryAllByRole>[0];
+
 type State = {
   selected?: boolean;
   checked?: boolean;
@@ -17,8 +19,6 @@ export type Control = [role: string, name: string | RegExp, state?: State];
  */
 export function missingControls(table: Control[]): Control[] {
   return table.filter(
-    ([role, name, state]) =>
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
-      screen.queryAllByRole(role as any, { name, ...state }).length === 0,
+    ([role, name, state]) => screen.queryAllByRole(role as Role, { name, ...state }).length === 0,
   );
 }
