@@ -154,6 +154,12 @@ describe('logout', () => {
     return buttons!;
   }
 
+  // The profile reads the cans held when it opens; the logout sends nothing else.
+  const requestsBesideCans = () =>
+    server.requests
+      .map((request) => `${request.method} ${request.path}`)
+      .filter((line) => line !== 'GET /api/cans');
+
   it('asks first, and Cancel leaves the customer signed in', async () => {
     await openWithCart();
     await screen.findByText('Asha');
@@ -161,7 +167,7 @@ describe('logout', () => {
     act(() => cancel.onPress?.());
     expect(screen).toHavePathname('/profile');
     expect(screen.getByText('Asha')).toBeTruthy();
-    expect(server.requests).toHaveLength(0);
+    expect(requestsBesideCans()).toHaveLength(0);
   });
 
   it('signs out, empties the cart and drops the coupon, then replaces the screen with login', async () => {
@@ -171,7 +177,7 @@ describe('logout', () => {
     await act(async () => confirm.onPress?.());
     await screen.findByText('login page; user none; cart 0; coupon none');
     // The two run side by side; the order in which they arrive does not matter.
-    expect(server.requests.map((request) => `${request.method} ${request.path}`).sort()).toEqual([
+    expect(requestsBesideCans().sort()).toEqual([
       'DELETE /api/push-token',
       'POST /api/auth/logout',
     ]);

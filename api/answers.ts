@@ -1,7 +1,7 @@
 // Readers of the answers whose shape the backend does not promise: the catalogue, banners,
 // delivery slots and the order list are read whatever their status, so each is checked here
 // and the screens get typed records.
-import type { Banner, DeliverySlot, Order, Product, StoreStatus } from '@/api/types';
+import type { Banner, DeliverySlot, Order, Plan, Product, StoreStatus } from '@/api/types';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value);
@@ -66,4 +66,17 @@ export function readSlotReply(reply: unknown): {
 export function readOrders(reply: unknown): Order[] | null {
   if (!Array.isArray(reply)) return null;
   return reply.filter((entry): entry is Order => Boolean(entry) && typeof entry === 'object');
+}
+
+/** The repeat deliveries of a fetched list; entries a card cannot draw are left out. */
+export function readPlans(answer: unknown): Plan[] {
+  if (!Array.isArray(answer)) return [];
+  return answer.filter(
+    (entry): entry is Plan =>
+      isRecord(entry) &&
+      typeof entry._id === 'string' &&
+      typeof entry.next_date === 'string' &&
+      Array.isArray(entry.items) &&
+      isRecord(entry.delivery_slot),
+  );
 }

@@ -1,10 +1,13 @@
 import type {
   AuthHeaders,
   Identifier,
+  NewPlan,
   Order,
   OrderRequest,
   OtpAvailability,
   OtpSendResult,
+  Plan,
+  PlanChange,
   SavedAddress,
   User,
 } from '@/api/types';
@@ -192,4 +195,94 @@ export async function cancelOrder(
     headers,
   });
   await judgeBodyText(response, 'Unable to cancel order');
+}
+
+// Repeat deliveries and cans. Each call gives up after PLAN_CALL_TIMEOUT_MS, and each write can
+// be sent again safely: a repeated create answers the plan it made, a repeated skip names the
+// date it skips, and the other changes set a state.
+
+const PLAN_CALL_TIMEOUT_MS = 15000;
+const NO_ANSWER = 'No answer from Brivane. Please check your connection and try again.';
+
+async function sendWithin<T>(
+  method: Method,
+  path: string,
+  options: RequestOptions,
+  fallback: string,
+): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), PLAN_CALL_TIMEOUT_MS);
+  try {
+    const response = await send(method, path, { ...options, signal: controller.signal });
+    return await judgeDetail<T>(response, fallback);
+  } catch (error) {
+    if (error instanceof ApiError) throw error;
+    throw new ApiError(controller.signal.aborted ? NO_ANSWER : fallback);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+// GET /api/plans
+export async function fetchPlans(headers: AuthHeaders): Promise<unknown> {
+  return sendWithin('GET', '/api/plans', { headers }, 'Unable to load your deliveries');
+}
+
+// POST /api/plans
+export async function createPlan(plan: NewPlan, headers: AuthHeaders): Promise<Plan> {
+  return sendWithin('POST', '/api/plans', { body: plan, headers }, 'Unable to repeat this order');
+}
+
+// PUT /api/plans/{plan_id}
+export async function changePlan(
+  planId: Identifier,
+  change: PlanChange,
+  headers: AuthHeaders,
+): Promise<Plan> {
+  return sendWithin(
+    'PUT',
+    `/api/plans/${pathPart(planId)}`,
+    { body: change, headers },
+    'Unable to change this delivery',
+  );
+}
+
+// POST /api/plans/{plan_id}/pause, /resume or /stop
+export async function planAction(
+  planId: Identifier,
+  action: 'pause' | 'resume' | 'stop',
+  headers: AuthHeaders,
+): Promise<Plan> {
+  return sendWithin(
+    'POST',
+    `/api/plans/${pathPart(planId)}/${action}`,
+    { headers },
+    'Unable to change this delivery',
+  );
+}
+
+// POST /api/plans/{plan_id}/skip
+export async function skipPlanDate(
+  planId: Identifier,
+  date: string,
+  headers: AuthHeaders,
+): Promise<Plan> {
+  return sendWithin(
+    'POST',
+    `/api/plans/${pathPart(planId)}/skip`,
+    { body: { date }, headers },
+    'Unable to skip this delivery',
+  );
+}
+
+// GET /api/cans
+export async function fetchCansHeld(headers: AuthHeaders): Promise<number> {
+  const answer = await sendWithin<{ cans_held?: unknown }>(
+    'GET',
+    '/api/cans',
+    { headers },
+    'Unable to load your cans',
+  );
+  if (typeof answer.cans_held !== 'number') throw new ApiError('Unable to load your cans');
+  return answer.cans_held;
 }

@@ -119,3 +119,51 @@ export type OtpSendResult = { target?: string | null };
 
 /** The "Authorization" entry from the session store, or nothing. */
 export type AuthHeaders = Record<string, string>;
+
+export type PlanItem = {
+  product_id: Identifier;
+  name: string;
+  brand: string;
+  capacity: string;
+  quantity: number;
+  price: number;
+  in_stock: boolean;
+  returnable: boolean;
+  /** False when the catalogue no longer sells the product. */
+  sold: boolean;
+};
+
+/** A repeat delivery: one of the customer's orders placed again every few days. */
+export type Plan = {
+  _id: string;
+  status: 'active' | 'paused' | 'stopped';
+  every_days: number;
+  delivery_slot: DeliverySlot;
+  start_date: string;
+  /** Local date "YYYY-MM-DD" of the next delivery. */
+  next_date: string;
+  items: PlanItem[];
+  total: number;
+  delivery_address: DeliveryAddress;
+  source_order_id: string | null;
+  paused_by: string | null;
+  last_run: {
+    due_date: string;
+    outcome: 'placed' | 'skipped';
+    order_id: string | null;
+    reason: string | null;
+  } | null;
+};
+
+export type NewPlan = {
+  order_id: Identifier;
+  every_days: number;
+  slot_id: Identifier;
+  start_date: string;
+};
+
+export type PlanChange = {
+  items?: { product_id: Identifier; quantity: number }[];
+  slot_id?: Identifier;
+  every_days?: number;
+};

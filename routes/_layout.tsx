@@ -23,6 +23,8 @@ const ROUTES = [
   'checkout',
   'order-success',
   'orders',
+  'deliveries',
+  'repeat-order',
   'profile',
   'complete-profile',
   'edit-profile',

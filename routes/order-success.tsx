@@ -64,6 +64,16 @@ export default function OrderSuccessScreen() {
           </View>
         </View>
 
+        <BusyButton
+          label="Repeat this order"
+          icon="repeat-outline"
+          variant="outline"
+          onPress={() =>
+            router.push({ pathname: '/repeat-order', params: { order: JSON.stringify(order) } })
+          }
+          style={styles.repeat}
+        />
+
         <View style={[styles.card, styles.notice]}>
           <Ionicons name="information-circle" size={24} color={colors.primary} />
           <View style={styles.noticeText}>
@@ -143,4 +153,5 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: colors.border,
   },
+  repeat: { marginHorizontal: spacing.lg, marginTop: spacing.lg },
 });

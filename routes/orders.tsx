@@ -3,8 +3,8 @@ import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { readOrders } from '@/api/answers';
-import { cancelOrder, fetchOrders } from '@/api/client';
+import { readOrders, readProducts } from '@/api/answers';
+import { cancelOrder, fetchOrders, fetchProducts } from '@/api/client';
 import type { Order } from '@/api/types';
 import AppBottomNav from '@/components/AppBottomNav';
 import BusyButton from '@/components/BusyButton';
@@ -12,16 +12,21 @@ import HeaderBand from '@/components/HeaderBand';
 import MessageBanner from '@/components/MessageBanner';
 import OrderCard from '@/components/orders/OrderCard';
 import { FullScreenSpinner, LoginPrompt } from '@/components/SessionFaces';
+import { leftOutMessage, orderAgainLines } from '@/lib/orderAgain';
 import { useMessageBanner } from '@/lib/useMessageBanner';
 import { useMounted } from '@/lib/useMounted';
 import { useSessionHeaders } from '@/lib/useSessionHeaders';
+import { useSingleFlight } from '@/lib/useSingleFlight';
 import { isSignedIn } from '@/lib/user';
+import { showAlert } from '@/platform/alert';
 import { addNotificationReceivedListener, addNotificationResponseListener } from '@/platform/push';
 import { useAuth } from '@/stores/AuthProvider';
+import { useCart } from '@/stores/CartProvider';
 import { colors, spacing, typography } from '@/theme';
 
 const ORDERS_POLL_MS = 30000;
 const CANCELLED = 'Order cancelled successfully.';
+const ORDER_AGAIN_FAILED = 'Unable to load products. Please try again.';
 
 export default function OrdersScreen() {
   const { user, loading, authHeaders } = useAuth();
@@ -30,6 +35,9 @@ export default function OrdersScreen() {
   const [settled, setSettled] = useState(false);
   const [inFlight, setInFlight] = useState(0);
   const [message, setMessage] = useMessageBanner();
+  const { addToCart } = useCart();
+  const [, runOrderAgain] = useSingleFlight();
+  const [againKey, setAgainKey] = useState<Order['_id'] | null>(null);
 
   const userId = isSignedIn(user) ? user.user_id : null;
   const sessionHeaders = useSessionHeaders(authHeaders);
@@ -102,6 +110,33 @@ export default function OrdersScreen() {
     }
   };
 
+  const handleOrderAgain = (order: Order) =>
+    runOrderAgain(async () => {
+      setAgainKey(order._id);
+      setMessage('');
+      try {
+        const products = readProducts(await fetchProducts());
+        if (!isMounted()) return;
+        const { lines, left } = orderAgainLines(order, products);
+        if (lines.length === 0) {
+          setMessage(left.length > 0 ? leftOutMessage(left) : ORDER_AGAIN_FAILED);
+          return;
+        }
+        for (const line of lines) addToCart(line);
+        if (left.length > 0) showAlert('Order Again', leftOutMessage(left));
+        router.push('/cart');
+      } catch (error) {
+        console.error('Error fetching products:', error);
+        if (isMounted()) setMessage(ORDER_AGAIN_FAILED);
+      } finally {
+        if (isMounted()) setAgainKey(null);
+      }
+    });
+
+  const handleRepeat = (order: Order) => {
+    router.push({ pathname: '/repeat-order', params: { order: JSON.stringify(order) } });
+  };
+
   const handleInvoice = (order: Order) => {
     router.push({ pathname: '/invoice', params: { order: JSON.stringify(order) } });
   };
@@ -131,7 +166,14 @@ export default function OrdersScreen() {
             data={orders}
             keyExtractor={(order, index) => `${String(order?._id)}-${index}`}
             renderItem={({ item }) => (
-              <OrderCard order={item} onInvoice={handleInvoice} onCancel={handleCancel} />
+              <OrderCard
+                order={item}
+                onInvoice={handleInvoice}
+                onCancel={handleCancel}
+                onOrderAgain={handleOrderAgain}
+                onRepeat={handleRepeat}
+                orderAgainBusy={againKey !== null && againKey === item._id}
+              />
             )}
             contentContainerStyle={orders.length === 0 ? styles.emptyList : styles.list}
             ListEmptyComponent={

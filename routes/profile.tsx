@@ -6,7 +6,12 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { User } from '@/api/types';
 import AppBottomNav from '@/components/AppBottomNav';
 import BusyButton from '@/components/BusyButton';
-import MenuSection, { ACCOUNT_ITEMS, SUPPORT_ITEMS } from '@/components/profile/MenuSection';
+import CansHeld from '@/components/profile/CansHeld';
+import MenuSection, {
+  ACCOUNT_ITEMS,
+  DELIVERY_ITEMS,
+  SUPPORT_ITEMS,
+} from '@/components/profile/MenuSection';
 import ProfileHeader from '@/components/profile/ProfileHeader';
 import SessionFaces from '@/components/SessionFaces';
 import { profileStatus } from '@/lib/profile';
@@ -50,7 +55,9 @@ export default function ProfileScreen() {
         title={profileStatus(user)}
         line="Name and email are required for delivery invoices, OTP fallback, and support."
       />
+      <CansHeld />
       <MenuSection title="Account" items={ACCOUNT_ITEMS} />
+      <MenuSection title="Deliveries" items={DELIVERY_ITEMS} />
       <MenuSection title="Support" items={SUPPORT_ITEMS} />
       <BusyButton
         label="Logout"

@@ -14,6 +14,7 @@ push.setForegroundPolicy();
 const TAP_ROUTES: Record<string, Href> = {
   home: '/home',
   orders: '/orders',
+  deliveries: '/deliveries',
   cart: '/cart',
   profile: '/profile',
   help: '/help',

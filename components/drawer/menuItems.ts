@@ -4,7 +4,15 @@ import type { ComponentProps } from 'react';
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export type DrawerRoute =
-  '/home' | '/cart' | '/orders' | '/profile' | '/addresses' | '/help' | '/terms' | '/about';
+  | '/home'
+  | '/cart'
+  | '/orders'
+  | '/deliveries'
+  | '/profile'
+  | '/addresses'
+  | '/help'
+  | '/terms'
+  | '/about';
 
 export type DrawerItem = {
   label: string;
@@ -43,6 +51,14 @@ export const SHOP_ITEMS: DrawerItem[] = [
     icon: 'receipt-outline',
     activeIcon: 'receipt',
     route: '/orders',
+    protected: true,
+  },
+  {
+    label: 'My Deliveries',
+    description: 'Repeat deliveries and cans',
+    icon: 'repeat-outline',
+    activeIcon: 'repeat',
+    route: '/deliveries',
     protected: true,
   },
   {

@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Order } from '@/api/types';
+import BusyButton from '@/components/BusyButton';
 import OrderItemRows from '@/components/orders/OrderItemRows';
 import { canDownloadInvoice } from '@/lib/invoice';
 import { discountRupees, rupeesShort } from '@/lib/money';
@@ -22,10 +23,24 @@ type Props = {
   order: Order;
   onInvoice: (order: Order) => void;
   onCancel: (orderKey: Order['_id']) => void;
+  /** Puts the order's lines into the cart again. */
+  onOrderAgain?: (order: Order) => void;
+  /** Opens the repeat-delivery set-up for this order. */
+  onRepeat?: (order: Order) => void;
+  /** Order Again is running for this card. */
+  orderAgainBusy?: boolean;
 };
 
 /** One order of the history: status, lines, delivery, payment, amounts and its two actions. */
-export default function OrderCard({ order, onInvoice, onCancel }: Props) {
+export default function OrderCard({
+  order,
+  onInvoice,
+  onCancel,
+  onOrderAgain,
+  onRepeat,
+  orderAgainBusy = false,
+}: Props) {
+  const cans = cansLine(order);
   const invoiceReady = canDownloadInvoice(order);
   const transactionId = order.payment_details?.transaction_id;
   const statusColor = getStatusColor(order.status);
@@ -57,6 +72,7 @@ export default function OrderCard({ order, onInvoice, onCancel }: Props) {
       <Detail icon="time-outline" text={order.delivery_slot?.time_range} />
       <Detail icon="card-outline" text={paymentName(order)} />
       {transactionId ? <Detail icon="receipt-outline" text={`Txn: ${transactionId}`} /> : null}
+      {cans ? <Detail icon="water-outline" text={cans} /> : null}
 
       <View style={styles.amounts}>
         <Amount label="Subtotal" value={rupeesShort(displayedSubtotal(order))} />
@@ -84,6 +100,32 @@ export default function OrderCard({ order, onInvoice, onCancel }: Props) {
         </Text>
       </Pressable>
 
+      {onOrderAgain || onRepeat ? (
+        <View style={styles.again}>
+          {onOrderAgain ? (
+            <BusyButton
+              label="Order Again"
+              busy={orderAgainBusy}
+              busyLabel="Adding..."
+              icon="refresh-outline"
+              variant="outline"
+              onPress={() => onOrderAgain(order)}
+              style={styles.againButton}
+            />
+          ) : null}
+          {onOrderAgain && onRepeat ? <View style={styles.againGap} /> : null}
+          {onRepeat ? (
+            <BusyButton
+              label="Repeat this order"
+              icon="repeat-outline"
+              variant="outline"
+              onPress={() => onRepeat(order)}
+              style={styles.againButton}
+            />
+          ) : null}
+        </View>
+      ) : null}
+
       {order.status === 'pending' ? (
         <Pressable
           onPress={() => onCancel(order._id)}
@@ -96,6 +138,15 @@ export default function OrderCard({ order, onInvoice, onCancel }: Props) {
       ) : null}
     </View>
   );
+}
+
+/** "Cans delivered: 2 · Empties collected: 1" once a delivery has moved returnable cans. */
+function cansLine(order: Order): string | null {
+  const delivered = order.cans_delivered;
+  const collected = order.cans_collected;
+  if (order.status !== 'delivered' || typeof delivered !== 'number') return null;
+  if (typeof collected !== 'number' || delivered + collected === 0) return null;
+  return `Cans delivered: ${delivered} · Empties collected: ${collected}`;
 }
 
 function Detail({
@@ -186,4 +237,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   cancelText: { fontSize: 15, fontWeight: '700', color: colors.danger },
+  again: { flexDirection: 'row', marginTop: spacing.sm },
+  againButton: { flex: 1, minHeight: 44, paddingHorizontal: spacing.sm },
+  againGap: { width: spacing.sm },
 });

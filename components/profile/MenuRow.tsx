@@ -8,7 +8,7 @@ export type MenuItem = {
   icon: ComponentProps<typeof Ionicons>['name'];
   label: string;
   line: string;
-  route: '/edit-profile' | '/addresses' | '/help' | '/terms' | '/about';
+  route: '/edit-profile' | '/addresses' | '/deliveries' | '/help' | '/terms' | '/about';
 };
 
 type Props = { item: MenuItem; onPress: () => void };

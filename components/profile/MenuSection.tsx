@@ -20,6 +20,15 @@ export const ACCOUNT_ITEMS: MenuItem[] = [
   },
 ];
 
+export const DELIVERY_ITEMS: MenuItem[] = [
+  {
+    icon: 'repeat-outline',
+    label: 'My Deliveries',
+    line: 'Repeat deliveries: skip, pause or change',
+    route: '/deliveries',
+  },
+];
+
 export const SUPPORT_ITEMS: MenuItem[] = [
   { icon: 'help-circle-outline', label: 'Help & Support', line: 'Get assistance', route: '/help' },
   {
