@@ -12,12 +12,14 @@ import type {
   User,
 } from '@/api/types';
 import {
+  ApiError,
   judgeBodyText,
   judgeDetail,
   judgeStatus,
   pathPart,
   readAnyStatus,
   send,
+  sendWithin,
   type Method,
   type RequestOptions,
 } from '@/api/outcomes';
@@ -197,31 +199,9 @@ export async function cancelOrder(
   await judgeBodyText(response, 'Unable to cancel order');
 }
 
-// Repeat deliveries and cans. Each call gives up after PLAN_CALL_TIMEOUT_MS, and each write can
+// Repeat deliveries and cans. Each call gives up after a time limit (sendWithin), and each write can
 // be sent again safely: a repeated create answers the plan it made, a repeated skip names the
 // date it skips, and the other changes set a state.
-
-const PLAN_CALL_TIMEOUT_MS = 15000;
-const NO_ANSWER = 'No answer from Brivane. Please check your connection and try again.';
-
-async function sendWithin<T>(
-  method: Method,
-  path: string,
-  options: RequestOptions,
-  fallback: string,
-): Promise<T> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), PLAN_CALL_TIMEOUT_MS);
-  try {
-    const response = await send(method, path, { ...options, signal: controller.signal });
-    return await judgeDetail<T>(response, fallback);
-  } catch (error) {
-    if (error instanceof ApiError) throw error;
-    throw new ApiError(controller.signal.aborted ? NO_ANSWER : fallback);
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 // GET /api/plans
 export async function fetchPlans(headers: AuthHeaders): Promise<unknown> {

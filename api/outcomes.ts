@@ -88,3 +88,29 @@ export function judgeStatus(response: Response, fallback: string): void {
 export async function readAnyStatus(response: Response): Promise<unknown> {
   return JSON.parse(await response.text());
 }
+
+const PLAN_CALL_TIMEOUT_MS = 15000;
+const NO_ANSWER = 'No answer from Brivane. Please check your connection and try again.';
+
+/**
+ * Detail kind with a time limit: a call that gets no answer within PLAN_CALL_TIMEOUT_MS is
+ * aborted, and a transport failure becomes an ApiError with a sentence for the customer.
+ */
+export async function sendWithin<T>(
+  method: Method,
+  path: string,
+  options: RequestOptions,
+  fallback: string,
+): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), PLAN_CALL_TIMEOUT_MS);
+  try {
+    const response = await send(method, path, { ...options, signal: controller.signal });
+    return await judgeDetail<T>(response, fallback);
+  } catch (error) {
+    if (error instanceof ApiError) throw error;
+    throw new ApiError(controller.signal.aborted ? NO_ANSWER : fallback);
+  } finally {
+    clearTimeout(timer);
+  }
+}
