@@ -1,16 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { readProducts } from '@/api/answers';
 import { fetchBanners, fetchProducts } from '@/api/client';
@@ -20,11 +11,14 @@ import HeaderBand from '@/components/HeaderBand';
 import BannerPager from '@/components/home/BannerPager';
 import { FALLBACK_BANNERS, shownBanners, type ShownBanner } from '@/components/home/banners';
 import { cartLineFor, filterProducts, type CategoryChip } from '@/components/home/catalogue';
+import CartButton from '@/components/home/CartButton';
 import CategoryChips from '@/components/home/CategoryChips';
 import ProductCard from '@/components/home/ProductCard';
+import SearchBox from '@/components/home/SearchBox';
+import { clipsOffscreenRows } from '@/platform/nativeViews';
 import { useAuth } from '@/stores/AuthProvider';
 import { useCart } from '@/stores/CartProvider';
-import { colors, radius, spacing, typography } from '@/theme';
+import { colors, spacing, typography } from '@/theme';
 
 export default function HomeScreen() {
   const router = useRouter();
@@ -118,24 +112,6 @@ export default function HomeScreen() {
   const greeting = user?.name ? `Hi ${user.name}!` : 'Welcome to Brivane';
   const filtered = search.trim() !== '' || chip !== 'All';
 
-  const cartButton = (
-    <Pressable
-      onPress={() => router.push('/cart')}
-      accessibilityRole="button"
-      accessibilityLabel={cartCount > 0 ? `Cart, ${cartCount} items` : 'Cart'}
-      testID="home-cart-button"
-      hitSlop={8}
-      style={styles.cartButton}
-    >
-      <Ionicons name="cart" size={24} color={colors.white} />
-      {cartCount > 0 ? (
-        <View style={styles.badge} testID="home-cart-badge">
-          <Text style={styles.badgeText}>{cartCount}</Text>
-        </View>
-      ) : null}
-    </Pressable>
-  );
-
   const listHeader = (
     <View>
       <View style={styles.pager}>
@@ -156,31 +132,12 @@ export default function HomeScreen() {
 
   return (
     <View style={styles.screen}>
-      <HeaderBand title={greeting} subtitle="What would you like today?" right={cartButton}>
-        <View style={styles.search}>
-          <Ionicons name="search" size={20} color={colors.textMuted} />
-          <TextInput
-            value={search}
-            onChangeText={setSearch}
-            placeholder="Search for water brands..."
-            placeholderTextColor={colors.textMuted}
-            style={styles.searchInput}
-            autoCorrect={false}
-            returnKeyType="search"
-            accessibilityLabel="Search products"
-            testID="home-search"
-          />
-          {search ? (
-            <Pressable
-              onPress={() => setSearch('')}
-              accessibilityRole="button"
-              accessibilityLabel="Clear search"
-              hitSlop={8}
-            >
-              <Ionicons name="close-circle" size={18} color={colors.textMuted} />
-            </Pressable>
-          ) : null}
-        </View>
+      <HeaderBand
+        title={greeting}
+        subtitle="What would you like today?"
+        right={<CartButton count={cartCount} onPress={() => router.push('/cart')} />}
+      >
+        <SearchBox value={search} onChangeText={setSearch} />
       </HeaderBand>
 
       <FlatList
@@ -211,7 +168,7 @@ export default function HomeScreen() {
         initialNumToRender={8}
         maxToRenderPerBatch={8}
         windowSize={7}
-        removeClippedSubviews={Platform.OS === 'android'}
+        removeClippedSubviews={clipsOffscreenRows}
       />
 
       <AppBottomNav active="home" />
@@ -228,46 +185,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
   },
   loadingText: { ...typography.body, color: colors.textMuted, marginTop: spacing.md },
-  cartButton: {
-    width: 44,
-    height: 44,
-    borderRadius: radius.round,
-    backgroundColor: colors.onPrimarySoft,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badge: {
-    position: 'absolute',
-    top: -4,
-    right: -4,
-    minWidth: 20,
-    height: 20,
-    paddingHorizontal: 5,
-    borderRadius: radius.round,
-    backgroundColor: colors.danger,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 2,
-    borderColor: colors.primary,
-  },
-  badgeText: { color: colors.white, fontSize: 11, fontWeight: '800' },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.surface,
-    borderRadius: radius.md,
-    paddingHorizontal: spacing.md,
-    marginTop: spacing.lg,
-    height: 46,
-  },
-  // minWidth 0: a field otherwise keeps the browser's width of about 20 characters.
-  searchInput: {
-    flex: 1,
-    minWidth: 0,
-    marginHorizontal: spacing.sm,
-    fontSize: 15,
-    color: colors.text,
-  },
   pager: { marginTop: spacing.lg },
   section: {
     flexDirection: 'row',

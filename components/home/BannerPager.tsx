@@ -3,7 +3,6 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import {
   Image,
-  Platform,
   ScrollView,
   StyleSheet,
   Text,
@@ -15,6 +14,7 @@ import {
 
 import type { ShownBanner } from '@/components/home/banners';
 import { useLargeText } from '@/lib/useLargeText';
+import { reportsSwipeEnd } from '@/platform/nativeViews';
 import { colors, spacing } from '@/theme';
 
 export const BANNER_INTERVAL_MS = 4000;
@@ -103,8 +103,8 @@ export default function BannerPager({ banners }: { banners: ShownBanner[] }) {
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         onMomentumScrollEnd={handleSwipeEnd}
-        onScroll={Platform.OS === 'web' ? handleWebScroll : undefined}
-        scrollEventThrottle={Platform.OS === 'web' ? 32 : undefined}
+        onScroll={reportsSwipeEnd ? undefined : handleWebScroll}
+        scrollEventThrottle={reportsSwipeEnd ? undefined : 32}
         testID="banner-pager"
         // A tab stop, so the arrow keys can page through it on the web.
         tabIndex={0}

@@ -1,0 +1,53 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radius } from '@/theme';
+
+type Props = { count: number; onPress: () => void };
+
+/** The round cart button in home's header band, with the cart's unit count as its badge. */
+export default function CartButton({ count, onPress }: Props) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={count > 0 ? `Cart, ${count} items` : 'Cart'}
+      testID="home-cart-button"
+      hitSlop={8}
+      style={styles.button}
+    >
+      <Ionicons name="cart" size={24} color={colors.white} />
+      {count > 0 ? (
+        <View style={styles.badge} testID="home-cart-badge">
+          <Text style={styles.badgeText}>{count}</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    width: 44,
+    height: 44,
+    borderRadius: radius.round,
+    backgroundColor: colors.onPrimarySoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    right: -4,
+    minWidth: 20,
+    height: 20,
+    paddingHorizontal: 5,
+    borderRadius: radius.round,
+    backgroundColor: colors.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 2,
+    borderColor: colors.primary,
+  },
+  badgeText: { color: colors.white, fontSize: 11, fontWeight: '800' },
+});

@@ -1,0 +1,8 @@
+// react-native-web: no view detaching, no momentum events, no native animation driver.
+
+export const clipsOffscreenRows = false;
+
+/** The browser gives scroll events only: the pager finds the resting page from them. */
+export const reportsSwipeEnd = false;
+
+export const nativeAnimationDriver = false;
