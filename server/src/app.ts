@@ -27,7 +27,6 @@ import { devOutboxRoutes } from './routes/devOutbox';
 import { healthRoutes } from './routes/health';
 import { loadSettings, type Settings } from './settings';
 import { installOrders } from './orders/install';
-import { devPushOutboxRoutes } from './push/devRoute';
 import type { PushSender } from './push/sender';
 import { orderRoutes } from './routes/orders';
 import { planRoutes } from './routes/plans';
@@ -54,7 +53,6 @@ export interface BuildAppOptions {
   catalogueFile?: string;
   /** Where log lines go (defaults to stdout). */
   logStream?: Writable;
-  // Orders options follow below this line.
   /** Overrides the push sender chosen from the settings (Expo, or the dev outbox). */
   pushSender?: PushSender;
 }
@@ -212,12 +210,11 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       await api.register(addressRoutes);
       await api.register(pushTokenRoutes);
       await api.register(catalogueRoutes);
-      if (outbox) await api.register(devOutboxRoutes);
       await api.register(slotRoutes);
       await api.register(orderRoutes);
       await api.register(planRoutes);
-      if (app.pushOutbox) await api.register(devPushOutboxRoutes);
-      if (movable) await api.register(devClockRoutes(movable));
+      await api.register(devOutboxRoutes);
+      if (movable) await api.register(devClockRoutes, { clock: movable });
       await api.register(consoleRoutes);
     },
     { prefix: API_PREFIX },

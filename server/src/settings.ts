@@ -2,9 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { loadConsoleSettings, type ConsoleSettings } from './console/config';
+import { SettingsError, flag, origin, text, whole, type Env } from './envReader';
 import { loadOrdersSettings, type OrdersSettings } from './orders/config';
-
-type Env = Record<string, string | undefined>;
 
 export interface Settings {
   port: number;
@@ -38,41 +37,11 @@ export interface Settings {
   authRateLimitPerMinute: number;
   otpSendsPerAddress: number;
   maxAddressesPerUser: number;
-  // Orders settings follow below this line.
   orders: OrdersSettings;
   console: ConsoleSettings;
 }
 
-export class SettingsError extends Error {}
-
-function text(env: Env, name: string): string | null {
-  const value = env[name]?.trim();
-  return value ? value : null;
-}
-
-function whole(env: Env, name: string, fallback: number, min = 0): number {
-  const raw = text(env, name);
-  if (raw === null) return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min) {
-    throw new SettingsError(`${name} must be a whole number of at least ${min}, got "${raw}"`);
-  }
-  return value;
-}
-
-function flag(env: Env, name: string): boolean {
-  const raw = text(env, name)?.toLowerCase();
-  return raw === '1' || raw === 'true' || raw === 'yes';
-}
-
-function origin(env: Env, name: string, fallback: string): string {
-  const raw = text(env, name) ?? fallback;
-  try {
-    return new URL(raw).origin;
-  } catch {
-    throw new SettingsError(`${name} must be an origin such as https://example.com, got "${raw}"`);
-  }
-}
+export { SettingsError };
 
 interface Secrets {
   tokenSecret: string;
@@ -165,7 +134,6 @@ export function loadSettings(env: Env = process.env): Settings {
     authRateLimitPerMinute: whole(env, 'BRIVANE_AUTH_RATE_LIMIT_PER_MINUTE', 30, 1),
     otpSendsPerAddress: whole(env, 'BRIVANE_OTP_SENDS_PER_ADDRESS', 20, 1),
     maxAddressesPerUser: whole(env, 'BRIVANE_MAX_ADDRESSES', 20, 1),
-    // Orders settings follow below this line.
     orders: loadOrdersSettings(env),
     console: loadConsoleSettings(env, dbFile),
   };

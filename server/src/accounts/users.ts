@@ -16,6 +16,20 @@ export interface UserJson {
   created_at: string;
 }
 
+/** The User answer's JSON schema, for the sign-in and profile routes. */
+export const userSchema = {
+  type: 'object',
+  required: ['user_id', 'token', 'name', 'email', 'phone', 'created_at'],
+  properties: {
+    user_id: { type: 'string' },
+    token: { type: 'string' },
+    name: { type: ['string', 'null'] },
+    email: { type: ['string', 'null'] },
+    phone: { type: 'string' },
+    created_at: { type: 'string' },
+  },
+} as const;
+
 export function toUserJson(row: UserRow, token: string): UserJson {
   return {
     user_id: row.id,

@@ -1,6 +1,6 @@
 import { dirname, join, resolve } from 'node:path';
 
-type Env = Record<string, string | undefined>;
+import { text, whole, type Env } from '../envReader';
 
 export interface ConsoleSettings {
   /** A staff session ends after this long without a request. */
@@ -15,19 +15,9 @@ export interface ConsoleSettings {
   consoleDir: string | null;
 }
 
-function whole(env: Env, name: string, fallback: number, min: number): number {
-  const raw = env[name]?.trim();
-  if (!raw) return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min) {
-    throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
-  }
-  return value;
-}
-
 export function loadConsoleSettings(env: Env, dbFile: string): ConsoleSettings {
-  const uploads = env.BRIVANE_UPLOADS_DIR?.trim();
-  const consoleDir = env.BRIVANE_CONSOLE_DIR?.trim();
+  const uploads = text(env, 'BRIVANE_UPLOADS_DIR');
+  const consoleDir = text(env, 'BRIVANE_CONSOLE_DIR');
   return {
     idleMinutes: whole(env, 'BRIVANE_CONSOLE_IDLE_MINUTES', 60, 1),
     sessionHours: whole(env, 'BRIVANE_CONSOLE_SESSION_HOURS', 12, 1),

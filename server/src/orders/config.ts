@@ -1,3 +1,4 @@
+import { parsed, text, whole, type Env } from '../envReader';
 import type { OrderLimits } from './orderRequest';
 import {
   DEFAULT_OPENING_HOURS,
@@ -7,8 +8,6 @@ import {
   type OpeningHours,
   type SlotTable,
 } from './slots';
-
-type Env = Record<string, string | undefined>;
 
 export interface OrdersSettings {
   /** The business's time zone: opening hours and order-number days are read in it. */
@@ -24,29 +23,6 @@ export interface OrdersSettings {
   pushPollMs: number;
   /** Repeat deliveries one customer may keep at once. */
   maxPlans: number;
-}
-
-function text(env: Env, name: string): string | null {
-  const value = env[name]?.trim();
-  return value ? value : null;
-}
-
-function whole(env: Env, name: string, fallback: number, min: number): number {
-  const raw = text(env, name);
-  if (raw === null) return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min) {
-    throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
-  }
-  return value;
-}
-
-function parsed<T>(name: string, raw: string, parse: (raw: string) => T): T {
-  try {
-    return parse(raw);
-  } catch (error) {
-    throw new Error(`${name}: ${error instanceof Error ? error.message : String(error)}`);
-  }
 }
 
 export function loadOrdersSettings(env: Env): OrdersSettings {

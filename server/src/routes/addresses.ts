@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { listAddresses, saveAddress } from '../accounts/addresses';
 import { assertOwnUser, requireUser } from '../auth/requireUser';
-import { newId } from '../db/ids';
-import { badRequest, conflict } from '../http/outcomes';
+import { badRequest } from '../http/outcomes';
 
 interface AddressBody {
   address_line: string;
@@ -11,24 +11,29 @@ interface AddressBody {
 const MAX_ADDRESS_LENGTH = 500;
 const MAX_LABEL_LENGTH = 40;
 
-export const addressRoutes: FastifyPluginAsync = async (app) => {
-  const params = { type: 'object', properties: { user_id: { type: 'string' } } } as const;
+const params = {
+  type: 'object',
+  properties: { user_id: { type: 'string', maxLength: 100 } },
+} as const;
+const address = {
+  type: 'object',
+  required: ['_id', 'address_line', 'label', 'created_at'],
+  properties: {
+    _id: { type: 'string' },
+    address_line: { type: 'string' },
+    label: { type: 'string' },
+    created_at: { type: 'string' },
+  },
+} as const;
+
+/** GET and POST /api/users/:user_id/addresses: the customer's saved addresses. */
+export async function addressRoutes(app: FastifyInstance): Promise<void> {
   const route = { config: { outcome: 'status' as const }, preHandler: requireUser };
 
   app.get<{ Params: { user_id: string } }>(
     '/api/users/:user_id/addresses',
-    { ...route, schema: { params } },
-    async (request) => {
-      const user = assertOwnUser(request, request.params.user_id);
-      const rows = await app.db
-        .selectFrom('addresses')
-        .select(['id', 'address_line', 'label', 'created_at'])
-        .where('user_id', '=', user.id)
-        .orderBy('created_at')
-        .orderBy('id')
-        .execute();
-      return rows.map(({ id, ...rest }) => ({ _id: id, ...rest }));
-    },
+    { ...route, schema: { params, response: { 200: { type: 'array', items: address } } } },
+    async (request) => listAddresses(app.db, assertOwnUser(request, request.params.user_id).id),
   );
 
   app.post<{ Params: { user_id: string }; Body: AddressBody }>(
@@ -47,6 +52,7 @@ export const addressRoutes: FastifyPluginAsync = async (app) => {
             label: { type: 'string', maxLength: MAX_LABEL_LENGTH * 2 },
           },
         },
+        response: { 201: address },
       },
     },
     async (request, reply) => {
@@ -60,31 +66,14 @@ export const addressRoutes: FastifyPluginAsync = async (app) => {
       if (label.length > MAX_LABEL_LENGTH) {
         throw badRequest(`The label may be at most ${MAX_LABEL_LENGTH} characters long.`);
       }
-      const limit = app.settings.maxAddressesPerUser;
-      const saved = await app.db.transaction().execute(async (trx) => {
-        const count = await trx
-          .selectFrom('addresses')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('user_id', '=', user.id)
-          .executeTakeFirstOrThrow();
-        if (Number(count.n) >= limit) throw conflict(`You can save at most ${limit} addresses.`);
-        const row = {
-          id: newId('a'),
-          user_id: user.id,
-          address_line: addressLine,
-          label,
-          created_at: app.now().toISOString(),
-        };
-        await trx.insertInto('addresses').values(row).execute();
-        return row;
+      const saved = await saveAddress(app.db, {
+        userId: user.id,
+        addressLine,
+        label,
+        limit: app.settings.maxAddressesPerUser,
+        now: app.now(),
       });
-      reply.code(201);
-      return {
-        _id: saved.id,
-        address_line: saved.address_line,
-        label: saved.label,
-        created_at: saved.created_at,
-      };
+      return reply.code(201).send(saved);
     },
   );
-};
+}

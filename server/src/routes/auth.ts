@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sendEmailCode, verifyEmailCode } from '../accounts/otp';
 import {
   INVALID_EMAIL,
@@ -14,10 +14,12 @@ import {
   signInByEmail,
   toUserJson,
   type UserRow,
+  userSchema,
 } from '../accounts/users';
 import { requireUser } from '../auth/requireUser';
 import { endSession, issueToken } from '../auth/tokens';
 import { HttpError, badRequest, unavailable } from '../http/outcomes';
+import { doneSchema } from '../http/schemas';
 
 const phone = { type: 'string', maxLength: 32 } as const;
 const email = { type: 'string', maxLength: 254 } as const;
@@ -62,7 +64,7 @@ function requireEmailChannel(value: string | undefined): void {
   }
 }
 
-export const authRoutes: FastifyPluginAsync = async (app) => {
+export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app;
   const limited = { rateLimit: { max: settings.authRateLimitPerMinute, timeWindow: 60_000 } };
   const config = { outcome: 'detail' as const, ...limited };
@@ -79,11 +81,28 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 
   const smsConfigured = () => app.firebaseVerifier !== null;
 
-  app.get('/api/auth/otp-availability', { config }, async () => ({
-    sms_available:
-      smsConfigured() && (await smsQuotaHasRoom(app.db, settings.smsDailyQuota, app.now())),
-    email_available: app.mailer !== null,
-  }));
+  app.get(
+    '/api/auth/otp-availability',
+    {
+      config,
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              sms_available: { type: 'boolean' },
+              email_available: { type: 'boolean' },
+            },
+          },
+        },
+      },
+    },
+    async () => ({
+      sms_available:
+        smsConfigured() && (await smsQuotaHasRoom(app.db, settings.smsDailyQuota, app.now())),
+      email_available: app.mailer !== null,
+    }),
+  );
 
   app.post<{ Body: SendOtpBody }>(
     '/api/auth/send-otp',
@@ -96,6 +115,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
           additionalProperties: false,
           properties: { phone, channel, email },
         },
+        response: { 200: { type: 'object', properties: { target: { type: 'string' } } } },
       },
     },
     async (request: FastifyRequest<{ Body: SendOtpBody }>) => {
@@ -128,6 +148,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
           additionalProperties: false,
           properties: { phone, channel, email, otp: { type: 'string', maxLength: 16 } },
         },
+        response: { 200: userSchema },
       },
     },
     async (request) => {
@@ -160,7 +181,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: PhoneBody }>(
     '/api/auth/sms-otp/reserve',
-    { config, schema: phoneBody },
+    { config, schema: { ...phoneBody, response: { 200: doneSchema('reserved') } } },
     async (request) => {
       const userPhone = checkPhone(request.body.phone);
       if (!smsConfigured()) throw unavailable(SMS_UNAVAILABLE);
@@ -176,7 +197,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: PhoneBody }>(
     '/api/auth/sms-otp/release',
-    { config, schema: phoneBody },
+    { config, schema: { ...phoneBody, response: { 200: doneSchema('released') } } },
     async (request) => {
       await releaseSms(app.db, { phone: checkPhone(request.body.phone), now: app.now() });
       return { released: true };
@@ -194,6 +215,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
           additionalProperties: false,
           properties: { id_token: { type: 'string', minLength: 1, maxLength: 8192 }, email },
         },
+        response: { 200: userSchema },
       },
     },
     async (request) => {
@@ -220,8 +242,12 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post('/api/auth/logout', { config, preHandler: requireUser }, async (request) => {
-    await endSession(app.db, { token: request.authToken!, secret: settings.tokenSecret });
-    return { logged_out: true };
-  });
-};
+  app.post(
+    '/api/auth/logout',
+    { config, preHandler: requireUser, schema: { response: { 200: doneSchema('logged_out') } } },
+    async (request) => {
+      await endSession(app.db, { token: request.authToken!, secret: settings.tokenSecret });
+      return { logged_out: true };
+    },
+  );
+}

@@ -1,23 +1,26 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import { pingDatabase } from '../db/ping';
 
 const DATABASE_TIMEOUT_MS = 2000;
 
+const health = {
+  type: 'object',
+  properties: { status: { type: 'string' }, database: { type: 'string' } },
+} as const;
+
 /** For load balancers: 200 while the database answers, 503 when it does not (within 2 s). */
-export const healthRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/health', async (_request, reply) => {
-    let timer: NodeJS.Timeout | undefined;
-    const timeout = new Promise<never>((_, fail) => {
-      timer = setTimeout(() => fail(new Error('timed out')), DATABASE_TIMEOUT_MS);
-    });
-    try {
-      await Promise.race([sql`select 1`.execute(app.db), timeout]);
-      return { status: 'ok', database: 'up' };
-    } catch (err) {
-      app.log.warn({ err }, 'health check: the database does not answer');
-      return reply.code(503).send({ status: 'unavailable', database: 'down' });
-    } finally {
-      clearTimeout(timer);
-    }
-  });
-};
+export async function healthRoutes(app: FastifyInstance): Promise<void> {
+  app.get(
+    '/health',
+    { schema: { response: { 200: health, 503: health } } },
+    async (_request, reply) => {
+      try {
+        await pingDatabase(app.db, DATABASE_TIMEOUT_MS);
+        return { status: 'ok', database: 'up' };
+      } catch (err) {
+        app.log.warn({ err }, 'health check: the database does not answer');
+        return reply.code(503).send({ status: 'unavailable', database: 'down' });
+      }
+    },
+  );
+}

@@ -4,6 +4,7 @@ import { assertOwnUser, currentUser, requireUser } from '../auth/requireUser';
 import { badRequest, forbidden } from '../http/outcomes';
 import { placeOrder } from '../orders/placeOrder';
 import { loadOrders } from '../orders/records';
+import { orderSchema } from '../orders/orderSchema';
 import { changeOrderStatus } from '../orders/status';
 import { currentOrdersSettings } from '../orders/storeConfig';
 
@@ -52,6 +53,7 @@ const orderRequestSchema = closed({
 const cancelSchema = {
   params: { type: 'object', properties: { order_key: { type: 'string', maxLength: 100 } } },
   body: closed({ user_id: identifier }),
+  response: { 200: orderSchema },
 };
 
 function idempotencyKey(header: string | string[] | undefined): string | undefined {
@@ -66,7 +68,11 @@ function idempotencyKey(header: string | string[] | undefined): string | undefin
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/api/orders',
-    { config: { outcome: 'text' }, preHandler: requireUser, schema: { body: orderRequestSchema } },
+    {
+      config: { outcome: 'text' },
+      preHandler: requireUser,
+      schema: { body: orderRequestSchema, response: { 200: orderSchema, 201: orderSchema } },
+    },
     async (request, reply) => {
       const user = currentUser(request);
       const settings = await currentOrdersSettings(app.db, app.settings.orders);
@@ -83,10 +89,15 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { user_id: string } }>(
     '/api/orders/:user_id',
-    { preHandler: requireUser },
-    async (request, reply) => {
+    {
+      preHandler: requireUser,
+      schema: {
+        params: { type: 'object', properties: { user_id: { type: 'string', maxLength: 100 } } },
+        response: { 200: { type: 'array', items: orderSchema } },
+      },
+    },
+    async (request) => {
       const user = assertOwnUser(request, request.params.user_id);
-      reply.header('cache-control', 'no-store');
       return loadOrders(app.db, { userId: user.id }, app.orders.windowMs);
     },
   );

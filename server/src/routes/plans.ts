@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import { currentUser, requireUser } from '../auth/requireUser';
 import { cansHeld } from '../cans/ledger';
@@ -76,7 +76,7 @@ interface ChangeBody {
 }
 
 /** The customer's repeat deliveries, and the cans they hold. Every path acts on the caller's own. */
-export const planRoutes: FastifyPluginAsync = async (app) => {
+export async function planRoutes(app: FastifyInstance): Promise<void> {
   const route = { preHandler: requireUser };
 
   app.get(
@@ -223,4 +223,4 @@ export const planRoutes: FastifyPluginAsync = async (app) => {
       return { cans_held: await cansHeld(app.db, currentUser(request).id) };
     },
   );
-};
+}

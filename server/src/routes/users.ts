@@ -1,6 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { INVALID_EMAIL, isValidEmail, normaliseEmail } from '../accounts/rules';
-import { toUserJson, updateProfile } from '../accounts/users';
+import { toUserJson, updateProfile, userSchema } from '../accounts/users';
 import { assertOwnUser, requireUser } from '../auth/requireUser';
 import { badRequest, forbidden } from '../http/outcomes';
 
@@ -9,14 +9,14 @@ interface ProfileBody {
   email?: string;
 }
 
-export const userRoutes: FastifyPluginAsync = async (app) => {
+export async function userRoutes(app: FastifyInstance): Promise<void> {
   app.put<{ Params: { user_id: string }; Body: ProfileBody }>(
     '/api/users/:user_id',
     {
       config: { outcome: 'text' },
       preHandler: requireUser,
       schema: {
-        params: { type: 'object', properties: { user_id: { type: 'string' } } },
+        params: { type: 'object', properties: { user_id: { type: 'string', maxLength: 100 } } },
         body: {
           type: 'object',
           // Only these two may change; anything else (phone, user_id, token…) is refused whole.
@@ -26,6 +26,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
             email: { type: 'string', maxLength: 254 },
           },
         },
+        response: { 200: userSchema },
       },
     },
     async (request) => {
@@ -45,7 +46,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       return toUserJson(row, request.authToken!);
     },
   );
-};
+}
 
 function assertOwnUserProfile(...args: Parameters<typeof assertOwnUser>) {
   try {
