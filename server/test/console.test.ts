@@ -232,8 +232,31 @@ describe('console sign-in', () => {
       { email: 'flags@shop.example', code: lastCodeFor(t, 'flags@shop.example') },
       { 'x-forwarded-proto': 'https' },
     );
-    // Without a trusted proxy the header is ignored; with an https public origin it is Secure.
+    // Without a trusted proxy the header is ignored.
     assert.doesNotMatch(String(overHttps.headers['set-cookie']), /Secure/);
+  });
+
+  it('marks the cookie Secure behind a trusted https proxy and for an https public origin', async () => {
+    for (const env of [
+      { BRIVANE_TRUST_PROXY: '1' },
+      { BRIVANE_PUBLIC_ORIGIN: 'https://shop.example' },
+    ]) {
+      const s = await makeTestApp({ env });
+      try {
+        await signInStaff(s, 'staff', 'secure@shop.example');
+        await call(s.app, 'POST', `${CONSOLE}/auth/send-code`, { email: 'secure@shop.example' });
+        const res = await call(
+          s.app,
+          'POST',
+          `${CONSOLE}/auth/verify-code`,
+          { email: 'secure@shop.example', code: lastCodeFor(s, 'secure@shop.example') },
+          { 'x-forwarded-proto': 'https' },
+        );
+        assert.match(String(res.headers['set-cookie']), /; Secure/, JSON.stringify(env));
+      } finally {
+        await s.close();
+      }
+    }
   });
 
   it('renews the session at sign-in: the cookie the browser held before stops working', async () => {

@@ -190,11 +190,23 @@ describe('console orders', () => {
     const b = await placeAt('560012', 'Main Street', 2);
     const c = await placeAt('560054', 'Apple Road', 3);
     const d = await placeAt('560054', 'Cancelled Road', 1);
+    const later = orderBody(customer.userId, [cartLine('test-bottle-1', 4)]);
+    later.delivery_slot = { slot_id: 'morning-09', time_range: '9:00 AM - 11:00 AM' };
+    const e = await call(t.app, 'POST', `${API}/orders`, later, customer.headers);
+    assert.equal(e.status, 201, e.text);
     await act(ana, d._id, 'cancel', 'pending', 'Duplicate');
     await act(ana, a._id, 'deliver', 'pending');
     const sheet = await asStaff(t, ana, 'GET', `/run-sheet?date=${a.delivery_date}`);
     assert.equal(sheet.status, 200);
-    assert.equal(sheet.json.slots.length, 1);
+    // Slots in the day's order; the later one holds only its own order.
+    assert.deepEqual(
+      sheet.json.slots.map((s: { slot_id: string }) => s.slot_id),
+      ['morning-07', 'morning-09'],
+    );
+    assert.deepEqual(sheet.json.slots[1].load, [
+      { product_id: 'test-bottle-1', name: '1L Bottle', capacity: '1L', quantity: 4 },
+    ]);
+    assert.equal(sheet.json.slots[1].cash_total, 49);
     const slot = sheet.json.slots[0];
     assert.deepEqual(
       slot.orders.map((o: { order_id: string }) => o.order_id),
