@@ -4,6 +4,8 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import sharp from 'sharp';
+
 import { runAdmin } from './harness/admin';
 import { placeOrderByApi, products, signInByApi, type ApiOrder } from './harness/api';
 import { startBackend, type Backend } from './harness/backend';
@@ -36,7 +38,7 @@ describe('the shop runs the day from its console', { timeout: 300_000 }, () => {
   });
 
   /** The customer fills the cart with one product and goes through the checkout. */
-  async function checkout(product: string): Promise<void> {
+  async function checkout(product: string, slot = '7:00 AM - 9:00 AM'): Promise<void> {
     await j.page.goto('/home');
     await j.button(`Add ${product} to cart`).click();
     await j.testId('home-cart-button').click();
@@ -45,7 +47,7 @@ describe('the shop runs the day from its console', { timeout: 300_000 }, () => {
     await j.type('House/Flat, Building, Street', '14 Temple Street');
     await j.type('Pincode', '560054');
     await j.tap('Next');
-    await j.tap('7:00 AM - 9:00 AM');
+    await j.tap(slot);
     await j.tap('Next');
     await j.see('Order Summary');
   }
@@ -203,6 +205,65 @@ describe('the shop runs the day from its console', { timeout: 300_000 }, () => {
     assert.doesNotMatch(text, /Stock & catalogue|Sign out/, 'the menu is not printed');
   });
 
+  it('the owner adds a product with its picture and renames a slot; the app offers both', async () => {
+    const picture = await sharp({
+      create: { width: 300, height: 300, channels: 3, background: '#38bdf8' },
+    })
+      .png()
+      .toBuffer();
+    await shop.step('the owner adds a product with an uploaded picture', async () => {
+      await shop.go('Stock & catalogue');
+      const form = shop.page.getByRole('form', { name: 'New product' });
+      await form.getByLabel('Name').fill('Copper Jug Water');
+      await form.getByLabel('Brand').fill('Sorvin Springs');
+      await form.getByLabel('Capacity (e.g. 20L)').fill('2 L');
+      await form.getByLabel('Category (e.g. cans)').fill('jars');
+      await form.getByLabel('Price (₹)').fill('85.5');
+      await form
+        .getByLabel('Picture (PNG, JPEG or WebP)')
+        .setInputFiles({ name: 'jug.png', mimeType: 'image/png', buffer: picture });
+      await form.getByRole('img', { name: 'Uploaded picture' }).waitFor();
+      await shop.button('Add product', form).click();
+      await shop.page.getByText('Copper Jug Water is now in the app.').waitFor();
+    });
+    await shop.step('a file that is not a picture is refused', async () => {
+      const form = shop.page.getByRole('form', { name: 'New product' });
+      await form.getByLabel('Picture (PNG, JPEG or WebP)').setInputFiles({
+        name: 'notes.png',
+        mimeType: 'image/png',
+        buffer: Buffer.from('<html>not a picture</html>'),
+      });
+      await form.getByText('Only PNG, JPEG or WebP pictures can be uploaded.').waitFor();
+    });
+    await shop.step('the owner renames the first morning slot', async () => {
+      await shop.go('Store & slots');
+      const morning = shop.page.getByRole('group', { name: 'Morning' });
+      await morning.getByLabel('Shown as').first().fill('7:00 AM - 9:30 AM (early)');
+      await shop.button('Save slots').click();
+      await shop.page.getByText(/Delivery slots saved/).waitFor();
+    });
+    await j.step(
+      'the app lists the new product with its picture and offers the renamed slot',
+      async () => {
+        await j.page.goto('/home');
+        const add = j.button('Add Copper Jug Water to cart');
+        await add.waitFor();
+        const img = j.page.locator('img[src*="/brivane-api/images/upload-"]').first();
+        await img.waitFor({ state: 'attached' });
+        assert.equal(await img.evaluate((el) => (el as HTMLImageElement).naturalWidth > 0), true);
+        await add.click();
+        await j.testId('home-cart-button').click();
+        await j.tap('Proceed to Checkout');
+        await j.waitForPath('/checkout');
+        await j.type('House/Flat, Building, Street', '14 Temple Street');
+        await j.type('Pincode', '560054');
+        await j.tap('Next');
+        await j.see('7:00 AM - 9:30 AM (early)');
+        await j.gone('7:00 AM - 9:00 AM');
+      },
+    );
+  });
+
   it('stock out shows the product unavailable in the app; a closed store refuses checkout', async () => {
     await shop.step('staff mark a product out of stock', async () => {
       await shop.go('Stock & catalogue');
@@ -220,7 +281,7 @@ describe('the shop runs the day from its console', { timeout: 300_000 }, () => {
       await shop.page.getByText(/Closed by hand: Back tomorrow/).waitFor();
     });
     await j.step('the checkout refuses the order', async () => {
-      await checkout('Bisleri Mineral Water Can');
+      await checkout('Bisleri Mineral Water Can', '7:00 AM - 9:30 AM (early)');
       await j.tap('Place Order');
       await j.see('Store is currently closed. Please place your order later.');
       assert.equal(j.pathname(), '/checkout');

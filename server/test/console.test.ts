@@ -237,10 +237,11 @@ describe('console sign-in', () => {
   });
 
   it('marks the cookie Secure behind a trusted https proxy and for an https public origin', async () => {
-    for (const env of [
+    const envs: Record<string, string>[] = [
       { BRIVANE_TRUST_PROXY: '1' },
       { BRIVANE_PUBLIC_ORIGIN: 'https://shop.example' },
-    ]) {
+    ];
+    for (const env of envs) {
       const s = await makeTestApp({ env });
       try {
         await signInStaff(s, 'staff', 'secure@shop.example');

@@ -72,7 +72,8 @@ export function CatalogueScreen({ isOwner }: { isOwner: boolean }) {
                 <img src={p.image} alt="" width={40} height={40} />
               </td>
               <td>
-                {p.brand} {p.name} <span className="muted">{p.capacity}</span>
+                {p.name.startsWith(p.brand) ? p.name : `${p.brand} ${p.name}`}{' '}
+                <span className="muted">{p.capacity}</span>
               </td>
               <td className="num">{rupees(p.price)}</td>
               <td>

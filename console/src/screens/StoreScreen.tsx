@@ -184,6 +184,7 @@ export function StoreScreen({ isOwner }: { isOwner: boolean }) {
                   );
                 })}
                 <button
+                  aria-label={`Add a slot to the ${group}`}
                   type="button"
                   className="secondary"
                   onClick={() =>
@@ -193,7 +194,7 @@ export function StoreScreen({ isOwner }: { isOwner: boolean }) {
                     })
                   }
                 >
-                  Add a {group} slot
+                  Add a slot
                 </button>
               </fieldset>
             ))}
