@@ -19,15 +19,12 @@ import {
   pathPart,
   readAnyStatus,
   send,
+  sendBestEffort,
   sendWithin,
-  type Method,
-  type RequestOptions,
 } from '@/api/outcomes';
 
 // The backend's calls, one function each; the outcome kinds are described in api/outcomes.ts.
 export { ApiError } from '@/api/outcomes';
-
-const BEST_EFFORT_TIMEOUT_MS = 4000;
 
 // GET /api/auth/otp-availability
 export async function getOtpAvailability(): Promise<OtpAvailability> {
@@ -109,18 +106,6 @@ export async function registerPushToken(token: string, headers: AuthHeaders): Pr
   const body = { token, platform: 'android' };
   const response = await send('POST', '/api/push-token', { body, headers });
   judgeStatus(response, 'Unable to register this device for notifications');
-}
-
-/** A call whose outcome nobody looks at, cut off after 4 seconds when the backend does not answer. */
-async function sendBestEffort(method: Method, path: string, options: RequestOptions) {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), BEST_EFFORT_TIMEOUT_MS);
-  try {
-    const response = await send(method, path, { ...options, signal: controller.signal });
-    await response.body?.cancel();
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 // DELETE /api/push-token: the status is not examined.

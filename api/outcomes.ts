@@ -90,7 +90,15 @@ export async function readAnyStatus(response: Response): Promise<unknown> {
 }
 
 const PLAN_CALL_TIMEOUT_MS = 15000;
+const BEST_EFFORT_TIMEOUT_MS = 4000;
 const NO_ANSWER = 'No answer from Brivane. Please check your connection and try again.';
+
+/** An abort signal that fires after `ms`; `clear` stops its timer once the call is over. */
+function timeLimit(ms: number) {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), ms);
+  return { signal: controller.signal, clear: () => clearTimeout(timer) };
+}
 
 /**
  * Detail kind with a time limit: a call that gets no answer within PLAN_CALL_TIMEOUT_MS is
@@ -102,15 +110,32 @@ export async function sendWithin<T>(
   options: RequestOptions,
   fallback: string,
 ): Promise<T> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), PLAN_CALL_TIMEOUT_MS);
+  const limit = timeLimit(PLAN_CALL_TIMEOUT_MS);
   try {
-    const response = await send(method, path, { ...options, signal: controller.signal });
+    const response = await send(method, path, { ...options, signal: limit.signal });
     return await judgeDetail<T>(response, fallback);
   } catch (error) {
     if (error instanceof ApiError) throw error;
-    throw new ApiError(controller.signal.aborted ? NO_ANSWER : fallback);
+    throw new ApiError(limit.signal.aborted ? NO_ANSWER : fallback);
   } finally {
-    clearTimeout(timer);
+    limit.clear();
+  }
+}
+
+/**
+ * A call whose outcome nobody looks at: the status is not examined, and a backend that does
+ * not answer is cut off after 4 seconds (the call then fails with the abort).
+ */
+export async function sendBestEffort(
+  method: Method,
+  path: string,
+  options: RequestOptions,
+): Promise<void> {
+  const limit = timeLimit(BEST_EFFORT_TIMEOUT_MS);
+  try {
+    const response = await send(method, path, { ...options, signal: limit.signal });
+    await response.body?.cancel();
+  } finally {
+    limit.clear();
   }
 }
