@@ -17,6 +17,8 @@ export interface OrderItem {
   capacity: string;
   quantity: number;
   price: number;
+  /** Comes in a returnable can: the empty is collected at a later delivery. */
+  returnable?: boolean;
 }
 
 export interface Order {
@@ -49,6 +51,30 @@ export interface Order {
   out_for_delivery_at: string | null;
   cancel_reason: string | null;
   customer: { name: string | null; phone: string; email: string | null };
+  /** Returnable cans handed over and empties taken back; null until delivered. */
+  cans_delivered?: number | null;
+  cans_collected?: number | null;
+  /** The repeat delivery that placed the order, if one did. */
+  plan_id?: string | null;
+}
+
+/** A repeat delivery due on a day whose order the service places that day. */
+export interface PlannedDelivery {
+  _id: string;
+  status: string;
+  every_days: number;
+  delivery_slot: { slot_id: string; time_range: string };
+  next_date: string;
+  items: { product_id: string; name: string; quantity: number; in_stock: boolean; sold: boolean }[];
+  delivery_address: Order['delivery_address'];
+  customer: { user_id: string; name: string | null; phone: string };
+}
+
+export interface CanHolder {
+  user_id: string;
+  name: string | null;
+  phone: string;
+  cans_held: number;
 }
 
 export interface RunSheetSlot {
@@ -208,14 +234,24 @@ export const api = {
   signOut: () => request('POST', '/auth/sign-out', {}),
 
   orders: () => request<{ orders: Order[]; server_time: string }>('GET', '/orders'),
-  act: (key: string, action: OrderAction, expected: Stage, reason?: string) =>
+  act: (key: string, action: OrderAction, expected: Stage, reason?: string, empties?: number) =>
     request<Order>('POST', `/orders/${encodeURIComponent(key)}/actions`, {
       action,
       expected_stage: expected,
       ...(reason === undefined ? {} : { reason }),
+      ...(empties === undefined ? {} : { empties_collected: empties }),
     }),
   runSheet: (date: string) =>
-    request<{ date: string; slots: RunSheetSlot[] }>('GET', `/run-sheet${query({ date })}`),
+    request<{ date: string; slots: RunSheetSlot[]; planned: PlannedDelivery[] }>(
+      'GET',
+      `/run-sheet${query({ date })}`,
+    ),
+  pausePlan: (id: string) => request('POST', `/plans/${encodeURIComponent(id)}/pause`, {}),
+  canHolders: (above: number) =>
+    request<{ above: number; customers: CanHolder[] }>(
+      'GET',
+      `/cans${query({ above: String(above) })}`,
+    ),
 
   products: () => request<Product[]>('GET', '/products'),
   setStock: (id: string, inStock: boolean) =>

@@ -36,6 +36,8 @@ function endpoints(orderKey: string): Endpoint[] {
       need: 'staff',
     },
     { method: 'GET', path: '/run-sheet?date=2026-03-10', need: 'staff' },
+    { method: 'POST', path: '/plans/p_none/pause', need: 'staff' },
+    { method: 'GET', path: '/cans?above=3', need: 'staff' },
     { method: 'GET', path: '/products', need: 'staff' },
     {
       method: 'PUT',

@@ -27,12 +27,16 @@ export function OrderCard({ order, onChanged }: Props) {
   const a = order.delivery_address;
   const map = mapLink(a);
   const open = order.stage !== 'delivered' && order.stage !== 'cancelled';
+  const cans = order.items.reduce((n, i) => n + (i.returnable ? i.quantity : 0), 0);
+  const [empties, setEmpties] = useState(String(cans));
 
   const handleAction = async (action: OrderAction, why?: string) => {
     setBusy(true);
     setMessage('');
     try {
-      onChanged(await api.act(order._id, action, order.stage, why));
+      const collected =
+        action === 'deliver' && /^\d{1,3}$/.test(empties) ? Number(empties) : undefined;
+      onChanged(await api.act(order._id, action, order.stage, why, collected));
       setCancelling(false);
     } catch (e) {
       if (e instanceof ApiError) {
@@ -92,8 +96,27 @@ export function OrderCard({ order, onChanged }: Props) {
         · {order.payment_details.method} · {order.payment_details.status}
       </p>
       {order.cancel_reason && <p className="muted">Reason: {order.cancel_reason}</p>}
+      {order.stage === 'delivered' && typeof order.cans_delivered === 'number' && (
+        <p className="muted">
+          Cans: {order.cans_delivered} delivered, {order.cans_collected ?? 0} empties collected
+        </p>
+      )}
+      {order.plan_id && <p className="muted">Repeat delivery</p>}
       {open && !cancelling && (
         <div className="actions">
+          {(NEXT_ACTIONS[order.stage] ?? []).some((a) => a.action === 'deliver') && (
+            <label>
+              Empties collected
+              <input
+                type="number"
+                min={0}
+                max={999}
+                inputMode="numeric"
+                value={empties}
+                onChange={(e) => setEmpties(e.target.value)}
+              />
+            </label>
+          )}
           {(NEXT_ACTIONS[order.stage] ?? []).map(({ action, label }) => (
             <button key={action} type="button" disabled={busy} onClick={() => handleAction(action)}>
               {label}

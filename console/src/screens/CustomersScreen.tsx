@@ -1,6 +1,6 @@
-import { useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 
-import { ApiError, api, type Customer, type Order } from '../api';
+import { ApiError, api, type CanHolder, type Customer, type Order } from '../api';
 import { STAGE_LABEL, dateTime, rupees } from '../format';
 
 /** Find a customer by phone or name and see their orders. */
@@ -9,6 +9,23 @@ export function CustomersScreen() {
   const [found, setFound] = useState<Customer[] | null>(null);
   const [chosen, setChosen] = useState<{ customer: Customer; orders: Order[] } | null>(null);
   const [error, setError] = useState('');
+  const [above, setAbove] = useState('4');
+  const [holders, setHolders] = useState<CanHolder[] | null>(null);
+
+  useEffect(() => {
+    if (!/^\d{1,4}$/.test(above)) return;
+    let live = true;
+    api
+      .canHolders(Number(above))
+      .then((answer) => live && setHolders(answer.customers))
+      .catch(
+        (e: unknown) =>
+          live && setError(e instanceof ApiError ? e.message : 'The cans could not be loaded.'),
+      );
+    return () => {
+      live = false;
+    };
+  }, [above]);
 
   const handleSearch = async (event: FormEvent) => {
     event.preventDefault();
@@ -49,6 +66,29 @@ export function CustomersScreen() {
           {error}
         </p>
       )}
+      <section aria-labelledby="cans-title">
+        <h2 id="cans-title">Cans out with customers</h2>
+        <label>
+          Holding more than
+          <input
+            type="number"
+            min={0}
+            max={1000}
+            value={above}
+            onChange={(e) => setAbove(e.target.value)}
+          />
+        </label>
+        {holders?.length === 0 && <p className="muted">Nobody holds more than {above} cans.</p>}
+        {holders && holders.length > 0 && (
+          <ul className="results">
+            {holders.map((h) => (
+              <li key={h.user_id}>
+                {h.name || 'No name yet'} · +91 {h.phone} · <strong>{h.cans_held} cans</strong>
+              </li>
+            ))}
+          </ul>
+        )}
+      </section>
       {found?.length === 0 && <p className="muted">No customer matches.</p>}
       {found && found.length > 0 && (
         <ul className="results">

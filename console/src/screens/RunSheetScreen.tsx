@@ -1,13 +1,24 @@
 import { useEffect, useState } from 'react';
 
-import { ApiError, api, type RunSheetSlot } from '../api';
+import { ApiError, api, type PlannedDelivery, type RunSheetSlot } from '../api';
 import { STAGE_LABEL, addressText, day, rupees } from '../format';
 
 /** The day's deliveries per slot, in route order, printable on one A4 page per slot. */
 export function RunSheetScreen() {
   const [date, setDate] = useState('');
   const [slots, setSlots] = useState<RunSheetSlot[] | null>(null);
+  const [planned, setPlanned] = useState<PlannedDelivery[]>([]);
   const [error, setError] = useState('');
+
+  const handlePause = async (plan: PlannedDelivery) => {
+    setError('');
+    try {
+      await api.pausePlan(plan._id);
+      setPlanned((list) => list.filter((p) => p._id !== plan._id));
+    } catch (e) {
+      setError(e instanceof ApiError ? e.message : 'The repeat delivery could not be paused.');
+    }
+  };
 
   useEffect(() => {
     let live = true;
@@ -17,6 +28,7 @@ export function RunSheetScreen() {
         if (!live) return;
         setError('');
         setSlots(sheet.slots);
+        setPlanned(sheet.planned ?? []);
         if (!date) setDate(sheet.date);
       })
       .catch(
@@ -50,7 +62,58 @@ export function RunSheetScreen() {
           {error}
         </p>
       )}
-      {slots?.length === 0 && <p className="muted">No deliveries on this day.</p>}
+      {slots?.length === 0 && planned.length === 0 && (
+        <p className="muted">No deliveries on this day.</p>
+      )}
+      {planned.length > 0 && (
+        <article className="sheet-page" aria-labelledby="planned-title">
+          <h2 id="planned-title">Repeat deliveries to be placed on {date && day(date)}</h2>
+          <table>
+            <thead>
+              <tr>
+                <th>Slot</th>
+                <th>Customer</th>
+                <th>Address</th>
+                <th>Items</th>
+                <th>Every</th>
+                <th className="no-print">Customer asked</th>
+              </tr>
+            </thead>
+            <tbody>
+              {planned.map((p) => (
+                <tr key={p._id}>
+                  <td className="nowrap">{p.delivery_slot.time_range}</td>
+                  <td>
+                    {p.customer.name || 'Customer'}
+                    <br />
+                    +91 {p.customer.phone}
+                  </td>
+                  <td>{addressText(p.delivery_address)}</td>
+                  <td>
+                    {p.items
+                      .map(
+                        (it) =>
+                          `${it.quantity} × ${it.name}${it.in_stock && it.sold ? '' : ' (unavailable)'}`,
+                      )
+                      .join(', ')}
+                  </td>
+                  <td>{p.every_days} days</td>
+                  <td className="no-print">
+                    <button
+                      type="button"
+                      className="secondary"
+                      onClick={() => handlePause(p)}
+                      aria-label={`Pause the repeat delivery of ${p.customer.name || p.customer.phone}`}
+                    >
+                      Pause
+                    </button>
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </article>
+      )}
       {slots?.map((slot) => (
         <article key={slot.slot_id} className="sheet-page" aria-label={`Slot ${slot.time_range}`}>
           <h2>

@@ -284,6 +284,8 @@ export interface PlanChange {
   userId?: string;
   action: PlanAction;
   at: Date;
+  /** Runs in the change's transaction once it is made (the console's audit entry). */
+  within?: (trx: Kysely<Database>, before: PlanRow, after: PlanRow) => Promise<void>;
 }
 
 /**
@@ -366,7 +368,9 @@ export async function changePlan(
       .set({ ...set, updated_at: at })
       .where('id', '=', plan.id)
       .execute();
-    return onePlan(trx, settings, { ...plan, ...set, updated_at: at });
+    const after = { ...plan, ...set, updated_at: at };
+    await change.within?.(trx, plan, after);
+    return onePlan(trx, settings, after);
   });
 }
 
@@ -401,4 +405,43 @@ function changedLines(
     throw badRequest(`An order can hold at most ${settings.limits.maxOrderUnits} units in all.`);
   }
   return next;
+}
+
+export interface PlannedDelivery extends PlanRecord {
+  customer: { user_id: string; name: string | null; phone: string };
+}
+
+/** The active plans whose next order falls on `date` (placed on that day), for the run sheet. */
+export async function plannedDeliveries(
+  db: Kysely<Database>,
+  settings: OrdersSettings,
+  date: string,
+): Promise<PlannedDelivery[]> {
+  const rows = await db
+    .selectFrom('delivery_plans')
+    .selectAll()
+    .where('status', '=', 'active')
+    .where('next_date', '=', date)
+    .orderBy('slot_id')
+    .orderBy('id')
+    .execute();
+  if (rows.length === 0) return [];
+  const users = await db
+    .selectFrom('users')
+    .select(['id', 'name', 'phone'])
+    .where(
+      'id',
+      'in',
+      rows.map((r) => r.user_id),
+    )
+    .execute();
+  const byId = new Map(users.map((u) => [u.id, u]));
+  const records = await toPlanRecords(db, settings, rows);
+  return records.map((record, i) => {
+    const user = byId.get(rows[i].user_id);
+    return {
+      ...record,
+      customer: { user_id: rows[i].user_id, name: user?.name ?? null, phone: user?.phone ?? '' },
+    };
+  });
 }

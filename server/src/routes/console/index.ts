@@ -10,6 +10,7 @@ import { consoleCatalogueRoutes } from './catalogue';
 import { consoleCustomerRoutes } from './customers';
 import { consoleFigureRoutes } from './figures';
 import { consoleOrderRoutes } from './orders';
+import { consolePlanRoutes } from './plans';
 import { consoleRunSheetRoutes } from './runSheet';
 import { consoleStoreRoutes } from './store';
 
@@ -33,6 +34,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await app.register(consoleAuthRoutes);
   await app.register(consoleOrderRoutes);
   await app.register(consoleRunSheetRoutes);
+  await app.register(consolePlanRoutes);
   await app.register(consoleCatalogueRoutes);
   await app.register(consoleStoreRoutes);
   await app.register(consoleCustomerRoutes);

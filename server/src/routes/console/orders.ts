@@ -20,6 +20,8 @@ interface ActionBody {
   /** The stage the staff member saw; a different one means someone else got there first. */
   expected_stage: OrderStage;
   reason?: string;
+  /** On delivery: the empty cans taken back (as many as delivered when left out). */
+  empties_collected?: number;
 }
 
 const auditView = (o: OrderRecord & { stage?: OrderStage }) => ({ status: o.status });
@@ -61,6 +63,7 @@ export async function consoleOrderRoutes(app: FastifyInstance): Promise<void> {
             action: { type: 'string', enum: ACTIONS },
             expected_stage: { type: 'string', enum: STAGES },
             reason: { type: 'string', maxLength: 300 },
+            empties_collected: { type: 'integer', minimum: 0, maximum: 999 },
           },
         },
       },
@@ -71,6 +74,10 @@ export async function consoleOrderRoutes(app: FastifyInstance): Promise<void> {
       const reason = request.body.reason?.trim() ?? '';
       if (action === 'cancel' && !reason) {
         throw new HttpError(400, 'Please give a reason for the cancellation.');
+      }
+      const empties = request.body.empties_collected;
+      if (empties !== undefined && action !== 'deliver') {
+        throw new HttpError(400, 'Empty cans are recorded only when an order is delivered.');
       }
       const key = request.params.key;
       const at = app.now();
@@ -87,7 +94,14 @@ export async function consoleOrderRoutes(app: FastifyInstance): Promise<void> {
           action: `order.${action}`,
           target: before.order_id,
           before: { ...auditView(before), stage: expected },
-          after: { ...auditView(after), stage: fresh?.stage, ...(reason ? { reason } : {}) },
+          after: {
+            ...auditView(after),
+            stage: fresh?.stage,
+            ...(reason ? { reason } : {}),
+            ...(action === 'deliver'
+              ? { cans_delivered: after.cans_delivered, cans_collected: after.cans_collected }
+              : {}),
+          },
         });
       };
 
@@ -102,6 +116,7 @@ export async function consoleOrderRoutes(app: FastifyInstance): Promise<void> {
           to,
           actor: 'admin',
           reason: action === 'cancel' ? reason : undefined,
+          emptiesCollected: empties,
         });
       }
       app.orders.sendSoon();

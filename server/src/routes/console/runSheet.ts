@@ -4,7 +4,8 @@ import { FieldChecks } from '../../console/http';
 import { requireStaff } from '../../console/requireStaff';
 import { buildRunSheet } from '../../console/runSheet';
 import { localDate } from '../../orders/slots';
-import { readStoreConfig } from '../../orders/storeConfig';
+import { currentOrdersSettings } from '../../orders/storeConfig';
+import { plannedDeliveries } from '../../plans/plans';
 
 /** The delivery run sheet of one day, per slot (staff). */
 export async function consoleRunSheetRoutes(app: FastifyInstance): Promise<void> {
@@ -26,13 +27,15 @@ export async function consoleRunSheetRoutes(app: FastifyInstance): Promise<void>
       if (!/^\d{4}-\d{2}-\d{2}$/.test(date))
         checks.fail('date', 'The date must look like 2026-03-10.');
       checks.done();
-      const { slotTable } = await readStoreConfig(app.db, app.settings.orders);
+      const settings = await currentOrdersSettings(app.db, app.settings.orders);
       const slots = await buildRunSheet(app.db, {
         date,
-        slots: slotTable,
+        slots: settings.slotTable,
         windowMs: app.orders.windowMs,
       });
-      return { date, slots };
+      // Repeat deliveries due that day whose order is not placed yet.
+      const planned = await plannedDeliveries(app.db, settings, date);
+      return { date, slots, planned };
     },
   );
 }
