@@ -18,6 +18,13 @@ import { cartLine, makeOrdersApp, orderBody, signInAs } from './ordersFixture';
 
 const API = '/brivane-api/api';
 
+// Started before any test is declared: under --test-force-exit the file ends with the last
+// test it knows of.
+const started = await startAuthEmulator(45_000);
+const skip =
+  'reason' in started ? `Firebase Auth emulator could not start: ${started.reason}` : false;
+if (skip) console.log(`# SKIPPED SMS sign-in over an e-mail-made account. ${skip}`);
+
 /** Everything of the customer's that a sign-in could change or reveal, as one text. */
 async function snapshot(t: TestApp, userId: string): Promise<string> {
   const db = t.app.db;
@@ -197,11 +204,6 @@ describe('logout', () => {
     }
   });
 });
-
-const started = await startAuthEmulator(45_000);
-const skip =
-  'reason' in started ? `Firebase Auth emulator could not start: ${started.reason}` : false;
-if (skip) console.log(`# SKIPPED SMS sign-in over an e-mail-made account. ${skip}`);
 
 describe(
   'an SMS sign-in takes the phone from an account made through an e-mail code',
