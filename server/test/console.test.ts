@@ -299,6 +299,12 @@ describe('console sign-in', () => {
     assert.equal((await asStaff(t, idle, 'GET', '/session')).status, 401);
 
     const busy = await signInStaff(t, 'staff');
+    // Starting a session drops the ones past their limits.
+    const rows = await t.app.db.selectFrom('staff_sessions').select('last_seen_at').execute();
+    assert.deepEqual(
+      rows.map((r) => r.last_seen_at),
+      [t.clock.now().toISOString()],
+    );
     for (let i = 0; i < 7; i += 1) {
       t.clock.advance(20 * 60_000);
       const res = await asStaff(t, busy, 'GET', '/session');

@@ -126,6 +126,13 @@ describe('console catalogue and store', () => {
     });
     assert.equal(refused.status, 400);
     assert.deepEqual(Object.keys(refused.json.fields).sort(), ['image_file', 'name', 'price']);
+    // A name shaped like ours that was never uploaded.
+    const unknown = await asStaff(t, owner, 'POST', '/products', {
+      ...body,
+      name: 'Other Jar',
+      image_file: 'upload-000000000000000000000000.png',
+    });
+    assert.deepEqual([unknown.status, Object.keys(unknown.json.fields)], [400, ['image_file']]);
   });
 
   it('edits name and price while placed orders keep their own', async () => {

@@ -35,6 +35,14 @@ export async function startStaffSession(
   const token = randomBytes(32).toString('base64url');
   const expiresAt = new Date(opts.now.getTime() + opts.settings.sessionHours * 3_600_000);
   if (opts.previous) await endStaffSession(db, opts.secret, opts.previous);
+  // Sessions past either limit are of no use to anyone: drop them as new ones start.
+  const idleSince = new Date(opts.now.getTime() - opts.settings.idleMinutes * 60_000).toISOString();
+  await db
+    .deleteFrom('staff_sessions')
+    .where((eb) =>
+      eb.or([eb('expires_at', '<=', opts.now.toISOString()), eb('last_seen_at', '<=', idleSince)]),
+    )
+    .execute();
   await db
     .insertInto('staff_sessions')
     .values({

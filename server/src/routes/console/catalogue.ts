@@ -1,3 +1,6 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
@@ -180,16 +183,21 @@ export async function consoleCatalogueRoutes(app: FastifyInstance): Promise<void
       const checks = new FieldChecks();
       const fields = checkProductFields(request.body, checks) as Required<ProductFields>;
       // Only a picture uploaded here: the name is ours, so it cannot point anywhere else.
-      if (!/^upload-[0-9a-f]{24}\.png$/.test(request.body.image_file)) {
+      const picture = request.body.image_file;
+      if (
+        !/^upload-[0-9a-f]{24}\.png$/.test(picture) ||
+        !existsSync(join(app.settings.console.uploadsDir, picture))
+      ) {
         checks.fail('image_file', 'Please upload a picture for the product.');
       }
-      checks.done();
       const at = app.now();
       const slug = `${fields.brand}-${fields.name}-${fields.capacity}`
         .toLowerCase()
         .replace(/[^a-z0-9]+/g, '-')
         .replace(/^-+|-+$/g, '')
         .slice(0, 60);
+      if (!slug) checks.fail('name', 'The name needs some letters or digits.');
+      checks.done();
       const product = await writeTransaction(app.db, async (trx) => {
         const taken = await trx
           .selectFrom('products')
