@@ -18,9 +18,19 @@ async function freePort(): Promise<number> {
   });
 }
 
+export interface VerificationCode {
+  phoneNumber: string;
+  code: string;
+  sessionInfo: string;
+}
+
 export interface AuthEmulator {
   /** host:port, the value for FIREBASE_AUTH_EMULATOR_HOST. */
   host: string;
+  /** The SMS codes the emulator has "sent", oldest first. */
+  verificationCodes(): Promise<VerificationCode[]>;
+  /** What the emulator printed, for a failure message. */
+  output(): string;
   /** Signs a phone user in through the emulator's REST API and answers its ID token. */
   phoneIdToken(e164: string): Promise<string>;
   /** An ID token of an anonymous user, which has no phone. */
@@ -29,21 +39,23 @@ export interface AuthEmulator {
 }
 
 /**
- * Starts the Firebase Auth emulator on a free port, with its home and config folders in a
- * temporary folder so that it writes nothing elsewhere. Answers null (with the reason) when it
- * cannot start within the time limit, e.g. without Java.
+ * Starts the Firebase Auth emulator, the one launcher for the backend tests and the browser
+ * journeys: on `hostPort` when given (the journeys' web build names its address), else on a
+ * free port. Its home and config folders live in a temporary folder so that it writes nothing
+ * elsewhere. Answers the reason instead when it cannot start in time, e.g. without Java.
  */
 export async function startAuthEmulator(
   timeoutMs = 60_000,
+  hostPort?: string,
 ): Promise<{ emulator: AuthEmulator } | { reason: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'brivane-emulator-'));
-  const port = await freePort();
-  const host = `127.0.0.1:${port}`;
+  const port = hostPort ? Number(hostPort.split(':')[1]) : await freePort();
+  const host = hostPort ?? `127.0.0.1:${port}`;
   writeFileSync(
     join(dir, 'firebase.json'),
     JSON.stringify({
       emulators: {
-        auth: { host: '127.0.0.1', port },
+        auth: { host: host.split(':')[0], port },
         ui: { enabled: false },
         singleProjectMode: true,
       },
@@ -147,18 +159,25 @@ export async function startAuthEmulator(
     return json;
   };
 
+  const verificationCodes = async (): Promise<VerificationCode[]> => {
+    const res = await fetch(`${base}/emulator/v1/projects/${EMULATOR_PROJECT}/verificationCodes`, {
+      signal: AbortSignal.timeout(5_000),
+    });
+    const body = (await res.json()) as { verificationCodes?: VerificationCode[] };
+    return body.verificationCodes ?? [];
+  };
+
   return {
     emulator: {
       host,
+      verificationCodes,
+      output: () => output,
       async phoneIdToken(e164) {
         const { sessionInfo } = await toolkit('sendVerificationCode', {
           phoneNumber: e164,
           recaptchaToken: 'emulator',
         });
-        const codes = (await (
-          await fetch(`${base}/emulator/v1/projects/${EMULATOR_PROJECT}/verificationCodes`)
-        ).json()) as { verificationCodes: { sessionInfo: string; code: string }[] };
-        const code = codes.verificationCodes.find((c) => c.sessionInfo === sessionInfo)?.code;
+        const code = (await verificationCodes()).find((c) => c.sessionInfo === sessionInfo)?.code;
         const signedIn = await toolkit('signInWithPhoneNumber', { sessionInfo, code });
         return signedIn.idToken as string;
       },
