@@ -48,8 +48,14 @@ describe('npm start', { timeout: 120_000 }, () => {
       },
       { timeoutMs: 60_000, intervalMs: 250 },
     );
-    assert.match(child.output(), new RegExp(`open ${origin} in a browser`));
-    assert.match(child.output(), new RegExp(`${origin}/brivane-api/dev/outbox`));
+    // The address comes after the service's own start-up lines, where a newcomer sees it.
+    await waitFor('npm start to print the address', async () =>
+      child.output().includes(`${origin}/brivane-api/dev/outbox`),
+    );
+    const output = child.output();
+    const listening = output.indexOf('Brivane service listening on');
+    assert.ok(listening >= 0, output);
+    assert.ok(output.indexOf(`open ${origin} in a browser`) > listening, output);
     return {
       origin,
       api: `http://127.0.0.1:${port}/brivane-api`,

@@ -25,12 +25,41 @@ const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/mai
   env,
   stdio: 'inherit',
 });
-console.log(`\nBrivane: open ${origin} in a browser (a phone-sized window suits it best).`);
-console.log(
-  `The shop's console: ${origin}/console/ (staff: npm run admin -- staff add <email> --role owner)`,
-);
-if (env.BRIVANE_DEV_OUTBOX === '1') {
-  console.log(`E-mail sign-in codes: ${origin}/brivane-api/dev/outbox\n`);
+let exited = false;
+server.on('exit', () => (exited = true));
+
+// The service on this machine, whatever address it binds.
+const bound = env.BRIVANE_HOST && env.BRIVANE_HOST !== '0.0.0.0' ? env.BRIVANE_HOST : '127.0.0.1';
+const healthUrl = `http://${bound}:${port}/brivane-api/health`;
+
+/** True once the service answers at all (a 503 from a sick database still means it listens). */
+async function listening() {
+  try {
+    await fetch(healthUrl, { signal: AbortSignal.timeout(1000) });
+    return true;
+  } catch {
+    return false;
+  }
 }
+
+// Printed once the service answers, so the address is the last thing on screen rather than
+// scrolled away above the build and start-up lines.
+async function announce() {
+  const deadline = Date.now() + 120_000;
+  while (!exited && Date.now() < deadline && !(await listening())) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  if (exited) return;
+  console.log(`\nBrivane: open ${origin} in a browser (a phone-sized window suits it best).`);
+  console.log(
+    `The shop's console: ${origin}/console/ (staff: npm run admin -- staff add <email> --role owner)`,
+  );
+  if (env.BRIVANE_DEV_OUTBOX === '1') {
+    console.log(`E-mail sign-in codes: ${origin}/brivane-api/dev/outbox`);
+  }
+  console.log('');
+}
+void announce();
+
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));
