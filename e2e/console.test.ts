@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { runAdmin } from './harness/admin';
 import { placeOrderByApi, products, signInByApi, type ApiOrder } from './harness/api';
 import { startBackend, type Backend } from './harness/backend';
+import { describeFindings, scanPage, type AxeFinding } from './harness/axe';
 import { ConsoleSession } from './harness/consoleSession';
 import { Journey } from './harness/journey';
 import { tempDir } from './harness/paths';
@@ -286,5 +287,31 @@ describe('the shop runs the day from its console', { timeout: 300_000 }, () => {
       await j.see('Store is currently closed. Please place your order later.');
       assert.equal(j.pathname(), '/checkout');
     });
+  });
+
+  it('every console screen passes the accessibility scan', async () => {
+    const findings: AxeFinding[] = [];
+    for (const screen of [
+      'Orders',
+      'Run sheet',
+      'Stock & catalogue',
+      'Store & slots',
+      'Customers',
+      'Figures',
+      'Audit log',
+    ]) {
+      await shop.go(screen);
+      await shop.page.getByRole('heading', { level: 1 }).first().waitFor();
+      findings.push(...(await scanPage(shop.page, screen)));
+    }
+    const stranger = await ConsoleSession.open(j, 'console-signed-out');
+    try {
+      await stranger.page.goto('/console/');
+      await stranger.page.getByLabel('E-mail address').waitFor();
+      findings.push(...(await scanPage(stranger.page, 'Sign in')));
+    } finally {
+      await stranger.close();
+    }
+    assert.deepEqual(findings, [], describeFindings(findings));
   });
 });

@@ -3,10 +3,28 @@
 
 let context: AudioContext | null = null;
 
+/**
+ * Browsers keep sound off until the page is touched; the first click or key (signing in is
+ * one) opens it for the rest of the visit.
+ */
+export function unlockSoundOnFirstTouch(): void {
+  const unlock = () => {
+    try {
+      context ??= new AudioContext();
+      void context.resume();
+    } catch {
+      // No Web Audio here: the title count still tells.
+    }
+  };
+  document.addEventListener('pointerdown', unlock, { once: true });
+  document.addEventListener('keydown', unlock, { once: true });
+}
+
 export function chime(): void {
   try {
     context ??= new AudioContext();
     const ctx = context;
+    if (ctx.state === 'suspended') void ctx.resume();
     for (const [i, frequency] of [880, 1320].entries()) {
       const osc = ctx.createOscillator();
       const gain = ctx.createGain();
