@@ -15,6 +15,7 @@ import CartButton from '@/components/home/CartButton';
 import CategoryChips from '@/components/home/CategoryChips';
 import ProductCard from '@/components/home/ProductCard';
 import SearchBox from '@/components/home/SearchBox';
+import { useMounted } from '@/lib/useMounted';
 import { clipsOffscreenRows } from '@/platform/nativeViews';
 import { useAuth } from '@/stores/AuthProvider';
 import { useCart } from '@/stores/CartProvider';
@@ -31,32 +32,29 @@ export default function HomeScreen() {
   const [chip, setChip] = useState<CategoryChip>('All');
 
   // Both lists are fetched once, when the screen opens; answers for a closed screen are dropped.
+  const isMounted = useMounted();
   useEffect(() => {
-    let open = true;
     const loadProducts = async () => {
       try {
         const answer = await fetchProducts();
-        if (open) setProducts(readProducts(answer));
+        if (isMounted()) setProducts(readProducts(answer));
       } catch (error) {
         console.error('Error fetching products:', error);
       } finally {
-        if (open) setLoading(false);
+        if (isMounted()) setLoading(false);
       }
     };
     const loadBanners = async () => {
       try {
         const fetched = shownBanners(await fetchBanners());
-        if (open && fetched) setBanners(fetched);
+        if (isMounted() && fetched) setBanners(fetched);
       } catch (error) {
         console.error('Error fetching banners:', error);
       }
     };
     void loadProducts();
     void loadBanners();
-    return () => {
-      open = false;
-    };
-  }, []);
+  }, [isMounted]);
 
   const quantities = useMemo(() => {
     const map = new Map<Identifier, number>();

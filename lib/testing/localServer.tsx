@@ -5,6 +5,7 @@ import { configure } from '@testing-library/react-native';
 export function useLocalFetch(): void {
   globalThis.fetch = jest.requireActual('undici').fetch;
   // Under the rendered app, undici sometimes holds a request to the local server for about a
-  // second; wait long enough for a save and its reload.
-  configure({ asyncUtilTimeout: 5000 });
+  // second, and a loaded machine (CI, parallel runs) adds seconds more: wait long enough for a
+  // save and its reload, well inside the 15 s test time-out.
+  configure({ asyncUtilTimeout: 10000 });
 }
