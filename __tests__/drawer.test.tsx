@@ -57,6 +57,9 @@ async function openDrawer(url = '/home', settledText = 'Welcome to Brivane') {
   return view;
 }
 
+// The lock and chevron are drawn for the eye; screen readers skip icons.
+const HIDDEN_MARK = { includeHiddenElements: true };
+
 const drawerShown = () => screen.queryByText('SHOP & ACCOUNT') !== null;
 
 beforeEach(async () => {
@@ -71,10 +74,10 @@ beforeEach(async () => {
 describe('signed out', () => {
   it('marks the protected items with a lock and offers Login / Sign up', async () => {
     await openDrawer();
-    expect(screen.getByTestId('drawer-orders-lock')).toBeTruthy();
-    expect(screen.getByTestId('drawer-addresses-lock')).toBeTruthy();
+    expect(screen.getByTestId('drawer-orders-lock', HIDDEN_MARK)).toBeTruthy();
+    expect(screen.getByTestId('drawer-addresses-lock', HIDDEN_MARK)).toBeTruthy();
     for (const key of ['home', 'cart', 'profile', 'help', 'terms', 'about']) {
-      expect(screen.getByTestId(`drawer-${key}-chevron`)).toBeTruthy();
+      expect(screen.getByTestId(`drawer-${key}-chevron`, HIDDEN_MARK)).toBeTruthy();
     }
     expect(screen.getByText('Login to manage orders and addresses')).toBeTruthy();
     expect(screen.getByText('B')).toBeTruthy();
@@ -128,7 +131,7 @@ describe('cart badge', () => {
     await openDrawer();
     await waitFor(() => expect(screen.getByTestId('drawer-cart-badge')).toBeTruthy());
     expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.queryByTestId('drawer-cart-chevron')).toBeNull();
+    expect(screen.queryByTestId('drawer-cart-chevron', HIDDEN_MARK)).toBeNull();
   });
 });
 
@@ -178,7 +181,7 @@ describe('signed in', () => {
     expect(screen.getByText(initial)).toBeTruthy();
     expect(screen.getByText(nameLine)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Logout' })).toBeTruthy();
-    expect(screen.queryByTestId('drawer-orders-lock')).toBeNull();
+    expect(screen.queryByTestId('drawer-orders-lock', HIDDEN_MARK)).toBeNull();
   });
 
   it('opens protected items directly', async () => {

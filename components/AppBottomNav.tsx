@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import { useRouter } from 'expo-router';
 import { useCallback, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import AppDrawer, { type DrawerTab } from '@/components/AppDrawer';
 import { colors, spacing } from '@/theme';
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
+type IconName = ComponentProps<typeof Icon>['name'];
 
 const TABS: {
   key: DrawerTab;
@@ -61,7 +61,7 @@ export default function AppBottomNav({ active }: { active: DrawerTab }) {
                 aria-selected={on}
                 style={styles.tab}
               >
-                <Ionicons name={on ? tab.activeIcon : tab.icon} size={24} color={tint} />
+                <Icon name={on ? tab.activeIcon : tab.icon} size={24} color={tint} />
                 <Text
                   style={[
                     styles.label,
@@ -82,7 +82,7 @@ export default function AppBottomNav({ active }: { active: DrawerTab }) {
           accessibilityLabel="Open menu"
           style={styles.tab}
         >
-          <Ionicons name="menu" size={24} color={colors.navIdle} />
+          <Icon name="menu" size={24} color={colors.navIdle} />
           <Text style={[styles.label, { color: colors.navIdle }]}>Menu</Text>
         </Pressable>
       </View>

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import { useRouter } from 'expo-router';
 import {
   Animated,
@@ -147,7 +147,7 @@ export default function AppDrawer({ visible, active, onClosed }: Props) {
             hitSlop={8}
             style={styles.close}
           >
-            <Ionicons name="close" size={22} color={colors.text} />
+            <Icon name="close" size={22} color={colors.text} />
           </Pressable>
         </View>
 

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
 
@@ -13,7 +13,7 @@ type Props = {
   busyLabel?: string;
   disabled?: boolean;
   variant?: 'primary' | 'danger' | 'outline';
-  icon?: ComponentProps<typeof Ionicons>['name'];
+  icon?: ComponentProps<typeof Icon>['name'];
   style?: ViewStyle;
   accessibilityLabel?: string;
   testID?: string;
@@ -56,7 +56,7 @@ export default function BusyButton({
         <ActivityIndicator color={tint} />
       ) : (
         <>
-          {icon ? <Ionicons name={icon} size={18} color={tint} style={styles.icon} /> : null}
+          {icon ? <Icon name={icon} size={18} color={tint} style={styles.icon} /> : null}
           <Text style={[styles.label, { color: textColor }]}>{busy ? busyLabel : label}</Text>
         </>
       )}

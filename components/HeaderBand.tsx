@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, radius, spacing, typography } from '@/theme';
 import { largeOnAccent } from '@/theme/contrast';
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
+type IconName = ComponentProps<typeof Icon>['name'];
 
 type Props = {
   title: string;
@@ -34,13 +34,11 @@ export default function HeaderBand({ title, subtitle, icon, onBack, right, child
             hitSlop={8}
             style={styles.back}
           >
-            <Ionicons name="arrow-back" size={22} color={colors.white} />
+            <Icon name="arrow-back" size={22} color={colors.white} />
           </Pressable>
         ) : null}
         <View style={styles.titles}>
-          {icon ? (
-            <Ionicons name={icon} size={36} color={colors.white} style={styles.icon} />
-          ) : null}
+          {icon ? <Icon name={icon} size={36} color={colors.white} style={styles.icon} /> : null}
           <Text style={styles.title} accessibilityRole="header">
             {title}
           </Text>

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -8,7 +8,7 @@ type Props = {
   message: string;
   tone?: 'info' | 'success' | 'error';
   /** Drawn before the message (the checkout's alert icon). */
-  icon?: ComponentProps<typeof Ionicons>['name'];
+  icon?: ComponentProps<typeof Icon>['name'];
 };
 
 /** Draws a screen's message while it is non-empty; pair with useMessageBanner. */
@@ -20,7 +20,7 @@ export default function MessageBanner({ message, tone = 'info', icon }: Props) {
       {message ? (
         <View style={[styles.banner, styles[tone]]} testID="message-banner">
           {icon ? (
-            <Ionicons
+            <Icon
               name={icon}
               size={20}
               color={colors.text}

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
@@ -33,7 +33,7 @@ export function FullScreenSpinner() {
 }
 
 type PromptProps = {
-  icon: ComponentProps<typeof Ionicons>['name'];
+  icon: ComponentProps<typeof Icon>['name'];
   title: string;
   line?: string;
   onLogin: () => void;
@@ -43,7 +43,7 @@ type PromptProps = {
 export function LoginPrompt({ icon, title, line, onLogin }: PromptProps) {
   return (
     <View style={styles.prompt}>
-      <Ionicons name={icon} size={64} color={colors.primary} />
+      <Icon name={icon} size={64} color={colors.primary} />
       <Text style={styles.promptTitle}>{title}</Text>
       {line ? <Text style={styles.promptLine}>{line}</Text> : null}
       <BusyButton

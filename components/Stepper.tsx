@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, radius } from '@/theme';
@@ -41,7 +41,7 @@ export default function Stepper({
         hitSlop={6}
         style={button}
       >
-        <Ionicons name="remove" size={18} color={colors.primary} />
+        <Icon name="remove" size={18} color={colors.primary} />
       </Pressable>
       <Text
         style={[styles.quantity, compact && styles.quantityCompact]}
@@ -61,7 +61,7 @@ export default function Stepper({
         hitSlop={6}
         style={[...button, styles.plus, increaseDisabled && styles.off]}
       >
-        <Ionicons name="add" size={18} color={colors.white} />
+        <Icon name="add" size={18} color={colors.white} />
       </Pressable>
     </View>
   );

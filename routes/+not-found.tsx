@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -12,7 +12,7 @@ export default function NotFoundScreen() {
 
   return (
     <View style={styles.screen}>
-      <Ionicons name="water-outline" size={72} color={colors.primary} />
+      <Icon name="water-outline" size={72} color={colors.primary} />
       <Text style={styles.title} role="heading">
         Page not found
       </Text>

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import InfoPage from '@/components/info/InfoPage';
@@ -15,7 +15,7 @@ export default function AboutScreen() {
     <InfoPage title="About Sorvin Zizerevived">
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.logo}>
-          <Ionicons name="water" size={48} color={colors.white} />
+          <Icon name="water" size={48} color={colors.white} />
         </View>
         <Text style={styles.company}>Sorvin Zizerevived</Text>
         <Text style={styles.brand}>Brivane</Text>

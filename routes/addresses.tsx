@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -125,7 +125,7 @@ export default function AddressesScreen() {
         <Text style={styles.sectionTitle}>Your Addresses</Text>
         {addresses.length === 0 ? (
           <View style={styles.empty}>
-            <Ionicons name="location-outline" size={40} color={colors.textMuted} />
+            <Icon name="location-outline" size={40} color={colors.textMuted} />
             <Text style={styles.emptyText}>No saved addresses yet</Text>
           </View>
         ) : (

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -86,7 +86,7 @@ export default function CartScreen() {
         style={({ pressed }) => [styles.checkout, pressed && styles.pressed]}
       >
         <Text style={styles.checkoutText}>Proceed to Checkout</Text>
-        <Ionicons name="arrow-forward" size={20} color={colors.white} />
+        <Icon name="arrow-forward" size={20} color={colors.white} />
       </Pressable>
     </View>
   );
@@ -97,7 +97,7 @@ export default function CartScreen() {
       {cart.length === 0 ? (
         <View style={styles.empty}>
           <View style={styles.emptyIcon}>
-            <Ionicons name="cart-outline" size={72} color={colors.primary} />
+            <Icon name="cart-outline" size={72} color={colors.primary} />
           </View>
           <Text style={styles.emptyTitle}>Your cart is empty</Text>
           <BusyButton

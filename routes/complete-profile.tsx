@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -127,7 +127,7 @@ function ProfileForm({ user, nextRoute }: FormProps) {
 
           <Text style={styles.label}>Mobile</Text>
           <View style={styles.readOnly}>
-            <Ionicons name="call-outline" size={18} color={colors.primary} />
+            <Icon name="call-outline" size={18} color={colors.primary} />
             <Text style={styles.phone} testID="complete-profile-phone">
               {user.phone}
             </Text>

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
@@ -164,7 +164,7 @@ export default function DeliveriesScreen() {
             contentContainerStyle={plans?.length ? styles.list : styles.emptyList}
             ListEmptyComponent={
               <View style={styles.empty}>
-                <Ionicons name="repeat-outline" size={64} color={colors.primary} />
+                <Icon name="repeat-outline" size={64} color={colors.primary} />
                 <Text style={styles.emptyTitle}>No repeat deliveries yet</Text>
                 <Text style={styles.emptyLine}>
                   Choose “Repeat this order” on an order to have it delivered again every few days.

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -76,7 +76,7 @@ export default function EditProfileScreen() {
         />
         <Text style={styles.label}>Phone Number</Text>
         <View style={styles.phoneRow}>
-          <Ionicons name="call" size={18} color={colors.textMuted} />
+          <Icon name="call" size={18} color={colors.textMuted} />
           <Text style={styles.phone}>{current.phone}</Text>
         </View>
         <Text style={styles.note}>Phone number can’t be changed</Text>

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import InfoPage from '@/components/info/InfoPage';
@@ -26,16 +26,16 @@ export default function HelpScreen() {
           style={({ pressed }) => [styles.card, pressed && styles.pressed]}
         >
           <View style={styles.iconCircle}>
-            <Ionicons name="mail" size={22} color={colors.primary} />
+            <Icon name="mail" size={22} color={colors.primary} />
           </View>
           <View style={styles.cardText}>
             <Text style={styles.cardTitle}>Email Us</Text>
             <Text style={styles.cardLine}>{settings.supportEmail}</Text>
           </View>
-          <Ionicons name="chevron-forward" size={20} color={colors.textMuted} />
+          <Icon name="chevron-forward" size={20} color={colors.textMuted} />
         </Pressable>
         <View style={styles.note}>
-          <Ionicons name="information-circle-outline" size={20} color={colors.textMuted} />
+          <Icon name="information-circle-outline" size={20} color={colors.textMuted} />
           <Text style={styles.noteText}>
             Email support is available 8:00 AM - 8:00 PM, Monday to Sunday. Add your order ID for
             faster help.

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -154,7 +154,7 @@ export default function HomeScreen() {
         ListHeaderComponent={listHeader}
         ListEmptyComponent={
           <View style={styles.empty}>
-            <Ionicons name="water-outline" size={48} color={colors.accent} />
+            <Icon name="water-outline" size={48} color={colors.accent} />
             <Text style={styles.emptyText}>
               {filtered ? 'No products match your search.' : 'No products to show right now.'}
             </Text>

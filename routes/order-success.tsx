@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import { router, useLocalSearchParams } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -31,7 +31,7 @@ export default function OrderSuccessScreen() {
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={[styles.header, { paddingTop: insets.top + spacing.xl }]}>
           <View style={styles.checkCircle}>
-            <Ionicons name="checkmark" size={56} color={colors.success} />
+            <Icon name="checkmark" size={56} color={colors.success} />
           </View>
           <Text style={styles.title}>Order Placed Successfully!</Text>
           <Text style={styles.subtitle}>Thank you for your order</Text>
@@ -75,7 +75,7 @@ export default function OrderSuccessScreen() {
         />
 
         <View style={[styles.card, styles.notice]}>
-          <Ionicons name="information-circle" size={24} color={colors.primary} />
+          <Icon name="information-circle" size={24} color={colors.primary} />
           <View style={styles.noticeText}>
             <Text style={styles.noticeTitle}>What happens next?</Text>
             <Text style={styles.noticeLine}>

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
@@ -178,7 +178,7 @@ export default function OrdersScreen() {
             contentContainerStyle={orders.length === 0 ? styles.emptyList : styles.list}
             ListEmptyComponent={
               <View style={styles.empty}>
-                <Ionicons name="receipt-outline" size={64} color={colors.primary} />
+                <Icon name="receipt-outline" size={64} color={colors.primary} />
                 <Text style={styles.emptyTitle}>No orders yet</Text>
                 <BusyButton
                   label="Start Shopping"

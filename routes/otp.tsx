@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import { useLocalSearchParams, useRouter, type Href } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
@@ -163,7 +163,7 @@ function OtpVerification({ phone, emailMode, email, destination, nextRoute }: Mo
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <View style={styles.card}>
           <View style={styles.badge}>
-            <Ionicons
+            <Icon
               name={emailMode ? 'mail-open-outline' : 'chatbubble-ellipses-outline'}
               size={28}
               color={colors.primary}
@@ -203,7 +203,7 @@ function OtpVerification({ phone, emailMode, email, destination, nextRoute }: Mo
           </View>
         </View>
         <View style={styles.note}>
-          <Ionicons
+          <Icon
             name={emailMode ? 'mail-outline' : 'shield-checkmark-outline'}
             size={16}
             color={colors.textMuted}

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -120,7 +120,7 @@ function InfoCard({ icon, title, line }: InfoCardProps) {
   return (
     <View style={styles.card}>
       <View style={styles.cardIcon}>
-        <Ionicons name={icon} size={22} color={colors.primary} />
+        <Icon name={icon} size={22} color={colors.primary} />
       </View>
       <View style={styles.cardTexts}>
         <Text style={styles.cardTitle}>{title}</Text>

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import Stepper from '@/components/Stepper';
@@ -25,7 +25,7 @@ export default function CartLineCard({ line, onQuantity, onRemove }: Props) {
         {line.image ? (
           <Image source={{ uri: line.image }} style={styles.image} resizeMode="contain" />
         ) : (
-          <Ionicons name="water" size={32} color={colors.accent} />
+          <Icon name="water" size={32} color={colors.accent} />
         )}
       </View>
       <View style={[styles.body, largeText && styles.bodyStacked]}>
@@ -46,7 +46,7 @@ export default function CartLineCard({ line, onQuantity, onRemove }: Props) {
             hitSlop={8}
             style={styles.delete}
           >
-            <Ionicons name="trash-outline" size={20} color={colors.danger} />
+            <Icon name="trash-outline" size={20} color={colors.danger} />
           </Pressable>
         </View>
         <View style={styles.bottom}>

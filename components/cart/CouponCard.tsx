@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import MessageBanner from '@/components/MessageBanner';
@@ -22,12 +22,12 @@ export default function CouponCard(props: Props) {
   return (
     <View style={styles.card}>
       <View style={styles.titleRow}>
-        <Ionicons name="ticket-outline" size={18} color={colors.primary} />
+        <Icon name="ticket-outline" size={18} color={colors.primary} />
         <Text style={styles.title}>Apply Coupon</Text>
       </View>
       {applied ? (
         <View style={styles.row}>
-          <Ionicons name="checkmark-circle" size={18} color={colors.success} />
+          <Icon name="checkmark-circle" size={18} color={colors.success} />
           <Text style={styles.applied}>{`${couponCode} applied (${discountPercent}% off)`}</Text>
           <Pressable
             onPress={onRemove}

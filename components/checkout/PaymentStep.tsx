@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import { StyleSheet, Text, View } from 'react-native';
 
 import BusyButton from '@/components/BusyButton';
@@ -37,12 +37,12 @@ export default function PaymentStep({
         accessibilityState={{ selected: true }}
         accessibilityLabel="Cash on Delivery"
       >
-        <Ionicons name="cash-outline" size={28} color={colors.primary} />
+        <Icon name="cash-outline" size={28} color={colors.primary} />
         <View style={styles.methodText}>
           <Text style={styles.methodName}>Cash on Delivery</Text>
           <Text style={styles.methodLine}>Pay when you receive</Text>
         </View>
-        <Ionicons name="checkmark-circle" size={24} color={colors.primary} />
+        <Icon name="checkmark-circle" size={24} color={colors.primary} />
       </View>
 
       <View style={stepStyles.card}>

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DeliverySlot } from '@/api/types';
@@ -42,14 +42,14 @@ export default function SlotStep({ groups, selected, onSelect, onBack, onNext }:
                 aria-checked={isSelected}
                 style={[styles.slot, isSelected && styles.slotOn]}
               >
-                <Ionicons
+                <Icon
                   name="time-outline"
                   size={20}
                   color={isSelected ? colors.primary : colors.textMuted}
                 />
                 <Text style={[styles.range, isSelected && styles.rangeOn]}>{slot.time_range}</Text>
                 {isSelected ? (
-                  <Ionicons name="checkmark-circle" size={22} color={colors.primary} />
+                  <Icon name="checkmark-circle" size={22} color={colors.primary} />
                 ) : null}
               </Pressable>
             );

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '@/lib/settings';
@@ -18,7 +18,7 @@ export default function DrawerFooter({ signedIn, brand, onLogout, onLogin }: Pro
           accessibilityLabel="Logout"
           style={({ pressed }) => [styles.footerButton, styles.logout, pressed && styles.pressed]}
         >
-          <Ionicons name="log-out-outline" size={20} color={colors.danger} />
+          <Icon name="log-out-outline" size={20} color={colors.danger} />
           <Text style={[styles.footerLabel, styles.logoutLabel]}>Logout</Text>
         </Pressable>
       ) : (
@@ -28,7 +28,7 @@ export default function DrawerFooter({ signedIn, brand, onLogout, onLogin }: Pro
           accessibilityLabel="Login / Sign up"
           style={({ pressed }) => [styles.footerButton, styles.login, pressed && styles.pressed]}
         >
-          <Ionicons name="log-in-outline" size={20} color={colors.white} />
+          <Icon name="log-in-outline" size={20} color={colors.white} />
           <Text style={[styles.footerLabel, styles.loginLabel]}>Login / Sign up</Text>
         </Pressable>
       )}

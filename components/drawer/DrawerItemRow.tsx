@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { badgeText, type DrawerItem } from '@/components/drawer/menuItems';
@@ -29,7 +29,7 @@ export default function DrawerItemRow({ item, current, signedIn, cartCount, onPr
       ]}
     >
       <View style={[styles.iconBox, current && styles.iconBoxActive]}>
-        <Ionicons
+        <Icon
           name={current ? item.activeIcon : item.icon}
           size={20}
           color={current ? colors.white : colors.primary}
@@ -57,16 +57,11 @@ function Mark({ item, signedIn, cartCount }: Omit<Props, 'current' | 'onPress'>)
   }
   if (item.protected && !signedIn) {
     return (
-      <Ionicons
-        name="lock-closed"
-        size={16}
-        color={colors.textMuted}
-        testID={`drawer-${key}-lock`}
-      />
+      <Icon name="lock-closed" size={16} color={colors.textMuted} testID={`drawer-${key}-lock`} />
     );
   }
   return (
-    <Ionicons
+    <Icon
       name="chevron-forward"
       size={18}
       color={colors.textMuted}

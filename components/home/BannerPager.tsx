@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -83,7 +83,7 @@ export default function BannerPager({ banners }: { banners: ShownBanner[] }) {
           style={StyleSheet.absoluteFill}
         />
         <View style={styles.content}>
-          <Ionicons name="water" size={26} color={colors.white} />
+          <Icon name="water" size={26} color={colors.white} />
           <Text style={styles.title} numberOfLines={largeText ? undefined : 1}>
             {banner.title}
           </Text>

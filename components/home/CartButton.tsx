@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius } from '@/theme';
@@ -16,7 +16,7 @@ export default function CartButton({ count, onPress }: Props) {
       hitSlop={8}
       style={styles.button}
     >
-      <Ionicons name="cart" size={24} color={colors.white} />
+      <Icon name="cart" size={24} color={colors.white} />
       {count > 0 ? (
         <View style={styles.badge} testID="home-cart-badge">
           <Text style={styles.badgeText}>{count}</Text>

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -38,7 +38,7 @@ function ProductCard({ product, quantity, onAdd, onIncrement, onDecrement }: Pro
             accessibilityIgnoresInvertColors
           />
         ) : (
-          <Ionicons name="water" size={40} color={colors.accent} />
+          <Icon name="water" size={40} color={colors.accent} />
         )}
         <View
           style={[styles.stock, { backgroundColor: inStock ? colors.inStock : colors.textFaint }]}
@@ -92,7 +92,7 @@ function ProductCard({ product, quantity, onAdd, onIncrement, onDecrement }: Pro
               pressed && inStock && styles.pressed,
             ]}
           >
-            <Ionicons
+            <Icon
               name={inStock ? 'add-circle' : 'close-circle'}
               size={18}
               color={inStock ? colors.white : colors.textMuted}

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { colors, radius, spacing } from '@/theme';
@@ -9,7 +9,7 @@ type Props = { value: string; onChangeText: (text: string) => void };
 export default function SearchBox({ value, onChangeText }: Props) {
   return (
     <View style={styles.box}>
-      <Ionicons name="search" size={20} color={colors.textMuted} />
+      <Icon name="search" size={20} color={colors.textMuted} />
       <TextInput
         value={value}
         onChangeText={onChangeText}
@@ -28,7 +28,7 @@ export default function SearchBox({ value, onChangeText }: Props) {
           accessibilityLabel="Clear search"
           hitSlop={8}
         >
-          <Ionicons name="close-circle" size={18} color={colors.textMuted} />
+          <Icon name="close-circle" size={18} color={colors.textMuted} />
         </Pressable>
       ) : null}
     </View>

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import type { Ref } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -21,7 +21,7 @@ export default function EmailField({ value, onChangeText, onSubmitEditing, ref }
         <Text style={styles.tag}>Required</Text>
       </View>
       <View style={styles.box}>
-        <Ionicons name="mail-outline" size={20} color={colors.primary} style={styles.icon} />
+        <Icon name="mail-outline" size={20} color={colors.primary} style={styles.icon} />
         <TextInput
           ref={ref}
           testID="login-email"

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -90,7 +90,7 @@ export default function OrderCard({
         aria-disabled={!invoiceReady}
         style={[styles.invoice, !invoiceReady && styles.invoiceGreyed]}
       >
-        <Ionicons
+        <Icon
           name="download-outline"
           size={18}
           color={invoiceReady ? colors.primary : colors.textFaint}
@@ -154,13 +154,13 @@ function Detail({
   text,
   oneLine,
 }: {
-  icon: ComponentProps<typeof Ionicons>['name'];
+  icon: ComponentProps<typeof Icon>['name'];
   text: string | undefined | null;
   oneLine?: boolean;
 }) {
   return (
     <View style={styles.detail}>
-      <Ionicons name={icon} size={16} color={colors.textMuted} />
+      <Icon name={icon} size={16} color={colors.textMuted} />
       <Text style={styles.detailText} numberOfLines={oneLine ? 1 : undefined}>
         {text ?? ''}
       </Text>

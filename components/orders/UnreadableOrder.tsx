@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import { StyleSheet, Text, View } from 'react-native';
 
 import BusyButton from '@/components/BusyButton';
@@ -8,7 +8,7 @@ import { colors, spacing, typography } from '@/theme';
 export default function UnreadableOrder({ onBack }: { onBack: () => void }) {
   return (
     <View style={styles.center}>
-      <Ionicons name="alert-circle-outline" size={56} color={colors.textMuted} />
+      <Icon name="alert-circle-outline" size={56} color={colors.textMuted} />
       <Text style={styles.title}>This order could not be shown.</Text>
       <Text style={styles.line}>Open it again from My Orders.</Text>
       <BusyButton label="Go Back" icon="arrow-back" onPress={onBack} style={styles.button} />

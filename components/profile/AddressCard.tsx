@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { SavedAddress } from '@/api/types';
@@ -8,7 +8,7 @@ import { colors, radius, spacing, typography } from '@/theme';
 export default function AddressCard({ address }: { address: SavedAddress }) {
   return (
     <View style={styles.card}>
-      <Ionicons name="location" size={22} color={colors.primary} style={styles.icon} />
+      <Icon name="location" size={22} color={colors.primary} style={styles.icon} />
       <View style={styles.texts}>
         <Text style={styles.label}>{address.label || 'Address'}</Text>
         <Text style={styles.line}>{address.address_line}</Text>

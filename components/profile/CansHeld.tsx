@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -29,7 +29,7 @@ export default function CansHeld() {
   if (held === null) return null;
   return (
     <View style={styles.card} accessible accessibilityLabel={`Cans with you: ${held}`}>
-      <Ionicons name="water" size={24} color={colors.primary} />
+      <Icon name="water" size={24} color={colors.primary} />
       <View style={styles.texts}>
         <Text style={styles.title}>{`Cans with you: ${held}`}</Text>
         <Text style={styles.line}>

@@ -1,11 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '@/theme';
 
 export type MenuItem = {
-  icon: ComponentProps<typeof Ionicons>['name'];
+  icon: ComponentProps<typeof Icon>['name'];
   label: string;
   line: string;
   route: '/edit-profile' | '/addresses' | '/deliveries' | '/help' | '/terms' | '/about';
@@ -23,13 +23,13 @@ export default function MenuRow({ item, onPress }: Props) {
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <View style={styles.iconCircle}>
-        <Ionicons name={item.icon} size={20} color={colors.primary} />
+        <Icon name={item.icon} size={20} color={colors.primary} />
       </View>
       <View style={styles.texts}>
         <Text style={styles.label}>{item.label}</Text>
         <Text style={styles.line}>{item.line}</Text>
       </View>
-      <Ionicons name="chevron-forward" size={20} color={colors.textMuted} />
+      <Icon name="chevron-forward" size={20} color={colors.textMuted} />
     </Pressable>
   );
 }

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/components/Icon';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,7 +19,7 @@ export default function ProfileHeader({ signedIn, title, lines }: Props) {
     <View style={[styles.band, { paddingTop: insets.top + spacing.lg }]}>
       <Text style={styles.label}>Sorvin Zizerevived Customer</Text>
       <View style={styles.badge}>
-        <Ionicons name={signedIn ? 'person' : 'person-outline'} size={40} color={colors.primary} />
+        <Icon name={signedIn ? 'person' : 'person-outline'} size={40} color={colors.primary} />
       </View>
       <Text style={styles.title} accessibilityRole="header">
         {title}
