@@ -50,6 +50,13 @@ describe('accessibility scan', { timeout: 300_000 }, () => {
     await audit('login', async () => {
       await j.waitForPath('/login');
       await j.see('Login or create account');
+      // The keyboard's focus is marked with a ring of 3 px.
+      await page.keyboard.press('Tab');
+      const ring = await page.evaluate(() => {
+        const style = getComputedStyle(document.activeElement ?? document.body);
+        return `${style.outlineStyle} ${style.outlineWidth}`;
+      });
+      assert.equal(ring, 'solid 3px');
     });
 
     await audit('login: alert dialog', async () => {

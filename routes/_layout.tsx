@@ -3,9 +3,12 @@ import { StatusBar } from 'expo-status-bar';
 import type { ComponentType, ReactNode } from 'react';
 
 import { AlertHost } from '@/platform/alert';
+import { installFocusMark } from '@/platform/focusMark';
 import AuthProvider from '@/stores/AuthProvider';
 import CartProvider from '@/stores/CartProvider';
 import NotificationProvider from '@/stores/NotificationProvider';
+
+installFocusMark();
 
 type Store = ComponentType<{ children: ReactNode }>;
 
