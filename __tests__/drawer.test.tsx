@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, StyleSheet, Text, View } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert, Dimensions, StyleSheet, Text, View } from 'react-native';
 
 import * as api from '@/api/client';
 import AppBottomNav from '@/components/AppBottomNav';
@@ -281,5 +281,31 @@ describe('timing', () => {
     expect(drawerShown()).toBe(true);
     await act(() => jest.advanceTimersByTimeAsync(40));
     expect(drawerShown()).toBe(false);
+  });
+});
+
+describe("Android's largest font scale", () => {
+  const normal = Dimensions.get('window');
+  const setFontScale = (fontScale: number) =>
+    act(() =>
+      Dimensions.set({ window: { ...normal, fontScale }, screen: { ...normal, fontScale } }),
+    );
+  afterEach(() => setFontScale(normal.fontScale));
+
+  it.each([
+    [1, false],
+    [2, true],
+  ])('at font scale %p the whole panel scrolls: %p', async (fontScale, whole) => {
+    setFontScale(fontScale);
+    await openDrawer();
+    const scroller = screen.queryByTestId('drawer-scroll');
+    expect(scroller !== null).toBe(whole);
+    // Header, items and footer stay reachable either way.
+    for (const name of ['Close menu', 'My Orders', 'About Brivane', 'Login / Sign up']) {
+      expect(screen.getAllByRole('button', { name }).length).toBeGreaterThan(0);
+    }
+    if (scroller) {
+      expect(within(scroller).getByRole('button', { name: 'Login / Sign up' })).toBeTruthy();
+    }
   });
 });
