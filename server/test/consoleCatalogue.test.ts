@@ -100,6 +100,39 @@ describe('console catalogue and store', () => {
     assert.equal(existsSync(join(t.settings.console.uploadsDir, '..', 'evil.png')), false);
   });
 
+  it('answers a malformed upload with a sentence and stores nothing', async () => {
+    const before = readdirSync(t.settings.console.uploadsDir).length;
+    const file = multipart('can.png', png);
+    const field = Buffer.from(
+      '--b\r\nContent-Disposition: form-data; name="note"\r\n\r\nhello\r\n--b--\r\n',
+    );
+    const cases: [string, string, Buffer][] = [
+      ['no boundary', 'multipart/form-data', file.payload],
+      ['a text field, no file', 'multipart/form-data; boundary=b', field],
+      [
+        'a text field before the file',
+        file.headers['content-type'],
+        Buffer.concat([
+          Buffer.from(
+            '------brivane-test-boundary\r\nContent-Disposition: form-data; name="note"\r\n\r\nhi\r\n',
+          ),
+          file.payload,
+        ]),
+      ],
+    ];
+    for (const [label, type, payload] of cases) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `${CONSOLE}/images`,
+        payload,
+        headers: { ...owner.headers, 'content-type': type },
+      });
+      assert.equal(res.statusCode, 400, `${label}: ${res.body}`);
+      assert.match(JSON.parse(res.body).detail, /picture/, label);
+    }
+    assert.equal(readdirSync(t.settings.console.uploadsDir).length, before);
+  });
+
   it('adds a product with an uploaded picture; the app lists it', async () => {
     const pic = await upload(owner, 'jar.png', png);
     const body = {

@@ -34,6 +34,7 @@ const productProperties = {
 } as const;
 
 const MAX_PRICE = 100_000;
+const NOT_AN_UPLOAD = 'Send the picture alone, as one file upload.';
 
 /** The checked, trimmed fields; one sentence per field that is wrong. */
 function checkProductFields(body: ProductFields, checks: FieldChecks): ProductFields {
@@ -241,18 +242,21 @@ export async function consoleCatalogueRoutes(app: FastifyInstance): Promise<void
 
   app.post('/console/images', { preHandler: requireStaff('owner') }, async (request, reply) => {
     const staff = currentStaff(request);
-    if (!request.isMultipart()) throw badRequest('Send the picture as a file upload.');
-    const part = await request.file();
-    if (!part) throw badRequest('Send the picture as a file upload.');
+    if (!request.isMultipart()) throw badRequest(NOT_AN_UPLOAD);
+    let part;
     let bytes: Buffer;
     try {
+      part = await request.file();
+      if (!part) throw badRequest(NOT_AN_UPLOAD);
       bytes = await part.toBuffer();
     } catch (error) {
+      if (error instanceof HttpError) throw error;
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
         const limit = Math.floor(app.settings.console.uploadMaxBytes / 1024);
         throw new HttpError(413, `The picture is too large: at most ${limit} KB.`);
       }
-      throw error;
+      // A body the multipart reader cannot take apart (no boundary, other fields, a part too many).
+      throw badRequest(NOT_AN_UPLOAD);
     }
     const file = await storePicture(app.settings.console.uploadsDir, part.filename, bytes);
     await writeAudit(app.db, {
