@@ -165,11 +165,7 @@ describe('My Deliveries', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Increase 20L Can' }));
     fireEvent.press(screen.getByRole('radio', { name: 'Every week' }));
     fireEvent.press(await screen.findByRole('radio', { name: '7:00 PM - 9:00 PM' }));
-    expect(
-      screen.getByRole('radio', { name: '7:00 PM - 9:00 PM' }).props.accessibilityState,
-    ).toMatchObject({
-      checked: true,
-    });
+    expect(screen.getByRole('radio', { name: '7:00 PM - 9:00 PM', checked: true })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
     expect(await screen.findByText('Changes saved.')).toBeTruthy();
     expect(screen.getByText('20L Can x 3')).toBeTruthy();

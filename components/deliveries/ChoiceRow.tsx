@@ -15,7 +15,7 @@ type Props = {
 /** One pick among a few: the rhythm, the slot or the start date of a repeat delivery. */
 export default function ChoiceRow({ title, choices, selected, onSelect }: Props) {
   return (
-    <View style={styles.group} accessibilityRole="radiogroup" accessibilityLabel={title}>
+    <View style={styles.group} accessibilityRole="radiogroup" aria-label={title}>
       <Text style={styles.title}>{title}</Text>
       <View style={styles.chips}>
         {choices.map((choice) => {
@@ -26,7 +26,7 @@ export default function ChoiceRow({ title, choices, selected, onSelect }: Props)
               onPress={() => onSelect(choice.key)}
               accessibilityRole="radio"
               accessibilityLabel={choice.label}
-              accessibilityState={{ checked, selected: checked }}
+              aria-checked={checked}
               style={[styles.chip, checked && styles.chipOn]}
             >
               <Text style={[styles.chipText, checked && styles.chipTextOn]}>{choice.label}</Text>

@@ -113,7 +113,6 @@ export default function OrderCard({
               style={styles.againButton}
             />
           ) : null}
-          {onOrderAgain && onRepeat ? <View style={styles.againGap} /> : null}
           {onRepeat ? (
             <BusyButton
               label="Repeat this order"
@@ -237,7 +236,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   cancelText: { fontSize: 15, fontWeight: '700', color: colors.danger },
-  again: { flexDirection: 'row', marginTop: spacing.sm },
-  againButton: { flex: 1, minHeight: 44, paddingHorizontal: spacing.sm },
-  againGap: { width: spacing.sm },
+  again: { marginTop: spacing.sm, gap: spacing.sm },
+  againButton: { minHeight: 44 },
 });

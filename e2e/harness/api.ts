@@ -131,3 +131,19 @@ export function reserveSms(backend: Backend, phone: string): Promise<unknown> {
 export function otpAvailability(backend: Backend): Promise<{ sms_available?: boolean }> {
   return call(backend, 'GET', '/api/auth/otp-availability');
 }
+
+export interface ApiPlan {
+  _id: string;
+  status: string;
+  every_days: number;
+  next_date: string;
+}
+
+export function plansOf(backend: Backend, user: ApiUser): Promise<ApiPlan[]> {
+  return call<ApiPlan[]>(backend, 'GET', '/api/plans', undefined, user.token);
+}
+
+/** Moves the service's test clock on to `to` and lets what fell due run. */
+export function moveClockTo(backend: Backend, to: string): Promise<{ now: string }> {
+  return call<{ now: string }>(backend, 'POST', '/dev/clock', { to });
+}
