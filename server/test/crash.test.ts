@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { test } from 'node:test';
 
 import { sql } from 'kysely';
@@ -12,48 +10,21 @@ import { openDatabase } from '../src/db/database';
 import { engineOf } from '../src/db/dialect';
 import { loadSettings } from '../src/settings';
 import { cartLine, orderBody, PRODUCTS } from './ordersFixture';
+import { killService, startService, type StartedService } from './serviceProcess';
 import { engineName, freshDatabase } from './testDatabase';
 
 // Kills the service with SIGKILL while it takes orders, again and again. Every order whose
 // answer reached the client must be in the database afterwards, whole, and the database sound.
 
-const ROOT = join(import.meta.dirname, '..', '..');
 const ROUNDS = 8;
 const CLIENTS = 16;
-
-interface Started {
-  child: ChildProcess;
-  address: string;
-  userId: string;
-  token: string;
-}
-
-function startService(databaseEnv: Record<string, string>): Promise<Started> {
-  // node itself with tsx as a loader: the tsx command would run the service as its own child,
-  // which SIGKILL on the command would leave running.
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      join(ROOT, 'server', 'test', 'crashServer.ts'),
-      JSON.stringify(databaseEnv),
-    ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    lines.once('line', (line) => resolve({ child, ...JSON.parse(line) }));
-    child.once('exit', (code) => reject(new Error(`service exited early (${code})`)));
-  });
-}
 
 interface Acknowledged {
   _id: string;
   items: [string, number][];
 }
 
-async function placeUntilKilled(s: Started, killAfterMs: number) {
+async function placeUntilKilled(s: StartedService, killAfterMs: number) {
   const acknowledged: Acknowledged[] = [];
   let unanswered = 0;
   let stop = false;
@@ -88,9 +59,7 @@ async function placeUntilKilled(s: Started, killAfterMs: number) {
   };
   const clients = Array.from({ length: CLIENTS }, (_, n) => client(n));
   await new Promise((r) => setTimeout(r, killAfterMs));
-  const exited = new Promise((r) => s.child.once('exit', r));
-  s.child.kill('SIGKILL');
-  await exited;
+  await killService(s);
   stop = true;
   await Promise.all(clients);
   return { acknowledged, unanswered };

@@ -85,6 +85,8 @@ export interface PushQueueTable {
   attempts: Generated<number>;
   sent_at: string | null;
   outcome: string | null;
+  /** The instance that last took the notice to send it. */
+  claimed_by: Generated<string | null>;
 }
 
 export interface PushReceiptsTable {

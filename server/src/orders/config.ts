@@ -21,6 +21,8 @@ export interface OrdersSettings {
   expoAccessToken: string | null;
   /** How often the service looks for queued notifications (the admin tool queues them). */
   pushPollMs: number;
+  /** How long a notice taken by one instance waits for it before another may send it. */
+  pushLeaseSeconds: number;
   /** Repeat deliveries one customer may keep at once. */
   maxPlans: number;
 }
@@ -43,6 +45,7 @@ export function loadOrdersSettings(env: Env): OrdersSettings {
     },
     expoAccessToken: text(env, 'EXPO_ACCESS_TOKEN'),
     pushPollMs: whole(env, 'BRIVANE_PUSH_POLL_MS', 2000, 100),
+    pushLeaseSeconds: whole(env, 'BRIVANE_PUSH_LEASE_SECONDS', 60, 1),
     maxPlans: whole(env, 'BRIVANE_MAX_PLANS', 10, 1),
   };
 }

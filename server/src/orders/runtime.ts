@@ -7,10 +7,12 @@ import type { PushSender } from '../push/sender';
 import type { OrdersSettings } from './config';
 import { runPlans } from '../plans/scheduler';
 import { currentOrdersSettings } from './storeConfig';
-import { changeOrderStatus } from './status';
+import { applyStatusChange } from './status';
+import { claimRows, writeTransaction } from '../db/dialect';
 
 const IDEMPOTENCY_KEEP_MS = 24 * 60 * 60 * 1000;
 const DUE_WORK_EVERY_MS = 1000;
+const CONFIRM_BATCH = 100;
 const RECEIPTS_EVERY_MS = 60_000;
 
 interface Log {
@@ -31,39 +33,56 @@ export class OrdersRuntime {
     sender: PushSender,
     private readonly log: Log,
   ) {
-    this.dispatcher = new PushDispatcher(db, sender, { now, log });
+    this.dispatcher = new PushDispatcher(db, sender, {
+      now,
+      log,
+      leaseMs: settings.pushLeaseSeconds * 1000,
+    });
   }
 
   get windowMs(): number {
     return this.settings.autoConfirmSeconds * 1000;
   }
 
-  /** Confirms the pending orders whose cancel window has closed; answers how many. */
+  /**
+   * Confirms the pending orders whose cancel window has closed; answers how many. Every instance
+   * runs this: each batch claims its orders (others pass over them), so each is confirmed once.
+   */
   async confirmDueOrders(): Promise<number> {
     const at = this.now();
     const cutoff = new Date(at.getTime() - this.windowMs).toISOString();
-    const due = await this.db
-      .selectFrom('orders')
-      .select('id')
-      .where('status', '=', 'pending')
-      .where('created_at', '<=', cutoff)
-      .orderBy('created_at')
-      .execute();
     let confirmed = 0;
-    for (const { id } of due) {
-      try {
-        await changeOrderStatus(this.db, {
-          orderKey: id,
-          to: 'confirmed',
-          actor: 'auto',
-          at,
-          windowMs: this.windowMs,
-        });
-        confirmed += 1;
-      } catch (error) {
-        // Cancelled or moved by the business a moment ago: nothing left to do.
-        if (!(error instanceof HttpError)) throw error;
-      }
+    for (;;) {
+      const before = confirmed;
+      const claimed = await writeTransaction(this.db, async (trx) => {
+        const due = await claimRows(
+          trx,
+          trx
+            .selectFrom('orders')
+            .select('id')
+            .where('status', '=', 'pending')
+            .where('created_at', '<=', cutoff)
+            .orderBy('created_at')
+            .limit(CONFIRM_BATCH),
+        ).execute();
+        for (const { id } of due) {
+          try {
+            await applyStatusChange(trx, {
+              orderKey: id,
+              to: 'confirmed',
+              actor: 'auto',
+              at,
+              windowMs: this.windowMs,
+            });
+            confirmed += 1;
+          } catch (error) {
+            // Refused before anything was written (a rule of the change): leave that order be.
+            if (!(error instanceof HttpError)) throw error;
+          }
+        }
+        return due.length;
+      });
+      if (claimed < CONFIRM_BATCH || confirmed === before) break;
     }
     await this.db
       .deleteFrom('idempotency_keys')

@@ -62,54 +62,60 @@ export async function changeOrderStatus(
   db: Kysely<Database>,
   change: StatusChange,
 ): Promise<OrderRecord> {
-  return writeTransaction(db, async (trx) => {
-    await lockOrder(trx, change.orderKey);
-    const [order] = await loadOrders(
-      trx,
-      { orderKey: change.orderKey, userId: change.userId, limit: 1 },
-      change.windowMs,
-    );
-    if (!order) throw notFound('Order not found.');
-    await change.guard?.(trx, order);
-    checkTransition(order, change);
+  return writeTransaction(db, (trx) => applyStatusChange(trx, change));
+}
 
-    const at = change.at.toISOString();
-    let stamp;
-    if (change.to === 'confirmed') stamp = { confirmed_at: at };
-    else if (change.to === 'delivered') {
-      const brought = order.items.reduce((n, i) => n + (i.returnable ? i.quantity : 0), 0);
-      const cans = await cansAtDelivery(trx, order.user_id, brought, change.emptiesCollected);
-      // Cash is collected at the door.
-      stamp = {
-        delivered_at: at,
-        payment_status: 'paid',
-        cans_delivered: cans.delivered,
-        cans_collected: cans.collected,
-      };
-    } else
-      stamp = {
-        cancelled_at: at,
-        cancelled_by: change.actor,
-        cancel_reason: change.reason ?? null,
-      };
-    const moved = await trx
-      .updateTable('orders')
-      .set({ status: change.to, updated_at: at, ...stamp })
-      .where('id', '=', order._id)
-      .where('status', '=', order.status)
-      .executeTakeFirst();
-    // Another instance moved it between our read and our write (SQLite's lock rules that out).
-    if (Number(moved.numUpdatedRows) !== 1) {
-      throw conflict('This order was changed meanwhile. Please try again.');
-    }
+/** changeOrderStatus inside a write transaction the caller holds (several orders in one). */
+export async function applyStatusChange(
+  trx: Kysely<Database>,
+  change: StatusChange,
+): Promise<OrderRecord> {
+  await lockOrder(trx, change.orderKey);
+  const [order] = await loadOrders(
+    trx,
+    { orderKey: change.orderKey, userId: change.userId, limit: 1 },
+    change.windowMs,
+  );
+  if (!order) throw notFound('Order not found.');
+  await change.guard?.(trx, order);
+  checkTransition(order, change);
 
-    const notice = statusNotice(noticeFacts(order), change.to, change.reason);
-    await queueNotice(trx, order.user_id, notice, change.at);
+  const at = change.at.toISOString();
+  let stamp;
+  if (change.to === 'confirmed') stamp = { confirmed_at: at };
+  else if (change.to === 'delivered') {
+    const brought = order.items.reduce((n, i) => n + (i.returnable ? i.quantity : 0), 0);
+    const cans = await cansAtDelivery(trx, order.user_id, brought, change.emptiesCollected);
+    // Cash is collected at the door.
+    stamp = {
+      delivered_at: at,
+      payment_status: 'paid',
+      cans_delivered: cans.delivered,
+      cans_collected: cans.collected,
+    };
+  } else
+    stamp = {
+      cancelled_at: at,
+      cancelled_by: change.actor,
+      cancel_reason: change.reason ?? null,
+    };
+  const moved = await trx
+    .updateTable('orders')
+    .set({ status: change.to, updated_at: at, ...stamp })
+    .where('id', '=', order._id)
+    .where('status', '=', order.status)
+    .executeTakeFirst();
+  // Another instance moved it between our read and our write (SQLite's lock rules that out).
+  if (Number(moved.numUpdatedRows) !== 1) {
+    throw conflict('This order was changed meanwhile. Please try again.');
+  }
 
-    const [updated] = await loadOrders(trx, { orderKey: order._id, limit: 1 }, change.windowMs);
-    await change.within?.(trx, order, updated);
-    return updated;
-  });
+  const notice = statusNotice(noticeFacts(order), change.to, change.reason);
+  await queueNotice(trx, order.user_id, notice, change.at);
+
+  const [updated] = await loadOrders(trx, { orderKey: order._id, limit: 1 }, change.windowMs);
+  await change.within?.(trx, order, updated);
+  return updated;
 }
 
 function noticeFacts(order: OrderRecord) {

@@ -1,4 +1,9 @@
+import { randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
+
 import type { Kysely } from 'kysely';
+
+import { claimRows, writeTransaction } from '../db/dialect';
 
 import type { Database } from '../db/schema';
 import type { PushMessage, PushResult, PushSender } from './sender';
@@ -13,6 +18,10 @@ export interface DispatcherOptions {
   /** Attempts before a notification that keeps failing is given up. */
   maxAttempts?: number;
   batchSize?: number;
+  /** How long a claimed notice waits for this instance before another may send it. */
+  leaseMs?: number;
+  /** Names this instance in push_queue.claimed_by. */
+  instance?: string;
 }
 
 /**
@@ -22,12 +31,16 @@ export interface DispatcherOptions {
 export class PushDispatcher {
   private running: Promise<void> | null = null;
   private again = false;
+  readonly instance: string;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly sender: PushSender,
     private readonly opts: DispatcherOptions,
-  ) {}
+  ) {
+    this.instance =
+      opts.instance ?? `${hostname()}:${process.pid}:${randomBytes(3).toString('hex')}`;
+  }
 
   /** Runs a pass now; a call during a pass schedules one more, so nothing queued is left behind. */
   flush(): Promise<void> {
@@ -81,17 +94,44 @@ export class PushDispatcher {
       .execute();
   }
 
+  /**
+   * Claims due notices for this instance: they wait for it alone until the lease runs out, and
+   * go to whichever instance looks next if it dies before recording them as sent.
+   */
+  private async claimBatch(now: Date) {
+    return writeTransaction(this.db, async (trx) => {
+      const rows = await claimRows(
+        trx,
+        trx
+          .selectFrom('push_queue')
+          .selectAll()
+          .where('sent_at', 'is', null)
+          .where('next_attempt_at', '<=', now.toISOString())
+          .orderBy('id')
+          .limit(this.opts.batchSize ?? 50),
+      ).execute();
+      if (rows.length > 0) {
+        await trx
+          .updateTable('push_queue')
+          .set({
+            claimed_by: this.instance,
+            next_attempt_at: new Date(now.getTime() + (this.opts.leaseMs ?? 60_000)).toISOString(),
+          })
+          .where(
+            'id',
+            'in',
+            rows.map((r) => r.id),
+          )
+          .execute();
+      }
+      return rows;
+    });
+  }
+
   /** Sends one batch; answers how many queued rows it handled. */
   private async sendBatch(): Promise<number> {
     const now = this.opts.now();
-    const rows = await this.db
-      .selectFrom('push_queue')
-      .selectAll()
-      .where('sent_at', 'is', null)
-      .where('next_attempt_at', '<=', now.toISOString())
-      .orderBy('id')
-      .limit(this.opts.batchSize ?? 50)
-      .execute();
+    const rows = await this.claimBatch(now);
     for (const row of rows) {
       const tokens = await this.db
         .selectFrom('push_tokens')

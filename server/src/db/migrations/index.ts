@@ -8,6 +8,7 @@ import * as m006 from './006_plans_and_cans';
 import * as m007 from './007_console';
 import * as m008 from './008_catalogue_version';
 import * as m009 from './009_push_token_session';
+import * as m010 from './010_push_claims';
 
 // Applied in name order; append new migrations, never edit one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '007_console': m007,
   '008_catalogue_version': m008,
   '009_push_token_session': m009,
+  '010_push_claims': m010,
 };
