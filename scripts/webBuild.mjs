@@ -14,6 +14,7 @@ const SOURCES = [
   'theme',
   'assets',
   'app.json',
+  'app.config.ts',
   'package.json',
 ];
 
