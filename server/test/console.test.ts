@@ -10,6 +10,7 @@ import {
   type TestApp,
   type SignedIn,
 } from './helpers';
+import { addStaff } from '../src/console/staff';
 import { CONSOLE, asStaff, sessionCookie, signInStaff } from './consoleFixture';
 import { cartLine, orderBody, putProducts, PRODUCTS } from './ordersFixture';
 
@@ -382,5 +383,20 @@ describe('console sign-in', () => {
       code: '123456',
     });
     assert.equal(verify.status, 400);
+  });
+
+  it('counts codes for unknown addresses against the same limits, so a refusal tells no one who works here', async () => {
+    await addStaff(t.app.db, { email: 'limits@shop.example', role: 'staff', now: t.clock.now() });
+    const answers = async (email: string) => {
+      const seen = [];
+      for (let i = 0; i < 7; i++) {
+        const res = await call(t.app, 'POST', `${CONSOLE}/auth/send-code`, { email });
+        seen.push([res.status, res.json.detail]);
+      }
+      return seen;
+    };
+    const known = await answers('limits@shop.example');
+    assert.equal(known.at(-1)?.[0], 429);
+    assert.deepEqual(await answers('nobody@else.example'), known);
   });
 });

@@ -11,9 +11,12 @@ import {
 } from '../../console/sessions';
 import { findStaffByEmail, type StaffRow } from '../../console/staff';
 import { badRequest, unauthorized, unavailable } from '../../http/outcomes';
+import type { Mailer } from '../../mail/mailer';
 
 const email = { type: 'string', maxLength: 254 } as const;
 const COOKIE_PATH = '/brivane-api/console';
+
+const MAIL_NOTHING: Mailer = { send: async () => {} };
 
 export const CODE_SENT =
   'If this address belongs to the shop, a sign-in code is on its way. It is valid for 10 minutes.';
@@ -60,19 +63,18 @@ export async function consoleAuthRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const address = checkedEmail(request.body.email);
       if (!app.mailer) throw unavailable('E-mail codes are not available right now.');
-      // Unknown addresses get the same answer, so the form does not tell who works here.
+      // Unknown addresses go through the same limits, with a code that is never mailed, so
+      // neither the answer nor a refusal tells who works here.
       const staff = await findStaffByEmail(app.db, address);
-      if (staff) {
-        await sendEmailCode(app.db, app.mailer, {
-          phone: staffCodeKey(address),
-          scope: 'staff',
-          email: address,
-          clientAddress: request.ip,
-          otpKey: settings.otpKey,
-          sendsPerAddress: settings.otpSendsPerAddress,
-          now: app.now(),
-        });
-      }
+      await sendEmailCode(app.db, staff ? app.mailer : MAIL_NOTHING, {
+        phone: staffCodeKey(address),
+        scope: 'staff',
+        email: address,
+        clientAddress: request.ip,
+        otpKey: settings.otpKey,
+        sendsPerAddress: settings.otpSendsPerAddress,
+        now: app.now(),
+      });
       return { detail: CODE_SENT };
     },
   );
