@@ -180,14 +180,30 @@ describe('the shop runs the day from its console', { timeout: 300_000 }, () => {
     });
     const catalogue = await products(backend);
     const can = catalogue.find((p) => p.name === 'Bisleri Mineral Water Can')!;
-    const order = await placeOrderByApi(backend, user, [{ product: can, quantity: 3 }], {
-      house: '9 Hill Road',
-      pincode: '560012',
-    });
+    // One order in every slot; slots starting soon deliver tomorrow, so pick the day most share.
+    const slotIds = ['morning-09', 'afternoon-12', 'afternoon-14', 'evening-17', 'evening-19'];
+    const placed: ApiOrder[] = [];
+    for (const [i, slotId] of slotIds.entries()) {
+      placed.push(
+        await placeOrderByApi(
+          backend,
+          user,
+          [{ product: can, quantity: 3 }],
+          { house: `${i + 9} Hill Road`, pincode: '560012' },
+          slotId,
+        ),
+      );
+    }
+    const byDay = new Map<string, ApiOrder[]>();
+    for (const o of placed)
+      byDay.set(String(o.delivery_date), [...(byDay.get(String(o.delivery_date)) ?? []), o]);
+    const [date, orders] = [...byDay.entries()].sort((a, b) => b[1].length - a[1].length)[0];
+    assert.ok(orders.length >= 2, 'two slots share a day');
+
     await shop.step('the run sheet of the delivery day', async () => {
       await shop.go('Run sheet');
-      await shop.page.getByLabel('Day').fill(String(order.delivery_date));
-      await shop.page.getByText(String(order.order_id)).waitFor();
+      await shop.page.getByLabel('Day').fill(date);
+      for (const o of orders) await shop.page.getByText(String(o.order_id)).waitFor();
     });
     const file = join(dir, 'run-sheet.pdf');
     await shop.page.emulateMedia({ media: 'print' });
@@ -196,13 +212,21 @@ describe('the shop runs the day from its console', { timeout: 300_000 }, () => {
     const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
     const pages = text.split('\f').filter((p) => p.trim());
     const slots = await shop.page.getByRole('article', { name: /^Slot / }).count();
+    assert.ok(slots >= 2);
     assert.equal(pages.length, slots, `one page per slot:\n${text}`);
-    const page = pages.find((p) => p.includes(String(order.order_id)));
-    assert.ok(page, `the sheet holds ${order.order_id}:\n${text}`);
-    assert.match(page, /9 Hill Road/);
-    assert.match(page, /3 × Bisleri Mineral/);
-    assert.match(page, /Load: 4 × Bisleri Mineral Water Can 20 L, 1 × Briv Fresh Compact Can/);
-    assert.match(page, /Cash to collect in this slot/);
+    for (const o of orders) {
+      const page = pages.find((p) => p.includes(String(o.order_id)));
+      assert.ok(page, `the sheet holds ${o.order_id}:\n${text}`);
+      const slot = (o.delivery_slot as { time_range: string }).time_range;
+      assert.ok(page.includes(slot), `${o.order_id} is on the page of ${slot}`);
+      assert.match(page, /3 × Bisleri Mineral/);
+      assert.match(page, /Cash to collect in this slot/);
+      assert.equal(
+        pages.filter((p) => p.includes(String(o.order_id))).length,
+        1,
+        'on one page only',
+      );
+    }
     assert.doesNotMatch(text, /Stock & catalogue|Sign out/, 'the menu is not printed');
   });
 

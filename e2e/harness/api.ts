@@ -77,20 +77,22 @@ export interface ApiOrder {
   [key: string]: unknown;
 }
 
-/** Places a cash-on-delivery order for these lines without a coupon, at the first slot offered. */
+/** Places a cash-on-delivery order for these lines without a coupon, at the first slot offered (or the one named). */
 export async function placeOrderByApi(
   backend: Backend,
   user: ApiUser,
   lines: { product: ApiProduct; quantity: number }[],
   address: { house: string; pincode: string },
+  slotId?: string,
 ): Promise<ApiOrder> {
   const slots = await call<Record<string, { slot_id: unknown; time_range: string }[]>>(
     backend,
     'GET',
     '/api/delivery-slots',
   );
-  const slot = [...(slots.morning ?? []), ...(slots.afternoon ?? []), ...(slots.evening ?? [])][0];
-  if (!slot) throw new Error('the backend offers no delivery slot');
+  const offered = [...(slots.morning ?? []), ...(slots.afternoon ?? []), ...(slots.evening ?? [])];
+  const slot = slotId === undefined ? offered[0] : offered.find((s) => s.slot_id === slotId);
+  if (!slot) throw new Error(`the backend offers no delivery slot ${slotId ?? ''}`);
   const subtotal = lines.reduce((sum, l) => sum + l.product.price * l.quantity, 0);
   return call<ApiOrder>(
     backend,
