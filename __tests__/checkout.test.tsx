@@ -72,10 +72,17 @@ async function seed({
 
 /** Stands in for the cart screen: shows the cart store and opens the checkout. */
 function CartPage() {
-  const { cart, couponCode } = useCart();
+  const { cart, couponCode, addToCart, applyCoupon } = useCart();
+  const refill = () => {
+    CART.forEach(addToCart);
+    applyCoupon('NUFS39');
+  };
   return (
     <View>
       <Text>{`cart page: ${cart.length} lines, coupon ${couponCode ?? 'none'}`}</Text>
+      <Pressable onPress={refill}>
+        <Text>refill cart</Text>
+      </Pressable>
       <Pressable onPress={() => router.push('/checkout')}>
         <Text>open checkout</Text>
       </Pressable>
@@ -130,11 +137,11 @@ async function fillAddress(house = '12 Main Road', pincode = '560054') {
   type('Pincode', pincode);
 }
 
-async function reachPayment() {
+async function reachPayment(slot = '9 AM - 11 AM') {
   await fillAddress();
   press('Next');
-  await see('9 AM - 11 AM');
-  fireEvent.press(screen.getByRole('radio', { name: '9 AM - 11 AM' }));
+  await see(slot);
+  fireEvent.press(screen.getByRole('radio', { name: slot }));
   press('Next');
   await see('Payment Method');
 }
@@ -393,6 +400,60 @@ describe('placing the order', () => {
     await settle(() => false);
     expect(await AsyncStorage.getItem(STORAGE_KEYS.cart)).toBe('[]');
     expect(await AsyncStorage.getItem(STORAGE_KEYS.coupon)).toBeNull();
+  });
+
+  it('keeps one Idempotency-Key per order across retries and visits, a new one once it changed or succeeded', async () => {
+    await seed();
+    let answer!: (reply: Reply) => void;
+    orderReply = () => new Promise<Reply>((resolve) => (answer = resolve));
+    await open();
+    await reachPayment();
+    const keys = () => orderPosts().map((post) => post.headers['idempotency-key']);
+
+    // Two quick taps post once.
+    const placeButton = screen.getByRole('button', { name: 'Place Order' });
+    fireEvent.press(placeButton);
+    fireEvent.press(placeButton);
+    await settle(() => orderPosts().length > 0);
+    answer({ status: 503, text: 'Busy, try again' });
+    await see('Busy, try again');
+    expect(orderPosts()).toHaveLength(1);
+    const [first] = keys();
+    expect(first).toMatch(/^[\x21-\x7e]{1,200}$/);
+
+    orderReply = () => ({ status: 503, text: 'Still busy' });
+    press('Place Order');
+    await see('Still busy');
+    // Away and back: the same order is still the same placement.
+    act(() => router.back());
+    fireEvent.press(await see('open checkout'));
+    await reachPayment();
+    press('Place Order');
+    await settle(() => orderPosts().length === 3);
+    expect(keys()).toEqual([first, first, first]);
+
+    // Another slot is another order.
+    press('Back');
+    await see('6 PM - 8 PM');
+    fireEvent.press(screen.getByRole('radio', { name: '6 PM - 8 PM' }));
+    press('Next');
+    await see('Payment Method');
+    orderReply = () => ({ status: 200, json: CREATED, headers: { 'Idempotent-Replayed': 'true' } });
+    press('Place Order');
+    await see(`success page ${JSON.stringify({ orderDetails: JSON.stringify(CREATED) })}`);
+    const second = keys()[3];
+    expect(second).not.toBe(first);
+
+    // The same order again after a success is a new order.
+    act(() => router.back());
+    await see('cart page: 0 lines, coupon none');
+    press('refill cart');
+    press('open checkout');
+    await reachPayment('6 PM - 8 PM');
+    press('Place Order');
+    await settle(() => orderPosts().length === 5);
+    expect(JSON.parse(orderPosts()[4].body)).toEqual(JSON.parse(orderPosts()[3].body));
+    expect(new Set(keys()).size).toBe(3);
   });
 
   it('needs a cart with lines', async () => {

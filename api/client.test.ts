@@ -371,6 +371,16 @@ describe('requests', () => {
     }
   });
 
+  it('sends the placement key as Idempotency-Key, and no such header without one', async () => {
+    reply = { status: 201, json: { _id: 'o1' } };
+    await api.placeOrder(order, auth, 'place-1');
+    await api.placeOrder(order, auth);
+    expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual([
+      'place-1',
+      undefined,
+    ]);
+  });
+
   it('leaves the bearer header out when the store has none', async () => {
     reply = { status: 200, json: [] };
     await api.fetchOrders(7, {});
@@ -403,19 +413,45 @@ describe('transport failures', () => {
     ['body text', () => api.updateUser(7, {}, auth)],
     ['status', () => api.fetchAddresses(7, auth)],
     ['any-status', () => api.fetchProducts()],
-  ] as [string, Call][])('%s kind passes the HTTP client error on', async (_kind, call) => {
+  ] as [string, Call][])('%s kind fails with the network sentence', async (_kind, call) => {
     const saved = server.baseUrl;
     const unreachable = closed.baseUrl;
     setBaseUrl(unreachable);
     try {
       const { error } = await outcome(call);
-      expect(error).toBeInstanceOf(TypeError);
-      expect(error).not.toBeInstanceOf(ApiError);
-      expect(error?.message).toBe('fetch failed');
+      expect(error).toBeInstanceOf(ApiError);
+      expect(error?.message).toBe(api.NETWORK_FAILURE);
+      expect(error?.status).toBeUndefined();
     } finally {
       setBaseUrl(saved);
     }
   });
+
+  it('every call gives up after 20 seconds without an answer, with the network sentence', async () => {
+    reply = 'hang';
+    const calls: Call[] = [
+      () => api.getOtpAvailability(),
+      () => api.sendOtp({ phone: '9876543210', channel: 'email', email: 'a@b.in' }),
+      () => api.verifyOtp({ phone: '9876543210', otp: '123456' }),
+      () => api.updateUser(7, {}, auth),
+      () => api.fetchAddresses(7, auth),
+      () => api.addAddress(7, { address_line: 'x', label: 'Home' }, auth),
+      () => api.fetchProducts(),
+      () => api.fetchDeliverySlots(),
+      () => api.placeOrder(order, auth, 'k-1'),
+      () => api.fetchOrders(7, auth),
+      () => api.cancelOrder('o1', 7, auth),
+    ];
+    const started = Date.now();
+    const outcomes = await Promise.all(
+      calls.map(async (call) => ({ ...(await outcome(call)), after: Date.now() - started })),
+    );
+    for (const { error, after } of outcomes) {
+      expect(error?.message).toBe(api.NETWORK_FAILURE);
+      expect(after).toBeGreaterThanOrEqual(19_900);
+      expect(after).toBeLessThan(23_000);
+    }
+  }, 30_000);
 
   it('the release never rejects, even unreachable', async () => {
     const unhandled = jest.fn();
@@ -441,7 +477,7 @@ describe.each([
     const started = Date.now();
     const { error } = await outcome(call);
     const elapsed = Date.now() - started;
-    expect(error?.name).toBe('AbortError');
+    expect(error?.message).toBe(api.NETWORK_FAILURE);
     expect(elapsed).toBeGreaterThanOrEqual(3900);
     expect(elapsed).toBeLessThan(6000);
   }, 10_000);

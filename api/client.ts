@@ -18,18 +18,19 @@ import {
   judgeStatus,
   pathPart,
   readAnyStatus,
+  readRecord,
   send,
   sendBestEffort,
   sendWithin,
 } from '@/api/outcomes';
 
 // The backend's calls, one function each; the outcome kinds are described in api/outcomes.ts.
-export { ApiError } from '@/api/outcomes';
+export { ApiError, NETWORK_FAILURE, NetworkError } from '@/api/outcomes';
 
 // GET /api/auth/otp-availability
 export async function getOtpAvailability(): Promise<OtpAvailability> {
-  const response = await send('GET', '/api/auth/otp-availability');
-  return judgeDetail<OtpAvailability>(response, 'Unable to check OTP availability');
+  const answer = await send('GET', '/api/auth/otp-availability');
+  return judgeDetail<OtpAvailability>(answer, 'Unable to check OTP availability');
 }
 
 // POST /api/auth/send-otp
@@ -43,22 +44,19 @@ export async function sendOtp({
   email?: string;
 }): Promise<OtpSendResult> {
   const body = { phone, channel: channel || 'sms', ...(email ? { email } : {}) };
-  const response = await send('POST', '/api/auth/send-otp', { body });
-  return judgeDetail<OtpSendResult>(response, 'Unable to send OTP');
+  const answer = await send('POST', '/api/auth/send-otp', { body });
+  return judgeDetail<OtpSendResult>(answer, 'Unable to send OTP');
 }
 
 // POST /api/auth/sms-otp/reserve
 export async function reserveSmsOtp(phone: string): Promise<void> {
-  const response = await send('POST', '/api/auth/sms-otp/reserve', { body: { phone } });
-  await judgeDetail(response, 'Free SMS OTP limit reached for today. Please use email OTP.');
+  const answer = await send('POST', '/api/auth/sms-otp/reserve', { body: { phone } });
+  judgeDetail(answer, 'Free SMS OTP limit reached for today. Please use email OTP.');
 }
 
 // POST /api/auth/sms-otp/release: nobody waits for the release; its outcome does not matter.
 export function releaseSmsOtp(phone: string): void {
-  send('POST', '/api/auth/sms-otp/release', { body: { phone } }).then(
-    (response) => response.body?.cancel().catch(() => undefined),
-    () => undefined,
-  );
+  send('POST', '/api/auth/sms-otp/release', { body: { phone } }).catch(() => undefined);
 }
 
 // POST /api/auth/firebase-login
@@ -70,8 +68,8 @@ export async function firebaseLogin({
   email?: string;
 }): Promise<User> {
   const body = { id_token, ...(email ? { email } : {}) };
-  const response = await send('POST', '/api/auth/firebase-login', { body });
-  return judgeDetail<User>(response, 'Firebase login failed');
+  const answer = await send('POST', '/api/auth/firebase-login', { body });
+  return judgeDetail<User>(answer, 'Firebase login failed');
 }
 
 // POST /api/auth/verify-otp
@@ -87,8 +85,8 @@ export async function verifyOtp({
   email?: string;
 }): Promise<User> {
   const body = { phone, otp, channel: channel || 'sms', ...(email ? { email } : {}) };
-  const response = await send('POST', '/api/auth/verify-otp', { body });
-  return judgeDetail<User>(response, 'Invalid or expired OTP');
+  const answer = await send('POST', '/api/auth/verify-otp', { body });
+  return judgeDetail<User>(answer, 'Invalid or expired OTP');
 }
 
 // PUT /api/users/:id
@@ -97,15 +95,16 @@ export async function updateUser(
   fields: Record<string, unknown>,
   headers: AuthHeaders,
 ): Promise<User> {
-  const response = await send('PUT', `/api/users/${pathPart(userId)}`, { body: fields, headers });
-  return JSON.parse(await judgeBodyText(response, 'Failed to update profile')) as User;
+  const answer = await send('PUT', `/api/users/${pathPart(userId)}`, { body: fields, headers });
+  // The session store checks the record: an empty or unreadable body reads as {}.
+  return readRecord(judgeBodyText(answer, 'Failed to update profile')) as User;
 }
 
 // POST /api/push-token
 export async function registerPushToken(token: string, headers: AuthHeaders): Promise<void> {
   const body = { token, platform: 'android' };
-  const response = await send('POST', '/api/push-token', { body, headers });
-  judgeStatus(response, 'Unable to register this device for notifications');
+  const answer = await send('POST', '/api/push-token', { body, headers });
+  judgeStatus(answer, 'Unable to register this device for notifications');
 }
 
 // DELETE /api/push-token: the status is not examined.
@@ -126,9 +125,9 @@ export async function fetchAddresses(
   userId: Identifier,
   headers: AuthHeaders,
 ): Promise<SavedAddress[]> {
-  const response = await send('GET', `/api/users/${pathPart(userId)}/addresses`, { headers });
-  judgeStatus(response, 'Failed to load addresses');
-  return JSON.parse(await response.text()) as SavedAddress[];
+  const answer = await send('GET', `/api/users/${pathPart(userId)}/addresses`, { headers });
+  judgeStatus(answer, 'Failed to load addresses');
+  return JSON.parse(answer.text) as SavedAddress[];
 }
 
 // POST /api/users/:id/addresses
@@ -138,11 +137,11 @@ export async function addAddress(
   headers: AuthHeaders,
 ): Promise<void> {
   const body = { address_line: address.address_line, label: address.label };
-  const response = await send('POST', `/api/users/${pathPart(userId)}/addresses`, {
+  const answer = await send('POST', `/api/users/${pathPart(userId)}/addresses`, {
     body,
     headers,
   });
-  judgeStatus(response, 'Failed to add address');
+  judgeStatus(answer, 'Failed to add address');
 }
 
 // GET /api/products
@@ -160,10 +159,17 @@ export async function fetchDeliverySlots(): Promise<unknown> {
   return readAnyStatus(await send('GET', '/api/delivery-slots'));
 }
 
-// POST /api/orders
-export async function placeOrder(body: OrderRequest, headers: AuthHeaders): Promise<Order> {
-  const response = await send('POST', '/api/orders', { body, headers });
-  return JSON.parse(await judgeBodyText(response, 'Failed to place order')) as Order;
+// POST /api/orders: with the same key, a retry whose first answer was lost gets the order it made.
+export async function placeOrder(
+  body: OrderRequest,
+  headers: AuthHeaders,
+  idempotencyKey?: string,
+): Promise<Order> {
+  const answer = await send('POST', '/api/orders', {
+    body,
+    headers: idempotencyKey ? { ...headers, 'Idempotency-Key': idempotencyKey } : headers,
+  });
+  return JSON.parse(judgeBodyText(answer, 'Failed to place order')) as Order;
 }
 
 // GET /api/orders/:userId
@@ -177,11 +183,11 @@ export async function cancelOrder(
   userId: Identifier,
   headers: AuthHeaders,
 ): Promise<void> {
-  const response = await send('POST', `/api/orders/${pathPart(orderKey)}/cancel`, {
+  const answer = await send('POST', `/api/orders/${pathPart(orderKey)}/cancel`, {
     body: { user_id: userId },
     headers,
   });
-  await judgeBodyText(response, 'Unable to cancel order');
+  judgeBodyText(answer, 'Unable to cancel order');
 }
 
 // Repeat deliveries and cans. Each call gives up after a time limit (sendWithin), and each write can

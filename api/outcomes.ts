@@ -14,32 +14,69 @@ export class ApiError extends Error {
   }
 }
 
+/** What a call that could not reach the backend, or took too long, says to the customer. */
+export const NETWORK_FAILURE = 'The network is slow or unavailable. Please try again.';
+
+/** No whole answer came: no connection, a connection lost midway, or the call's time ran out. */
+export class NetworkError extends ApiError {
+  readonly timedOut: boolean;
+  /** What the HTTP client reported, for the debug log. */
+  readonly reason: unknown;
+
+  constructor(timedOut: boolean, reason: unknown) {
+    super(NETWORK_FAILURE);
+    this.name = 'NetworkError';
+    this.timedOut = timedOut;
+    this.reason = reason;
+  }
+}
+
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 export type RequestOptions = {
   body?: unknown;
   headers?: AuthHeaders;
-  signal?: AbortSignal;
+  /** How long the call may take, its answer's body included. */
+  timeLimitMs?: number;
 };
+
+/** One answer, read whole: the status and the body text. */
+export type Answer = { status: number; text: string };
+
+// A stalled mobile connection must not keep a busy button up for minutes.
+const CALL_TIME_LIMIT_MS = 20000;
 
 export function pathPart(value: Identifier): string {
   return encodeURIComponent(String(value));
 }
 
-/** Sends one call. A transport failure rejects with the HTTP client's own error. */
-export function send(method: Method, path: string, { body, headers, signal }: RequestOptions = {}) {
+/** Sends one call and reads its whole answer within the time limit, else fails with NetworkError. */
+export async function send(
+  method: Method,
+  path: string,
+  { body, headers, timeLimitMs = CALL_TIME_LIMIT_MS }: RequestOptions = {},
+): Promise<Answer> {
   const allHeaders: Record<string, string> = { ...headers };
-  const init: RequestInit = { method, headers: allHeaders, signal };
+  const controller = new AbortController();
+  const init: RequestInit = { method, headers: allHeaders, signal: controller.signal };
   if (body !== undefined) {
     allHeaders['Content-Type'] = 'application/json';
     init.body = JSON.stringify(body);
   }
-  // Read at call time so the origin can be pointed elsewhere (tests, local runs).
-  return fetch(`${settings.baseUrl}${path}`, init);
+  const timer = setTimeout(() => controller.abort(), timeLimitMs);
+  try {
+    // Read at call time so the origin can be pointed elsewhere (tests, local runs).
+    const response = await fetch(`${settings.baseUrl}${path}`, init);
+    return { status: response.status, text: await response.text() };
+  } catch (error) {
+    throw new NetworkError(controller.signal.aborted, error);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
-function isSuccess(response: Response): boolean {
-  return response.status >= 200 && response.status <= 299;
+function isSuccess(answer: Answer): boolean {
+  return answer.status >= 200 && answer.status <= 299;
 }
 
 /** Lenient JSON for the detail kind: an empty or unreadable body is an empty object. */
@@ -66,43 +103,40 @@ function detailText(detail: unknown): string {
 }
 
 /** Detail kind: the JSON body is the result, or its `detail` (else the fixed sentence) the failure. */
-export async function judgeDetail<T>(response: Response, fallback: string): Promise<T> {
-  const parsed = parseLenient(await response.text());
-  if (isSuccess(response)) return parsed as T;
-  throw new ApiError(detailText(parsed.detail) || fallback, response.status);
+export function judgeDetail<T>(answer: Answer, fallback: string): T {
+  const parsed = parseLenient(answer.text);
+  if (isSuccess(answer)) return parsed as T;
+  throw new ApiError(detailText(parsed.detail) || fallback, answer.status);
 }
 
 /** Body-text kind: on failure the raw body is the sentence; on success the body text is returned. */
-export async function judgeBodyText(response: Response, fallback: string): Promise<string> {
-  const text = await response.text();
-  if (!isSuccess(response)) throw new ApiError(text || fallback, response.status);
-  return text;
+export function judgeBodyText(answer: Answer, fallback: string): string {
+  if (!isSuccess(answer)) throw new ApiError(answer.text || fallback, answer.status);
+  return answer.text;
 }
 
-/** Status kind: only the status decides; the body of a failure is never read. */
-export function judgeStatus(response: Response, fallback: string): void {
-  if (!isSuccess(response)) throw new ApiError(fallback, response.status);
+/** Status kind: only the status decides; the body of a failure is not looked at. */
+export function judgeStatus(answer: Answer, fallback: string): void {
+  if (!isSuccess(answer)) throw new ApiError(fallback, answer.status);
 }
 
 /** Any-status kind: whatever JSON arrives goes to the caller, who checks its shape. */
-export async function readAnyStatus(response: Response): Promise<unknown> {
-  return JSON.parse(await response.text());
+export function readAnyStatus(answer: Answer): unknown {
+  return JSON.parse(answer.text);
+}
+
+/** Lenient JSON for a record the caller checks itself: an empty or unreadable body is {}. */
+export function readRecord(text: string): Record<string, unknown> {
+  return parseLenient(text);
 }
 
 const PLAN_CALL_TIMEOUT_MS = 15000;
 const BEST_EFFORT_TIMEOUT_MS = 4000;
 const NO_ANSWER = 'No answer from Brivane. Please check your connection and try again.';
 
-/** An abort signal that fires after `ms`; `clear` stops its timer once the call is over. */
-function timeLimit(ms: number) {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), ms);
-  return { signal: controller.signal, clear: () => clearTimeout(timer) };
-}
-
 /**
- * Detail kind with a time limit: a call that gets no answer within PLAN_CALL_TIMEOUT_MS is
- * aborted, and a transport failure becomes an ApiError with a sentence for the customer.
+ * Detail kind with a shorter time limit: a call that gets no answer within PLAN_CALL_TIMEOUT_MS
+ * says so; any other transport failure gives the call's own sentence.
  */
 export async function sendWithin<T>(
   method: Method,
@@ -110,32 +144,23 @@ export async function sendWithin<T>(
   options: RequestOptions,
   fallback: string,
 ): Promise<T> {
-  const limit = timeLimit(PLAN_CALL_TIMEOUT_MS);
   try {
-    const response = await send(method, path, { ...options, signal: limit.signal });
-    return await judgeDetail<T>(response, fallback);
+    const answer = await send(method, path, { ...options, timeLimitMs: PLAN_CALL_TIMEOUT_MS });
+    return judgeDetail<T>(answer, fallback);
   } catch (error) {
-    if (error instanceof ApiError) throw error;
-    throw new ApiError(limit.signal.aborted ? NO_ANSWER : fallback);
-  } finally {
-    limit.clear();
+    if (error instanceof NetworkError) throw new ApiError(error.timedOut ? NO_ANSWER : fallback);
+    throw error;
   }
 }
 
 /**
  * A call whose outcome nobody looks at: the status is not examined, and a backend that does
- * not answer is cut off after 4 seconds (the call then fails with the abort).
+ * not answer is cut off after 4 seconds (the call then fails with the network sentence).
  */
 export async function sendBestEffort(
   method: Method,
   path: string,
   options: RequestOptions,
 ): Promise<void> {
-  const limit = timeLimit(BEST_EFFORT_TIMEOUT_MS);
-  try {
-    const response = await send(method, path, { ...options, signal: limit.signal });
-    await response.body?.cancel();
-  } finally {
-    limit.clear();
-  }
+  await send(method, path, { ...options, timeLimitMs: BEST_EFFORT_TIMEOUT_MS });
 }

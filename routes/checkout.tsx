@@ -14,6 +14,7 @@ import MessageBanner from '@/components/MessageBanner';
 import { addressStepRefusal, emptyAddressForm, type AddressForm } from '@/lib/address';
 import { runLocationFlow } from '@/lib/locationFlow';
 import { ORDER_MESSAGES, buildOrderRequest, placementRefusal } from '@/lib/orderRequest';
+import { placementKeys } from '@/lib/placementKey';
 import { useMessageBanner } from '@/lib/useMessageBanner';
 import { useMounted } from '@/lib/useMounted';
 import { useSingleFlight } from '@/lib/useSingleFlight';
@@ -117,8 +118,11 @@ export default function CheckoutScreen() {
         discountPercent,
         couponCode,
       });
+      const key = placementKeys.keyFor(body);
       try {
-        const order = await placeOrder(body, authHeaders());
+        // A replayed answer to a retry is the order made the first time: success all the same.
+        const order = await placeOrder(body, authHeaders(), key);
+        placementKeys.succeeded(key);
         // Runs even when the customer has left the checkout meanwhile: the order exists.
         clearCart();
         router.replace({
