@@ -253,6 +253,44 @@ describe('signed in', () => {
   });
 });
 
+describe('logout while the drawer is closed meanwhile', () => {
+  it.each([
+    ['the backdrop', () => screen.getAllByRole('button', { name: 'Close menu' })[0]],
+    ['the close button', () => screen.getAllByRole('button', { name: 'Close menu' })[1]],
+    ['an item', () => screen.getByRole('button', { name: 'Help & Support' })],
+  ])('still lands on /login after %s was tapped, Logout busy meanwhile', async (_what, target) => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    await seedSignedInUser(user);
+    await seedCart([cartLine('a', 30, 2)]);
+    const view = await openDrawer('/home', 'Asha Rao');
+    const removeKeys = AsyncStorage.multiRemove;
+    let finishRemoval = () => {};
+    jest.spyOn(AsyncStorage, 'multiRemove').mockImplementationOnce(
+      (keys) =>
+        new Promise((resolve) => {
+          finishRemoval = () => resolve(removeKeys(keys));
+        }),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    act(() => {
+      void alert.mock.calls[0][2]?.[1].onPress?.();
+    });
+    await waitFor(() => expect(AsyncStorage.multiRemove).toHaveBeenCalled());
+    const busy = screen.getByRole('button', { name: 'Logging out...' });
+    expect(busy.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    fireEvent.press(busy);
+    expect(alert).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(target());
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    expect(drawerShown()).toBe(false);
+    await act(async () => finishRemoval());
+    await act(() => jest.advanceTimersByTimeAsync(250));
+    expect(view.getPathname()).toBe('/login');
+    expect(stackNames(view)).toEqual(['login']);
+  });
+});
+
 describe('timing', () => {
   const panelShift = () => {
     const style = StyleSheet.flatten(screen.getByTestId('drawer-panel').props.style);

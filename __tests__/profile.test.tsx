@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Alert, Text } from 'react-native';
 
@@ -183,5 +183,27 @@ describe('logout', () => {
     ]);
     act(() => router.back());
     expect(screen).toHavePathname('/');
+  });
+
+  it('shows the logout at work and takes no second tap until the login replaces the screen', async () => {
+    await openWithCart();
+    await screen.findByText('Asha');
+    // The backend holds its answer to the push-token removal.
+    let answer = () => {};
+    server.setRoute(() => new Promise((resolve) => (answer = () => resolve({ status: 500 }))));
+    try {
+      const [, confirm] = confirmLogoutDialog();
+      act(() => void confirm.onPress?.());
+      await waitFor(() => expect(server.requests).toHaveLength(1));
+      const busy = screen.getByRole('button', { name: 'Logging out...' });
+      expect(busy.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+      fireEvent.press(busy);
+      expect(Alert.alert).toHaveBeenCalledTimes(1);
+      expect(screen).toHavePathname('/profile');
+      answer();
+      await screen.findByText('login page; user none; cart 0; coupon none');
+    } finally {
+      server.setRoute(() => ({ status: 500 }));
+    }
   });
 });

@@ -19,6 +19,7 @@ import DrawerItemRow from '@/components/drawer/DrawerItemRow';
 import { SHOP_ITEMS, SUPPORT_ITEMS, type DrawerItem } from '@/components/drawer/menuItems';
 import { useDrawerSlide } from '@/components/drawer/useDrawerSlide';
 import { useLargeText } from '@/lib/useLargeText';
+import { useLogout } from '@/lib/useLogout';
 import { isSignedIn } from '@/lib/user';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/stores/AuthProvider';
@@ -41,8 +42,9 @@ export default function AppDrawer({ visible, active, onClosed }: Props) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
-  const { user, logout } = useAuth();
-  const { getCartCount, clearCart } = useCart();
+  const { user } = useAuth();
+  const { getCartCount } = useCart();
+  const [loggingOut, logOut] = useLogout();
   const panelWidth = Math.min(width * 0.86, 370);
   const { slide, fade, closeDrawer } = useDrawerSlide(visible, panelWidth, onClosed);
   // Large text: the whole panel scrolls, header and footer included.
@@ -53,7 +55,8 @@ export default function AppDrawer({ visible, active, onClosed }: Props) {
 
   const navigate = (item: DrawerItem) => {
     const target = item.protected && !signedIn ? '/login' : item.route;
-    closeDrawer(() => router.push(target));
+    // While logging out, the only way on is the login that follows; an item only closes.
+    closeDrawer(loggingOut ? undefined : () => router.push(target));
   };
 
   const confirmLogout = () => {
@@ -62,11 +65,7 @@ export default function AppDrawer({ visible, active, onClosed }: Props) {
       {
         text: 'Logout',
         style: 'destructive',
-        onPress: async () => {
-          await logout();
-          clearCart();
-          closeDrawer(() => router.replace('/login'));
-        },
+        onPress: () => logOut(closeDrawer),
       },
     ]);
   };
@@ -164,6 +163,7 @@ export default function AppDrawer({ visible, active, onClosed }: Props) {
         <DrawerFooter
           signedIn={signedIn}
           brand={BRAND}
+          loggingOut={loggingOut}
           onLogout={confirmLogout}
           onLogin={() => closeDrawer(() => router.push('/login'))}
         />

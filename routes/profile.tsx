@@ -15,28 +15,18 @@ import MenuSection, {
 import ProfileHeader from '@/components/profile/ProfileHeader';
 import SessionFaces from '@/components/SessionFaces';
 import { profileStatus } from '@/lib/profile';
+import { useLogout } from '@/lib/useLogout';
 import { showAlert } from '@/platform/alert';
-import { useAuth } from '@/stores/AuthProvider';
-import { useCart } from '@/stores/CartProvider';
 import { colors, radius, spacing, typography } from '@/theme';
 
 export default function ProfileScreen() {
   const router = useRouter();
-  const { logout } = useAuth();
-  const { clearCart } = useCart();
+  const [loggingOut, logOut] = useLogout();
 
   const handleLogout = () => {
     showAlert('Logout', 'Are you sure you want to logout?', [
       { text: 'Cancel', style: 'cancel' },
-      {
-        text: 'Logout',
-        style: 'destructive',
-        onPress: async () => {
-          await logout();
-          clearCart();
-          router.replace('/login');
-        },
-      },
+      { text: 'Logout', style: 'destructive', onPress: () => logOut() },
     ]);
   };
 
@@ -64,6 +54,8 @@ export default function ProfileScreen() {
         icon="log-out-outline"
         variant="danger"
         onPress={handleLogout}
+        busy={loggingOut}
+        busyLabel="Logging out..."
         style={styles.logout}
       />
     </Frame>

@@ -1,25 +1,50 @@
 import Icon from '@/components/Icon';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '@/lib/settings';
 import { colors, radius, spacing, typography } from '@/theme';
 import { largeOnAccent } from '@/theme/contrast';
 
-type Props = { signedIn: boolean; brand: string; onLogout: () => void; onLogin: () => void };
+type Props = {
+  signedIn: boolean;
+  brand: string;
+  /** While logout runs: Logout is disabled and says so. */
+  loggingOut?: boolean;
+  onLogout: () => void;
+  onLogin: () => void;
+};
 
 /** Logout for a signed-in customer, "Login / Sign up" otherwise, over the app's version. */
-export default function DrawerFooter({ signedIn, brand, onLogout, onLogin }: Props) {
+export default function DrawerFooter({
+  signedIn,
+  brand,
+  loggingOut = false,
+  onLogout,
+  onLogin,
+}: Props) {
   return (
     <View style={styles.footer}>
       {signedIn ? (
         <Pressable
           onPress={onLogout}
+          disabled={loggingOut}
           accessibilityRole="button"
-          accessibilityLabel="Logout"
-          style={({ pressed }) => [styles.footerButton, styles.logout, pressed && styles.pressed]}
+          accessibilityLabel={loggingOut ? 'Logging out...' : 'Logout'}
+          accessibilityState={{ disabled: loggingOut, busy: loggingOut }}
+          style={({ pressed }) => [
+            styles.footerButton,
+            styles.logout,
+            (pressed || loggingOut) && styles.pressed,
+          ]}
         >
-          <Icon name="log-out-outline" size={20} color={colors.danger} />
-          <Text style={[styles.footerLabel, styles.logoutLabel]}>Logout</Text>
+          {loggingOut ? (
+            <ActivityIndicator size="small" color={colors.danger} />
+          ) : (
+            <Icon name="log-out-outline" size={20} color={colors.danger} />
+          )}
+          <Text style={[styles.footerLabel, styles.logoutLabel]}>
+            {loggingOut ? 'Logging out...' : 'Logout'}
+          </Text>
         </Pressable>
       ) : (
         <Pressable

@@ -13,19 +13,22 @@ function animate(value: Animated.Value, toValue: number, duration: number) {
 }
 
 /**
- * The drawer's slide and backdrop fade. `closeDrawer(then)` slides out once (a second call
- * while closing is ignored), tells `onClosed`, then runs `then`, so the next screen shows
- * with the drawer gone.
+ * The drawer's slide and backdrop fade. `closeDrawer(then)` slides out once, tells `onClosed`,
+ * then runs `then`, so the next screen shows with the drawer gone. A second call while closing
+ * does not slide again, but its `then` still runs: at the end of the slide, or at once when the
+ * drawer has already closed.
  */
 export function useDrawerSlide(visible: boolean, panelWidth: number, onClosed: () => void) {
   const [slide] = useState(() => new Animated.Value(panelWidth));
   const [fade] = useState(() => new Animated.Value(0));
   const closing = useRef(false);
+  const closed = useRef(false);
   const pending = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     if (!visible) return;
     closing.current = false;
+    closed.current = false;
     slide.setValue(panelWidth);
     fade.setValue(0);
     Animated.parallel([animate(slide, 0, OPEN_SLIDE_MS), animate(fade, 1, OPEN_FADE_MS)]).start();
@@ -35,7 +38,11 @@ export function useDrawerSlide(visible: boolean, panelWidth: number, onClosed: (
 
   const closeDrawer = useCallback(
     (then?: () => void) => {
-      if (closing.current) return;
+      if (closing.current) {
+        if (then && closed.current) then();
+        else if (then) pending.current = then;
+        return;
+      }
       closing.current = true;
       pending.current = then ?? null;
       Animated.parallel([
@@ -43,6 +50,7 @@ export function useDrawerSlide(visible: boolean, panelWidth: number, onClosed: (
         animate(fade, 0, CLOSE_FADE_MS),
       ]).start(() => {
         // The bottom bar hides the drawer; the pending navigation follows it.
+        closed.current = true;
         onClosed();
         const next = pending.current;
         pending.current = null;
