@@ -62,6 +62,26 @@ describe('web alert dialog', () => {
     expect(dialogs()).toHaveLength(0);
   });
 
+  it.each([
+    ['with a cancel button, means Cancel', true],
+    ['without one, does nothing', false],
+  ])('a tap beside the dialog, %s', (_case, hasCancel) => {
+    const order: string[] = [];
+    render(<AlertHost />);
+    act(() => {
+      showAlert('Logout', 'Are you sure?', [
+        ...(hasCancel
+          ? [{ text: 'Cancel', style: 'cancel' as const, onPress: () => order.push('cancel') }]
+          : []),
+        { text: 'Logout', style: 'destructive', onPress: () => order.push('logout') },
+      ]);
+    });
+    fireEvent.press(screen.getByTestId('alert-backdrop', { includeHiddenElements: true }));
+    expect(order).toEqual(hasCancel ? ['cancel'] : []);
+    expect(dialogs()).toHaveLength(hasCancel ? 0 : 1);
+    if (!hasCancel) fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+  });
+
   it('lets an action raise a follow-up alert', () => {
     render(<AlertHost />);
     act(() => {

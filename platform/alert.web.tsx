@@ -58,6 +58,13 @@ export function AlertHost() {
       onRequestClose={() => cancel && dismiss(alert, cancel)}
     >
       <View style={styles.backdrop}>
+        {/* A tap beside the dialog means Cancel too, as on Android; screen readers have the button. */}
+        <Pressable
+          testID="alert-backdrop"
+          style={StyleSheet.absoluteFill}
+          onPress={() => cancel && dismiss(alert, cancel)}
+          aria-hidden
+        />
         <View
           key={alert.id}
           role="alertdialog"
