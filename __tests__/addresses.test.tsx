@@ -17,6 +17,7 @@ let saved: SavedAddress[];
 let loadReply: Reply | null;
 let addReply: Reply | null;
 let loadGate: Promise<void> | null;
+let addGate: Promise<void> | null;
 
 beforeAll(async () => {
   useLocalFetch();
@@ -26,6 +27,7 @@ beforeAll(async () => {
       if (loadGate) await loadGate;
       return loadReply ?? { json: saved };
     }
+    if (addGate) await addGate;
     if (addReply) return addReply;
     saved.push(JSON.parse(request.body));
     return { status: 204 };
@@ -40,6 +42,7 @@ beforeEach(() => {
   loadReply = null;
   addReply = null;
   loadGate = null;
+  addGate = null;
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -174,6 +177,34 @@ describe('AddressesScreen', () => {
     gate.resolve();
     await screen.findByText('Save Address');
     expect(requests('POST')).toHaveLength(0);
+  });
+
+  it('posts once for two quick taps on Save, and reads "Saving..." until the address is saved', async () => {
+    await open();
+    await screen.findByText('Save Address');
+    let release = () => {};
+    addGate = new Promise((resolve) => (release = resolve));
+    type('Home', '12 Lake Road');
+    const save = screen.getByRole('button', { name: 'Save Address' });
+    fireEvent.press(save);
+    fireEvent.press(save);
+    await screen.findByText('Saving...');
+    await waitFor(() => expect(requests('POST')).toHaveLength(1));
+    fireEvent.press(screen.getByText('Saving...'));
+    release();
+    await screen.findByText('12 Lake Road');
+    await screen.findByText('Save Address');
+    expect(requests('POST')).toHaveLength(1);
+  });
+
+  it('goes to the profile from the back arrow when there is no screen to go back to', async () => {
+    await seedSignedInUser(customer);
+    renderAccountRoutes(
+      { addresses: AddressesScreen, profile: () => <Text>profile page</Text> },
+      '/addresses',
+    );
+    fireEvent.press(await screen.findByRole('button', { name: 'Go back' }));
+    await screen.findByText('profile page');
   });
 
   it('offers the login when signed out', async () => {

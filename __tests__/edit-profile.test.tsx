@@ -21,7 +21,9 @@ beforeAll(async () => {
   server = await startTestServer(async (request) => {
     if (request.method === 'PUT' && request.path === '/api/users/7') {
       if (updateGate) await updateGate;
-      if (updateReply !== 'hang' && (updateReply.status ?? 200) < 300) {
+      const reply = updateReply;
+      const echo = reply !== 'hang' && reply.json === undefined && !reply.text;
+      if (echo && (reply.status ?? 200) < 300) {
         return { json: { ...customer, ...JSON.parse(request.body) } };
       }
       return updateReply;
@@ -125,6 +127,55 @@ describe('EditProfileScreen', () => {
     gate.resolve();
     await screen.findByText('below: Asha / asha@example.com');
     expect(server.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['the back arrow', () => fireEvent.press(screen.getByRole('button', { name: 'Go back' }))],
+    ['a successful save', () => fireEvent.press(screen.getByText('Save Changes'))],
+  ])('without a screen to go back to, %s leads to the profile', async (_what, act_) => {
+    await seedSignedInUser(customer);
+    renderAccountRoutes(
+      { 'edit-profile': EditProfileScreen, profile: () => <Text>profile page</Text> },
+      '/edit-profile',
+    );
+    await screen.findByDisplayValue('Asha');
+    act_();
+    await screen.findByText('profile page');
+  });
+
+  it.each<[string, Reply]>([
+    ['null', { text: 'null' }],
+    ['an empty object', { json: {} }],
+    ['a user without a token', { json: { ...customer, token: '' } }],
+    ['a text that is not JSON', { text: 'saved' }],
+  ])('refuses a success answer of %s and keeps the customer signed in', async (_what, reply) => {
+    const alert = jest.spyOn(Alert, 'alert');
+    updateReply = reply;
+    await openSignedIn();
+    fill('Asha Rao', 'asha@example.com');
+    fireEvent.press(screen.getByText('Save Changes'));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('Error', 'Failed to update profile', undefined),
+    );
+    expect(screen).toHavePathname('/edit-profile');
+    act(() => router.back());
+    await screen.findByText('below: Asha / asha@example.com');
+    expect(JSON.parse((await memorySecureStore.getItemAsync('user'))!)).toEqual(customer);
+  });
+
+  it('says nothing when the save fails after the customer left', async () => {
+    const alert = jest.spyOn(Alert, 'alert');
+    let release = () => {};
+    updateGate = new Promise((resolve) => (release = resolve));
+    updateReply = { status: 409, text: 'That e-mail belongs to another account' };
+    await openSignedIn();
+    fireEvent.press(screen.getByText('Save Changes'));
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    act(() => router.back());
+    await screen.findByText('below: Asha / asha@example.com');
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(alert).not.toHaveBeenCalled();
   });
 
   it('fills the form once the session store has restored the customer', async () => {

@@ -36,6 +36,11 @@ function open(param: string | undefined) {
   );
 }
 
+type Settle = {
+  ok: (value: { uri: string; numberOfPages: number }) => void;
+  fail: (error: Error) => void;
+};
+
 let alert: jest.SpiedFunction<typeof Alert.alert>;
 beforeEach(() => {
   jest.clearAllMocks();
@@ -138,6 +143,23 @@ describe('InvoiceScreen', () => {
     expect(print.printToFileAsync).toHaveBeenCalledTimes(1);
     await act(async () => finish({ uri: 'file:///a.pdf', numberOfPages: 1 }));
     expect(screen.getByText('Download / Share Invoice')).toBeTruthy();
+  });
+
+  it.each([
+    ['ready', (settle: Settle) => settle.ok({ uri: 'file:///a.pdf', numberOfPages: 1 })],
+    ['failed', (settle: Settle) => settle.fail(new Error('No space left on device'))],
+  ])('says nothing of a PDF %s after the customer left', async (_what, end) => {
+    sharing.isAvailableAsync.mockResolvedValue(false);
+    const settle = {} as Settle;
+    print.printToFileAsync.mockReturnValue(
+      new Promise((ok, fail) => Object.assign(settle, { ok, fail })),
+    );
+    open(JSON.stringify(delivered));
+    await act(async () => download());
+    fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+    expect(screen.getByText('orders page')).toBeTruthy();
+    await act(async () => end(settle));
+    expect(alert).not.toHaveBeenCalled();
   });
 
   it('shows a way back for an order text that is not JSON', () => {

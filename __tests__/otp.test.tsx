@@ -373,3 +373,65 @@ describe('what a screen reader finds', () => {
     expect(missingControls(table)).toEqual([]);
   });
 });
+
+describe('requests of a closed screen', () => {
+  type Held = { resolve: (value: never) => void; reject: (error: Error) => void };
+  const hold = (mock: jest.Mock) => {
+    const held = {} as Held;
+    mock.mockReturnValue(
+      new Promise((resolve, reject) => Object.assign(held, { resolve, reject })),
+    );
+    return held;
+  };
+  const answers: Record<string, (held: Held) => void> = {
+    answered: (held) => held.resolve(sampleUser as never),
+    refused: (held) => held.reject(new ApiError('Mail is down.', 503)),
+  };
+
+  it.each([
+    ['verify', 'answered', EMAIL_URL, 'Verify & Login', 'Verifying...'],
+    ['verify', 'refused', EMAIL_URL, 'Verify & Login', 'Verifying...'],
+    ['resend', 'answered', EMAIL_URL, 'Resend OTP', 'Resending...'],
+    ['resend', 'refused', EMAIL_URL, 'Resend OTP', 'Resending...'],
+    ['switch to e-mail', 'answered', SMS_URL, 'Use Email OTP', 'Sending...'],
+    ['switch to e-mail', 'refused', SMS_URL, 'Use Email OTP', 'Sending...'],
+  ])(
+    '%s: busy and single while it runs; %s after the customer left, nothing follows',
+    async (what, outcome, url, label, busyLabel) => {
+      const held = hold(what === 'verify' ? api.verifyOtp : api.sendOtp);
+      const view = await openOtp(url);
+      typeCode('123456');
+      const button = screen.getByRole('button', { name: label });
+      fireEvent.press(button);
+      fireEvent.press(button);
+      const busy = await screen.findByText(busyLabel);
+      fireEvent.press(busy);
+      expect(what === 'verify' ? api.verifyOtp : api.sendOtp).toHaveBeenCalledTimes(1);
+      expect(
+        screen.getByRole('button', { name: busyLabel }).props.accessibilityState,
+      ).toMatchObject({
+        disabled: true,
+      });
+
+      fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+      await screen.findByText('login route');
+      await act(async () => answers[outcome](held));
+      expect(view.getPathname()).toBe('/login');
+      expect(alerts.shown()).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['verify', EMAIL_URL, 'Verify & Login', 'Login Failed', 'Please try again.'],
+    ['switch to e-mail', SMS_URL, 'Use Email OTP', 'Error', 'Unable to send email OTP.'],
+  ])(
+    '%s says the fixed sentence when the failure carries none',
+    async (what, url, label, title, sentence) => {
+      (what === 'verify' ? api.verifyOtp : api.sendOtp).mockRejectedValue(new Error(''));
+      await openOtp(url);
+      typeCode('123456');
+      fireEvent.press(screen.getByText(label));
+      await waitFor(() => expect(alerts.shown()).toEqual([[title, sentence]]));
+    },
+  );
+});

@@ -106,14 +106,19 @@ describe('detail kind', () => {
 
 describe('body-text kind', () => {
   const user = { user_id: 7, token: 't', name: 'A', email: 'a@b.in', phone: '9876543210' };
-  // [name, call, fixed sentence, whether a success body is parsed]
-  const endpoints: [string, Call, string, boolean][] = [
-    ['update user', () => api.updateUser(7, { name: 'A' }, auth), 'Failed to update profile', true],
-    ['place order', () => api.placeOrder(order, auth), 'Failed to place order', true],
-    ['cancel order', () => api.cancelOrder('o1', 7, auth), 'Unable to cancel order', false],
+  // [name, call, fixed sentence, how a success body is read: as JSON, leniently, or not at all]
+  const endpoints: [string, Call, string, 'json' | 'lenient' | 'none'][] = [
+    [
+      'update user',
+      () => api.updateUser(7, { name: 'A' }, auth),
+      'Failed to update profile',
+      'lenient',
+    ],
+    ['place order', () => api.placeOrder(order, auth), 'Failed to place order', 'json'],
+    ['cancel order', () => api.cancelOrder('o1', 7, auth), 'Unable to cancel order', 'none'],
   ];
 
-  describe.each(endpoints)('%s', (_name, call, fixed, parsesBody) => {
+  describe.each(endpoints)('%s', (_name, call, fixed, reading) => {
     it.each([
       ['a JSON error body, raw', { status: 400, json: { detail: 'Bad' } }, '{"detail":"Bad"}'],
       [
@@ -131,14 +136,15 @@ describe('body-text kind', () => {
 
     it('reads a success body as JSON, or ignores it', async () => {
       reply = { status: 200, json: user };
-      expect(await call()).toEqual(parsesBody ? user : undefined);
+      expect(await call()).toEqual(reading === 'none' ? undefined : user);
     });
 
     it('treats a non-JSON success body as the endpoint needs', async () => {
       reply = { status: 200, text: 'done' };
       const { value, error } = await outcome(call);
-      if (parsesBody) expect(error).toBeInstanceOf(SyntaxError);
-      else expect(value).toBeUndefined();
+      // The session store checks an updated user's shape itself: unreadable reads as {}.
+      if (reading === 'json') expect(error).toBeInstanceOf(SyntaxError);
+      else expect(value).toEqual(reading === 'lenient' ? {} : undefined);
     });
   });
 });

@@ -9,6 +9,7 @@ import BusyButton from '@/components/BusyButton';
 import HeaderBand from '@/components/HeaderBand';
 import AddressCard from '@/components/profile/AddressCard';
 import SessionFaces, { LoginPrompt } from '@/components/SessionFaces';
+import { goBack } from '@/lib/goBack';
 import { errorSentence } from '@/lib/errorSentence';
 import { useMounted } from '@/lib/useMounted';
 import { useSessionHeaders } from '@/lib/useSessionHeaders';
@@ -89,7 +90,7 @@ export default function AddressesScreen() {
     });
   };
 
-  const header = <HeaderBand title="Saved Addresses" onBack={() => router.back()} />;
+  const header = <HeaderBand title="Saved Addresses" onBack={() => goBack(router, '/profile')} />;
 
   const renderSignedIn = () => (
     <View style={styles.screen}>

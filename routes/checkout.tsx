@@ -11,6 +11,7 @@ import SlotStep from '@/components/checkout/SlotStep';
 import StepIndicator from '@/components/checkout/StepIndicator';
 import HeaderBand from '@/components/HeaderBand';
 import MessageBanner from '@/components/MessageBanner';
+import { goBack } from '@/lib/goBack';
 import { addressStepRefusal, emptyAddressForm, type AddressForm } from '@/lib/address';
 import { runLocationFlow } from '@/lib/locationFlow';
 import { ORDER_MESSAGES, buildOrderRequest, placementRefusal } from '@/lib/orderRequest';
@@ -139,8 +140,7 @@ export default function CheckoutScreen() {
   };
 
   const handleBack = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/cart');
+    goBack(router, '/cart');
   };
 
   if (!admitted) {

@@ -7,6 +7,7 @@ import type { User } from '@/api/types';
 import BusyButton from '@/components/BusyButton';
 import HeaderBand from '@/components/HeaderBand';
 import SessionFaces, { LoginPrompt } from '@/components/SessionFaces';
+import { goBack } from '@/lib/goBack';
 import { errorSentence } from '@/lib/errorSentence';
 import { profileFields } from '@/lib/profile';
 import { useMounted } from '@/lib/useMounted';
@@ -42,14 +43,14 @@ export default function EditProfileScreen() {
     return runSave(async () => {
       try {
         await updateUser(profileFields(name, email));
-        if (isMounted()) router.back();
+        if (isMounted()) goBack(router, '/profile');
       } catch (error) {
-        showAlert('Error', errorSentence(error, 'Failed to update profile.'));
+        if (isMounted()) showAlert('Error', errorSentence(error, 'Failed to update profile.'));
       }
     });
   };
 
-  const header = <HeaderBand title="Edit Profile" onBack={() => router.back()} />;
+  const header = <HeaderBand title="Edit Profile" onBack={() => goBack(router, '/profile')} />;
 
   const renderSignedIn = (current: User) => (
     <View style={styles.screen}>

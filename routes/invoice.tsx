@@ -5,8 +5,10 @@ import BusyButton from '@/components/BusyButton';
 import HeaderBand from '@/components/HeaderBand';
 import InvoiceCard from '@/components/invoice/InvoiceCard';
 import UnreadableOrder from '@/components/orders/UnreadableOrder';
+import { goBack } from '@/lib/goBack';
 import { canDownloadInvoice, invoiceHtml } from '@/lib/invoice';
 import { parseOrderParam } from '@/lib/orderDisplay';
+import { useMounted } from '@/lib/useMounted';
 import { useSingleFlight } from '@/lib/useSingleFlight';
 import { showAlert } from '@/platform/alert';
 import { deliverInvoice } from '@/platform/invoiceShare';
@@ -16,10 +18,10 @@ export default function InvoiceScreen() {
   const { order: orderParam } = useLocalSearchParams<{ order?: string }>();
   const order = parseOrderParam(orderParam);
   const [busy, run] = useSingleFlight();
+  const isMounted = useMounted();
 
   const handleBack = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/orders');
+    goBack(router, '/orders');
   };
 
   if (order === null) return <View style={styles.screen} />;
@@ -39,8 +41,10 @@ export default function InvoiceScreen() {
           invoiceHtml(order),
           `Sorvin Zizerevived Invoice ${String(order.order_id)}`,
         );
+        if (!isMounted()) return;
         if (outcome.kind === 'file') showAlert('Invoice ready', `PDF generated at ${outcome.uri}`);
       } catch (error) {
+        if (!isMounted()) return;
         showAlert(
           'Download failed',
           (error instanceof Error && error.message) || 'Unable to generate invoice.',

@@ -12,6 +12,7 @@ import HeaderBand from '@/components/HeaderBand';
 import MessageBanner from '@/components/MessageBanner';
 import OrderCard from '@/components/orders/OrderCard';
 import { FullScreenSpinner, LoginPrompt } from '@/components/SessionFaces';
+import { goBack } from '@/lib/goBack';
 import { leftOutMessage, orderAgainLines } from '@/lib/orderAgain';
 import { useMessageBanner } from '@/lib/useMessageBanner';
 import { useMounted } from '@/lib/useMounted';
@@ -142,8 +143,7 @@ export default function OrdersScreen() {
   };
 
   const handleBack = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/home');
+    goBack(router, '/home');
   };
 
   if (loading || !settled || inFlight > 0) return <FullScreenSpinner />;

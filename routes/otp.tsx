@@ -6,7 +6,9 @@ import { Pressable, ScrollView, StyleSheet, Text, type TextInput, View } from 'r
 import BusyButton from '@/components/BusyButton';
 import HeaderBand from '@/components/HeaderBand';
 import OtpBoxes from '@/components/otp/OtpBoxes';
+import { goBack } from '@/lib/goBack';
 import { errorSentence } from '@/lib/errorSentence';
+import { useMounted } from '@/lib/useMounted';
 import { useSingleFlight } from '@/lib/useSingleFlight';
 import { isCompleteUser } from '@/lib/user';
 import { normaliseEmail } from '@/lib/validation';
@@ -61,7 +63,8 @@ function OtpVerification({ phone, emailMode, email, destination, nextRoute }: Mo
   const auth = useAuth();
   const [digits, setDigits] = useState<string[]>(emptyCode);
   const [verifying, runVerify] = useSingleFlight();
-  const [, runResend] = useSingleFlight();
+  const [resending, runResend] = useSingleFlight();
+  const isMounted = useMounted();
   const [sendingEmail, runSendEmail] = useSingleFlight();
   const inputRefs = useRef<(TextInput | null)[]>([]);
 
@@ -97,12 +100,14 @@ function OtpVerification({ phone, emailMode, email, destination, nextRoute }: Mo
         const user = emailMode
           ? await auth.verifyOtp(phone, code, { channel: 'email', email })
           : await auth.confirmFirebaseOtp(code, email ? { email } : undefined);
+        // The customer went back meanwhile: signed in, but the route is theirs to choose now.
+        if (!isMounted()) return;
         const next: Href = isCompleteUser(user)
           ? nextRoute
           : { pathname: '/complete-profile', params: redirectParams };
         router.replace(next);
       } catch (error) {
-        showAlert('Login Failed', errorSentence(error, 'Please try again.'));
+        if (isMounted()) showAlert('Login Failed', errorSentence(error, 'Please try again.'));
       }
     });
   };
@@ -120,9 +125,11 @@ function OtpVerification({ phone, emailMode, email, destination, nextRoute }: Mo
       try {
         if (emailMode) await auth.sendOtp(phone, { channel: 'email', email });
         else await auth.startFirebaseOtp(phone);
+        if (!isMounted()) return;
         inputRefs.current[0]?.focus();
         showAlert('OTP Sent', 'A fresh OTP has been sent.');
       } catch (error) {
+        if (!isMounted()) return;
         const sentence = errorSentence(error, 'Unable to resend OTP.');
         showAlert(
           'Error',
@@ -139,6 +146,7 @@ function OtpVerification({ phone, emailMode, email, destination, nextRoute }: Mo
     return runSendEmail(async () => {
       try {
         const result = await auth.sendOtp(phone, { channel: 'email', email });
+        if (!isMounted()) return;
         router.replace({
           pathname: '/otp',
           params: {
@@ -150,12 +158,12 @@ function OtpVerification({ phone, emailMode, email, destination, nextRoute }: Mo
           },
         });
       } catch (error) {
-        showAlert('Error', errorSentence(error, 'Unable to send email OTP.'));
+        if (isMounted()) showAlert('Error', errorSentence(error, 'Unable to send email OTP.'));
       }
     });
   };
 
-  const handleBack = () => (router.canGoBack() ? router.back() : router.replace('/login'));
+  const handleBack = () => goBack(router, '/login');
 
   return (
     <View style={styles.screen}>
@@ -186,7 +194,12 @@ function OtpVerification({ phone, emailMode, email, destination, nextRoute }: Mo
             style={styles.verify}
           />
           <View style={styles.links}>
-            <Link label="Resend OTP" testID="otp-resend" onPress={handleResend} />
+            <Link
+              label={resending ? 'Resending...' : 'Resend OTP'}
+              testID="otp-resend"
+              onPress={handleResend}
+              disabled={resending}
+            />
             {!emailMode && email ? (
               <Link
                 label={sendingEmail ? 'Sending...' : 'Use Email OTP'}

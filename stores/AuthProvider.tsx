@@ -176,7 +176,12 @@ export default function AuthProvider({ children }: { children: ReactNode }) {
     async (fields: Record<string, unknown>) => {
       const current = userRef.current;
       if (!current) throw new ApiError('Not authenticated');
-      const updated = await api.updateUser(current.user_id, fields, authHeaders());
+      const answer = await api.updateUser(current.user_id, fields, authHeaders());
+      // An odd success body must not replace the held customer (that would sign them out).
+      const updated = signedInUser(answer, 'Failed to update profile');
+      if (typeof updated.token !== 'string' || updated.token === '') {
+        throw new ApiError('Failed to update profile');
+      }
       await holdAndStore(updated);
     },
     [authHeaders, holdAndStore],

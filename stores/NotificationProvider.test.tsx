@@ -306,6 +306,16 @@ describe('tap routing', () => {
     expect(screen).toHavePathname('/home');
   });
 
+  it('does not open Home a second time over the Home the launch screen routes to', async () => {
+    notifications.getLastNotificationResponse.mockReturnValue(tap('launch-1', { screen: 'home' }));
+    start('/');
+    await screen.findByText('launch page');
+    await act(async () => {});
+    act(() => router.replace('/home'));
+    expect(screen).toHavePathname('/home');
+    expect(router.canGoBack()).toBe(false);
+  });
+
   it('survives a platform that cannot look up or clear the last tap', async () => {
     notifications.getLastNotificationResponse.mockImplementation(() => {
       throw new Error('not supported');

@@ -67,7 +67,8 @@ export default function NotificationProvider({ children }: { children: ReactNode
 
   // The launch screen replaces whatever is on top when its timer fires, so a tap that arrives
   // while it shows waits until it has routed away; the tapped screen then opens over that one.
-  const onLaunchScreen = usePathname() === '/';
+  const pathname = usePathname();
+  const onLaunchScreen = pathname === '/';
   const onLaunchScreenRef = useRef(onLaunchScreen);
   const pendingRoute = useRef<Href | null>(null);
   useEffect(() => {
@@ -75,8 +76,9 @@ export default function NotificationProvider({ children }: { children: ReactNode
     if (onLaunchScreen || !pendingRoute.current) return;
     const route = pendingRoute.current;
     pendingRoute.current = null;
-    router.push(route);
-  }, [onLaunchScreen]);
+    // The launch screen went where the tap leads (a home notice): not a second copy on top.
+    if (route !== pathname) router.push(route);
+  }, [onLaunchScreen, pathname]);
 
   // Registration runs per token, not whenever the header function is rebuilt.
   const authHeadersRef = useRef(authHeaders);
