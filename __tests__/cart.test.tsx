@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useRouter } from 'expo-router';
-import { Pressable, Text } from 'react-native';
+import { DeviceEventEmitter, Pressable, StyleSheet, Text } from 'react-native';
 
 import { STORAGE_KEYS } from '@/lib/storageKeys';
 import { memorySecureStore, seedSignedInUser } from '@/lib/testing/memorySecureStore';
@@ -112,6 +112,33 @@ describe('totals', () => {
 });
 
 describe('coupon card', () => {
+  it('rises above the keyboard while the coupon is typed', async () => {
+    await openCart();
+    const body = screen.getByTestId('cart-body');
+    await act(async () => {
+      fireEvent(body, 'layout', {
+        persist: () => undefined,
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } },
+      });
+    });
+    fireEvent(screen.getByPlaceholderText('Enter coupon code'), 'focus');
+    const keyboard = {
+      duration: 0,
+      easing: 'keyboard',
+      endCoordinates: { screenX: 0, screenY: 544, width: 390, height: 300 },
+    };
+    // The phone's own event, whichever platform the tests run as.
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardWillShow', keyboard);
+      DeviceEventEmitter.emit('keyboardDidShow', keyboard);
+    });
+    await waitFor(() =>
+      expect(StyleSheet.flatten(screen.getByTestId('cart-body').props.style).paddingBottom).toBe(
+        300,
+      ),
+    );
+  });
+
   it('applies the code typed in lower case, empties the field and offers Remove', async () => {
     await openCart();
     expect(screen.getByText('Try code: NUFS39')).toBeTruthy();

@@ -46,6 +46,14 @@ describe('OrderSuccessScreen', () => {
     expect(screen.queryByText('Paid Amount')).toBeNull();
   });
 
+  it.each([
+    ['2026-08-05T10:40:00Z', 'Your order is pending for 10 minutes.'],
+    ['2026-08-05T10:31:00Z', 'Your order is pending for 1 minute.'],
+  ])('names the backend window ending %s', (until, start) => {
+    open(JSON.stringify({ ...created, cancellable_until: until }));
+    expect(screen.getByText(new RegExp(`^${start} You can cancel`))).toBeTruthy();
+  });
+
   it('tells an online payer that the payment is recorded', () => {
     open(JSON.stringify({ ...created, payment_method: 'razorpay', total: 95.5 }));
     expect(screen.getByText('Razorpay')).toBeTruthy();

@@ -19,6 +19,7 @@ import { customer } from '@/lib/testing/users';
 import * as push from '@/platform/push';
 import OrdersScreen from '@/routes/orders';
 import { missingControls, type Control } from '@/lib/testing/controls';
+import { useAuth } from '@/stores/AuthProvider';
 
 jest.mock('@/platform/push', () => ({
   addNotificationReceivedListener: jest.fn(),
@@ -103,10 +104,21 @@ function Invoice() {
   return <Text>{`invoice for ${JSON.parse(text).order_id}`}</Text>;
 }
 
+function SignOut() {
+  const { logout } = useAuth();
+  return <Text onPress={() => void logout()}>sign out</Text>;
+}
+
 function open() {
   renderScreens(
     {
-      orders: OrdersScreen,
+      // The screen with a way to sign out beside it.
+      orders: () => (
+        <>
+          <OrdersScreen />
+          <SignOut />
+        </>
+      ),
       invoice: Invoice,
       login: () => <Text>login page</Text>,
       home: () => <Text>home page</Text>,
@@ -317,6 +329,19 @@ describe('OrdersScreen refreshes', () => {
     expect(console.error).toHaveBeenCalledWith('Error fetching orders:', expect.anything());
   });
 
+  it('stops its timer and listeners when the customer signs out', async () => {
+    open();
+    await screen.findByText('No orders yet');
+    fireEvent.press(screen.getByText('sign out'));
+    await findWithoutTime('Login to view orders');
+    expect(stopReceived).toHaveBeenCalled();
+    expect(stopTapped).toHaveBeenCalled();
+    await act(async () => {
+      jest.advanceTimersByTime(60000);
+    });
+    expect(listGets()).toHaveLength(1);
+  });
+
   it('stops its timer and listeners when the screen closes', async () => {
     open();
     await screen.findByText('No orders yet');
@@ -333,6 +358,25 @@ describe('OrdersScreen refreshes', () => {
 
 describe('OrdersScreen cancel', () => {
   beforeEach(signedIn);
+
+  it.each([
+    ['5 seconds away', 5_000, true],
+    ['passed', -1_000, false],
+  ])('offers Cancel only while the backend window, %s, is open', async (_what, left, shown) => {
+    // The clock an earlier test left behind is not the one open() starts from.
+    jest.useRealTimers();
+    const until = new Date(Date.now() + left).toISOString();
+    ordersReply = () => ({ json: [order({ order_id: 401, cancellable_until: until })] });
+    open();
+    await findWithoutTime('Order #401');
+    expect(screen.queryAllByText('Cancel Order')).toHaveLength(shown ? 1 : 0);
+    // Well before the next poll: the card itself notices the window close.
+    await act(async () => {
+      jest.advanceTimersByTime(6_000);
+    });
+    expect(listGets()).toHaveLength(1);
+    expect(screen.queryAllByText('Cancel Order')).toHaveLength(0);
+  });
 
   it('cancels with the user id, says so and fetches the list again', async () => {
     let cancelled = false;

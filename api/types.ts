@@ -96,6 +96,8 @@ export type Order = {
   payment_details?: PaymentDetails | null;
   delivery_address: DeliveryAddress;
   delivery_slot: DeliverySlot;
+  /** The end of the window in which the backend accepts a cancellation (ISO time). */
+  cancellable_until?: string | null;
   [extra: string]: unknown;
 };
 

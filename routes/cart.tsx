@@ -1,7 +1,7 @@
 import Icon from '@/components/Icon';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import BusyButton from '@/components/BusyButton';
@@ -9,6 +9,7 @@ import CartLineCard from '@/components/cart/CartLineCard';
 import CartTotals from '@/components/cart/CartTotals';
 import CouponCard from '@/components/cart/CouponCard';
 import HeaderBand from '@/components/HeaderBand';
+import { goBack } from '@/lib/goBack';
 import { isSignedIn } from '@/lib/user';
 import { useLargeText } from '@/lib/useLargeText';
 import { useMessageBanner } from '@/lib/useMessageBanner';
@@ -93,7 +94,7 @@ export default function CartScreen() {
 
   return (
     <View style={styles.screen}>
-      <HeaderBand title="My Cart" onBack={() => router.back()} />
+      <HeaderBand title="My Cart" onBack={() => goBack(router, '/home')} />
       {cart.length === 0 ? (
         <View style={styles.empty}>
           <View style={styles.emptyIcon}>
@@ -107,7 +108,8 @@ export default function CartScreen() {
           />
         </View>
       ) : (
-        <>
+        // The coupon field sits in the footer: the keyboard pushes the footer up, not over it.
+        <KeyboardAvoidingView behavior="padding" style={styles.body} testID="cart-body">
           <FlatList
             data={cart}
             keyExtractor={(line) => String(line.product_id)}
@@ -117,7 +119,7 @@ export default function CartScreen() {
             ListFooterComponent={largeText ? footer : null}
           />
           {largeText ? null : footer}
-        </>
+        </KeyboardAvoidingView>
       )}
     </View>
   );
@@ -125,6 +127,7 @@ export default function CartScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1 },
   list: { paddingTop: spacing.lg, paddingBottom: spacing.lg },
   footer: {
     backgroundColor: colors.surface,

@@ -8,6 +8,7 @@ import BusyButton from '@/components/BusyButton';
 import ButtonRow from '@/components/ButtonRow';
 import UnreadableOrder from '@/components/orders/UnreadableOrder';
 import { rupees } from '@/lib/money';
+import { cancelWindowMinutes } from '@/lib/cancelWindow';
 import { parseOrderParam } from '@/lib/orderDisplay';
 import { isOnlinePayment, paymentName } from '@/lib/payment';
 import { colors, radius, spacing, typography } from '@/theme';
@@ -23,6 +24,8 @@ export default function OrderSuccessScreen() {
   }
 
   const online = isOnlinePayment(order);
+  // The backend's own window when it sent one; 5 minutes is its usual setting.
+  const windowMinutes = cancelWindowMinutes(order) ?? 5;
   const items = Array.isArray(order.items) ? order.items : [];
 
   return (
@@ -81,7 +84,7 @@ export default function OrderSuccessScreen() {
             <Text style={styles.noticeLine}>
               {online
                 ? 'Your payment is recorded. We will confirm the order shortly and deliver during your selected slot.'
-                : 'Your order is pending for 5 minutes. You can cancel during this window; after that we will confirm it for delivery.'}
+                : `Your order is pending for ${windowMinutes} ${windowMinutes === 1 ? 'minute' : 'minutes'}. You can cancel during this window; after that we will confirm it for delivery.`}
             </Text>
           </View>
         </View>

@@ -1,10 +1,11 @@
 import Icon from '@/components/Icon';
-import type { ComponentProps } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Order } from '@/api/types';
 import BusyButton from '@/components/BusyButton';
 import OrderItemRows from '@/components/orders/OrderItemRows';
+import { canCancel, cancelDeadline } from '@/lib/cancelWindow';
 import { canDownloadInvoice } from '@/lib/invoice';
 import { discountRupees, rupeesShort } from '@/lib/money';
 import {
@@ -42,6 +43,7 @@ export default function OrderCard({
 }: Props) {
   const cans = cansLine(order);
   const invoiceReady = canDownloadInvoice(order);
+  const cancellable = useCancellable(order);
   const transactionId = order.payment_details?.transaction_id;
   const statusColor = getStatusColor(order.status);
 
@@ -125,7 +127,7 @@ export default function OrderCard({
         </View>
       ) : null}
 
-      {order.status === 'pending' ? (
+      {cancellable ? (
         <Pressable
           onPress={() => onCancel(order._id)}
           accessibilityRole="button"
@@ -146,6 +148,20 @@ function cansLine(order: Order): string | null {
   if (order.status !== 'delivered' || typeof delivered !== 'number') return null;
   if (typeof collected !== 'number' || delivered + collected === 0) return null;
   return `Cans delivered: ${delivered} · Empties collected: ${collected}`;
+}
+
+/** Whether the order may be cancelled now; the button goes when the backend's window closes. */
+function useCancellable(order: Order): boolean {
+  const deadline = cancelDeadline(order);
+  const pending = order.status === 'pending';
+  // The deadline seen to pass; a refreshed order with another deadline starts afresh.
+  const [passed, setPassed] = useState(() => (canCancel(order, Date.now()) ? null : deadline));
+  useEffect(() => {
+    if (deadline === null || !pending || passed === deadline) return;
+    const timer = setTimeout(() => setPassed(deadline), Math.max(0, deadline - Date.now()));
+    return () => clearTimeout(timer);
+  }, [deadline, pending, passed]);
+  return pending && (deadline === null || passed !== deadline);
 }
 
 function Detail({
