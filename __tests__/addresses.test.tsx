@@ -199,9 +199,10 @@ describe('AddressesScreen', () => {
 
   it('goes to the profile from the back arrow when there is no screen to go back to', async () => {
     await seedSignedInUser(customer);
-    renderAccountRoutes(
+    renderScreens(
       { addresses: AddressesScreen, profile: () => <Text>profile page</Text> },
       '/addresses',
+      { realTimers: true },
     );
     fireEvent.press(await screen.findByRole('button', { name: 'Go back' }));
     await screen.findByText('profile page');

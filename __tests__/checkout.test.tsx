@@ -6,6 +6,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { Pressable, Text, View } from 'react-native';
 import { fetch as undiciFetch, Headers, Request, Response } from 'undici';
 
+import * as client from '@/api/client';
 import { STORAGE_KEYS } from '@/lib/storageKeys';
 import { memorySecureStore } from '@/lib/testing/memorySecureStore';
 import { renderScreens } from '@/lib/testing/renderScreens';
@@ -454,6 +455,16 @@ describe('placing the order', () => {
     await settle(() => orderPosts().length === 5);
     expect(JSON.parse(orderPosts()[4].body)).toEqual(JSON.parse(orderPosts()[3].body));
     expect(new Set(keys()).size).toBe(3);
+  });
+
+  it('says the fixed sentence when a failed placement carries none', async () => {
+    await seed();
+    jest.spyOn(client, 'placeOrder').mockRejectedValueOnce(new Error(''));
+    await open();
+    await reachPayment();
+    press('Place Order');
+    await see('Failed to place order. Please try again.');
+    expect(isDisabled('Place Order')).toBe(false);
   });
 
   it('needs a cart with lines', async () => {

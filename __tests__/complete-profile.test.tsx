@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as client from '@/api/client';
@@ -189,6 +190,31 @@ describe('save', () => {
     expect(emailField().props.value).toBe('Meena@Example.com');
     expect(screen.getByText('Continue')).toBeTruthy();
   });
+
+  it.each(['answered', 'refused'])(
+    'neither moves on nor alerts when the save is %s after the customer left',
+    async (outcome) => {
+      const answer = deferred<User>();
+      api.updateUser.mockReturnValue(answer.promise);
+      await storeUser(newCustomer);
+      const view = renderScreens({ index: placeholderRoute('index'), ...routes }, '/', {
+        withoutCart: true,
+      });
+      act(() => router.push('/complete-profile'));
+      await screen.findByText('Complete Your Profile');
+      fireEvent.changeText(nameField(), 'Meena');
+      fireEvent.changeText(emailField(), 'meena@example.com');
+      fireEvent.press(screen.getByText('Continue'));
+      await screen.findByText('Saving...');
+      act(() => router.back());
+      await act(async () => {
+        if (outcome === 'answered') answer.resolve({ ...newCustomer, name: 'Meena' });
+        else answer.reject(new ApiError('Email already registered to another account', 409));
+      });
+      expect(view.getPathname()).toBe('/');
+      expect(alerts.shown()).toEqual([]);
+    },
+  );
 
   it('uses the fixed sentence when the failure carries none', async () => {
     api.updateUser.mockRejectedValue(new Error(''));

@@ -134,9 +134,10 @@ describe('EditProfileScreen', () => {
     ['a successful save', () => fireEvent.press(screen.getByText('Save Changes'))],
   ])('without a screen to go back to, %s leads to the profile', async (_what, act_) => {
     await seedSignedInUser(customer);
-    renderAccountRoutes(
+    renderScreens(
       { 'edit-profile': EditProfileScreen, profile: () => <Text>profile page</Text> },
       '/edit-profile',
+      { realTimers: true },
     );
     await screen.findByDisplayValue('Asha');
     act_();

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
@@ -189,6 +190,15 @@ describe('banners', () => {
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect(activeDot()).toBe(0);
   });
+});
+
+it('stops the banner timer when the screen closes', async () => {
+  await openHome();
+  const running = jest.getTimerCount();
+  act(() => router.replace('/cart'));
+  await screen.findByText('cart route');
+  await act(() => jest.advanceTimersByTimeAsync(100));
+  expect(jest.getTimerCount()).toBeLessThan(running);
 });
 
 describe('product cards', () => {

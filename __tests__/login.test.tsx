@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { DeviceEventEmitter, Dimensions, ScrollView, TextInput } from 'react-native';
 
@@ -10,6 +10,7 @@ import { placeholderRoute } from '@/lib/testing/placeholderRoute';
 import { renderScreens } from '@/lib/testing/renderScreens';
 import { spyOnAlerts } from '@/lib/testing/signIn';
 import { startPhoneSignIn } from '@/platform/firebasePhone';
+import SlidePager from '@/components/login/SlidePager';
 import LoginScreen from '@/routes/login';
 
 jest.mock('@/platform/firebasePhone', () => ({ startPhoneSignIn: jest.fn() }));
@@ -227,6 +228,42 @@ describe('e-mail code', () => {
   });
 });
 
+describe('a request that runs', () => {
+  it.each(['answered', 'refused'])(
+    'keeps the button busy and single; %s after the customer left, nothing follows',
+    async (outcome) => {
+      const answer = deferred<{ target: string }>();
+      api.sendOtp.mockReturnValue(answer.promise);
+      const view = renderScreens({ index: placeholderRoute('home'), ...routes }, '/', {
+        withoutCart: true,
+      });
+      act(() => router.push('/login'));
+      await screen.findByText('Login or create account');
+      fill('9876543210', 'asha@example.com');
+      const primary = screen.getByTestId('login-primary');
+      fireEvent.press(primary);
+      fireEvent.press(primary);
+      await waitFor(() =>
+        expect(screen.getByTestId('login-primary').props.accessibilityState).toMatchObject({
+          disabled: true,
+          busy: true,
+        }),
+      );
+      fireEvent.press(screen.getByTestId('login-primary'));
+      expect(api.sendOtp).toHaveBeenCalledTimes(1);
+
+      act(() => router.back());
+      await screen.findByText('home route');
+      await act(async () => {
+        if (outcome === 'answered') answer.resolve({ target: 'asha@example.com' });
+        else answer.reject(new ApiError('Mail is down.', 503));
+      });
+      expect(view.getPathname()).toBe('/');
+      expect(alerts.shown()).toEqual([]);
+    },
+  );
+});
+
 describe('SMS code', () => {
   beforeEach(() => {
     api.getOtpAvailability.mockResolvedValue({ sms_available: true });
@@ -348,6 +385,14 @@ describe('slides and keyboard', () => {
     await act(async () => jest.advanceTimersByTime(4500));
     expect(dots()).toBe('Slide 1 of 3');
     expect(scrollTo).toHaveBeenLastCalledWith({ x: 0, animated: true });
+  });
+
+  it('stops the slide timer when the screen closes', () => {
+    jest.useFakeTimers();
+    const pager = render(<SlidePager />);
+    expect(jest.getTimerCount()).toBe(1);
+    pager.unmount();
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('ignores a resting offset outside the three pages', async () => {

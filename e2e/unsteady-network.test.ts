@@ -32,7 +32,7 @@ describe('an unsteady network', { timeout: 240_000 }, () => {
     await backend?.stop();
   });
 
-  const box = (n: number) => j.labelled(`OTP digit ${n}`);
+  const box = (n: number) => j.labelled(`Digit ${n} of 6`);
   const focusedLabel = () =>
     j.page.evaluate<string | null>('document.activeElement?.getAttribute("aria-label") ?? null');
 
@@ -49,9 +49,9 @@ describe('an unsteady network', { timeout: 240_000 }, () => {
       const code = await mail.code(neha.email, seen);
       await box(1).click();
       await page.keyboard.type(code.slice(0, 4));
-      assert.equal(await focusedLabel(), 'OTP digit 5');
+      assert.equal(await focusedLabel(), 'Digit 5 of 6');
       await page.keyboard.press('Backspace');
-      assert.equal(await focusedLabel(), 'OTP digit 4');
+      assert.equal(await focusedLabel(), 'Digit 4 of 6');
       assert.equal(await box(4).inputValue(), code[3], 'the fourth digit stays');
       assert.equal(await box(3).inputValue(), code[2]);
       await page.keyboard.press('Backspace');

@@ -8,6 +8,7 @@ import BusyButton from '@/components/BusyButton';
 import HeaderBand from '@/components/HeaderBand';
 import SessionFaces from '@/components/SessionFaces';
 import { errorSentence } from '@/lib/errorSentence';
+import { useMounted } from '@/lib/useMounted';
 import { useSingleFlight } from '@/lib/useSingleFlight';
 import { isValidEmail, normaliseEmail } from '@/lib/validation';
 import { showAlert } from '@/platform/alert';
@@ -53,6 +54,7 @@ function ProfileForm({ user, nextRoute }: FormProps) {
   const [name, setName] = useState(user.name ?? '');
   const [email, setEmail] = useState(user.email ?? '');
   const [saving, runSave] = useSingleFlight();
+  const isMounted = useMounted();
   const emailRef = useRef<TextInput>(null);
 
   // A newly held user record (restore finished, another sign-in) replaces what was typed.
@@ -77,9 +79,9 @@ function ProfileForm({ user, nextRoute }: FormProps) {
     return runSave(async () => {
       try {
         await updateUser({ name: trimmedName, email: normalisedEmail });
-        router.replace(nextRoute);
+        if (isMounted()) router.replace(nextRoute);
       } catch (error) {
-        showAlert('Error', errorSentence(error, 'Failed to update profile.'));
+        if (isMounted()) showAlert('Error', errorSentence(error, 'Failed to update profile.'));
       }
     });
   };

@@ -79,6 +79,8 @@ export default function LoginScreen() {
 
   const openOtpScreen = async (channel: Channel, normalisedEmail: string, target?: string) => {
     await AsyncStorage.setItem(STORAGE_KEYS.onboardingComplete, 'true');
+    // The customer left the login meanwhile: the code is sent, but the way on is theirs now.
+    if (!isMounted()) return;
     const otpParams: Record<string, string> = { phone: mobile, channel, email: normalisedEmail };
     if (channel === 'email') otpParams.target = target || normalisedEmail;
     if (redirect) otpParams.redirect = redirect;
@@ -108,6 +110,7 @@ export default function LoginScreen() {
       try {
         await sendEmailCode(normalisedEmail);
       } catch (error) {
+        if (!isMounted()) return;
         showAlert(
           'Email OTP failed',
           errorSentence(error, 'Unable to send email OTP. Please try again.'),
@@ -129,7 +132,7 @@ export default function LoginScreen() {
             fallbackError,
             errorSentence(smsError, 'Unable to send OTP. Please try again.'),
           );
-          showAlert('OTP failed', sentence);
+          if (isMounted()) showAlert('OTP failed', sentence);
         }
       }
     });
