@@ -188,13 +188,18 @@ describe('logout', () => {
   it('shows the logout at work and takes no second tap until the login replaces the screen', async () => {
     await openWithCart();
     await screen.findByText('Asha');
-    // The backend holds its answer to the push-token removal.
-    let answer = () => {};
-    server.setRoute(() => new Promise((resolve) => (answer = () => resolve({ status: 500 }))));
+    // The backend holds its answers to the calls logout makes.
+    const held: (() => void)[] = [];
+    const answer = () => held.forEach((release) => release());
+    server.setRoute((request) =>
+      request.path === '/api/cans'
+        ? { status: 500 }
+        : new Promise((resolve) => held.push(() => resolve({ status: 500 }))),
+    );
     try {
       const [, confirm] = confirmLogoutDialog();
       act(() => void confirm.onPress?.());
-      await waitFor(() => expect(server.requests).toHaveLength(1));
+      await waitFor(() => expect(held.length).toBeGreaterThan(0));
       const busy = screen.getByRole('button', { name: 'Logging out...' });
       expect(busy.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
       fireEvent.press(busy);
