@@ -181,11 +181,12 @@ describe('AddressesScreen', () => {
 
   it('posts once for two quick taps on Save, and reads "Saving..." until the address is saved', async () => {
     await open();
-    await screen.findByText('Save Address');
+    // The list has loaded, so the button is free.
+    await waitFor(() => expect(requests('GET')).toHaveLength(1));
+    const save = await screen.findByRole('button', { name: 'Save Address' });
     let release = () => {};
     addGate = new Promise((resolve) => (release = resolve));
     type('Home', '12 Lake Road');
-    const save = screen.getByRole('button', { name: 'Save Address' });
     fireEvent.press(save);
     fireEvent.press(save);
     await screen.findByText('Saving...');
