@@ -172,6 +172,26 @@ describe('accessibility scan', { timeout: 300_000 }, () => {
       await j.see('Download / Share Invoice');
     });
 
+    await audit('repeat this order', async () => {
+      await page.goto('/orders');
+      await j.see('Delivered');
+      await j.tap('Repeat this order');
+      await j.waitForPath('/repeat-order');
+      await j.see('Start Repeat Delivery');
+      await page
+        .getByRole('radiogroup', { name: 'Delivery slot' })
+        .getByRole('radio')
+        .first()
+        .click();
+    });
+
+    await audit('my deliveries with a plan', async () => {
+      await j.tap('Start Repeat Delivery');
+      await page.waitForURL((url) => url.pathname !== '/repeat-order', { timeout: 15_000 });
+      await page.goto('/deliveries');
+      await j.see('Pause');
+    });
+
     await audit('profile', async () => {
       await page.goto('/profile');
       await j.see('Profile ready');
