@@ -218,4 +218,12 @@ describe('console orders', () => {
     // a is delivered and paid: only b (2 × 30) and c (3 × 30) are left to collect.
     assert.equal(slot.cash_total, 150);
   });
+
+  it('refuses a run sheet for a day that does not exist', async () => {
+    for (const date of ['2026-02-30', '2026-13-01', '0000-01-01', '26-03-10']) {
+      const res = await asStaff(t, ana, 'GET', `/run-sheet?date=${date}`);
+      assert.equal(res.status, 400, `${date}: ${res.text}`);
+      assert.ok(res.json.fields.date, date);
+    }
+  });
 });

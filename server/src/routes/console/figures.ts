@@ -6,13 +6,9 @@ import { FieldChecks } from '../../console/http';
 import { loadConsoleOrders } from '../../console/orders';
 import { requireStaff } from '../../console/requireStaff';
 import { localDate } from '../../orders/slots';
+import { isCalendarDate } from '../../plans/rhythm';
 
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const MAX_EXPORT_DAYS = 366;
-
-function isRealDate(text: string): boolean {
-  return DATE.test(text) && new Date(`${text}T00:00:00Z`).toISOString().slice(0, 10) === text;
-}
 
 /** Day and week figures, and the orders of a date range as CSV (owner). */
 export async function consoleFigureRoutes(app: FastifyInstance): Promise<void> {
@@ -33,7 +29,7 @@ export async function consoleFigureRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const day = request.query.date ?? localDate(app.now(), timeZone);
       const checks = new FieldChecks();
-      if (!isRealDate(day)) checks.fail('date', 'The date must look like 2026-03-10.');
+      if (!isCalendarDate(day)) checks.fail('date', 'The date must look like 2026-03-10.');
       checks.done();
       const days = await dailyFigures(app.db, { lastDay: day, days: 7, timeZone });
       return { date: day, day: days[days.length - 1], week: sumFigures(days), days };
@@ -59,8 +55,8 @@ export async function consoleFigureRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const { from, to } = request.query;
       const checks = new FieldChecks();
-      if (!isRealDate(from)) checks.fail('from', 'The first day must look like 2026-03-10.');
-      if (!isRealDate(to)) checks.fail('to', 'The last day must look like 2026-03-10.');
+      if (!isCalendarDate(from)) checks.fail('from', 'The first day must look like 2026-03-10.');
+      if (!isCalendarDate(to)) checks.fail('to', 'The last day must look like 2026-03-10.');
       checks.done();
       if (from > to) checks.fail('to', 'The last day cannot come before the first.');
       else if (addDays(from, MAX_EXPORT_DAYS) <= to)

@@ -4,6 +4,7 @@ import { FieldChecks } from '../../console/http';
 import { requireStaff } from '../../console/requireStaff';
 import { buildRunSheet } from '../../console/runSheet';
 import { localDate } from '../../orders/slots';
+import { isCalendarDate } from '../../plans/rhythm';
 import { currentOrdersSettings } from '../../orders/storeConfig';
 import { plannedDeliveries } from '../../plans/plans';
 
@@ -24,8 +25,7 @@ export async function consoleRunSheetRoutes(app: FastifyInstance): Promise<void>
     async (request) => {
       const date = request.query.date ?? localDate(app.now(), app.settings.orders.timeZone);
       const checks = new FieldChecks();
-      if (!/^\d{4}-\d{2}-\d{2}$/.test(date))
-        checks.fail('date', 'The date must look like 2026-03-10.');
+      if (!isCalendarDate(date)) checks.fail('date', 'The date must look like 2026-03-10.');
       checks.done();
       const settings = await currentOrdersSettings(app.db, app.settings.orders);
       const slots = await buildRunSheet(app.db, {
