@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -311,6 +311,21 @@ describe('the shop runs the day from its console', { timeout: 300_000 }, () => {
       await j.see('Store is currently closed. Please place your order later.');
       assert.equal(j.pathname(), '/checkout');
     });
+  });
+
+  it('the owner reads the figures and downloads the orders as CSV', async () => {
+    await shop.step('the day and the week, with the chart', async () => {
+      await shop.go('Figures');
+      await shop.page.getByRole('img', { name: /^Orders per day:/ }).waitFor();
+      await shop.page.getByText('Takings (delivered)').first().waitFor();
+    });
+    const download = shop.page.waitForEvent('download');
+    await shop.button('Download CSV').click();
+    const file = join(dir, 'orders.csv');
+    await (await download).saveAs(file);
+    const csv = readFileSync(file, 'utf8');
+    assert.match(csv, /^"order","placed_at","status","customer","phone"/);
+    assert.match(csv, /"delivered","Meera Iyer","9845012345"/);
   });
 
   it('every console screen passes the accessibility scan', async () => {

@@ -13,14 +13,14 @@ function OrdersChart({ days }: { days: DayFigures[] }) {
   return (
     <svg
       className="chart"
-      viewBox={`0 0 ${days.length * width} ${height + 30}`}
+      viewBox={`0 0 ${days.length * width} ${height + 46}`}
       role="img"
       aria-label={`Orders per day: ${days.map((d) => `${day(d.date)} ${d.orders}`).join(', ')}`}
     >
       {days.map((d, i) => {
         const h = (d.orders / max) * height;
         return (
-          <g key={d.date} transform={`translate(${i * width}, 0)`}>
+          <g key={d.date} transform={`translate(${i * width}, 16)`}>
             <rect x={8} y={height - h} width={width - 16} height={h} rx={3} />
             <text x={width / 2} y={height - h - 4} textAnchor="middle">
               {d.orders}
@@ -103,7 +103,18 @@ export function FiguresScreen() {
         </>
       )}
       <h2>Export orders (CSV)</h2>
-      <form className="inline" method="get" action={api.ordersCsvUrl(from, to).split('?')[0]}>
+      <form
+        className="inline"
+        method="get"
+        action={api.ordersCsvUrl(from, to).split('?')[0]}
+        onSubmit={(e) => {
+          // The server checks too; this keeps a wrong range from leaving the page for its refusal.
+          if (from > to) {
+            e.preventDefault();
+            setError('The last day cannot come before the first.');
+          } else setError('');
+        }}
+      >
         <label>
           From
           <input
