@@ -1,13 +1,20 @@
 // GET /api/products on the real service (its own process, as `npm start` runs it) against a bare
 // node:http server answering the same JSON body from memory, both hit by autocannon at 100
 // connections from this process. POST /api/orders comes from bench/orders-bench.ts, run here at
-// the same connection count. Writes bench/out/results/backend.json.
+// the same connection count. Both on SQLite, then on PostgreSQL in a throwaway cluster (fsync on)
+// when PostgreSQL is installed. Writes bench/out/results/backend.json.
 import { spawn, spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
+import { randomBytes } from 'node:crypto';
+
+import pg from 'pg';
+
 import { startBackend } from '../e2e/harness/backend';
+// @ts-expect-error plain JavaScript module without types
+import { postgresAvailable, startCluster } from '../scripts/pgCluster.mjs';
 import { exportsDir, resultsDir, root, tsxBin } from './lib/paths.mjs';
 
 interface CannonResult {
@@ -46,10 +53,10 @@ async function cannon(url: string) {
   return { perSecond: r['2xx'] / r.duration, p50: r.latency.p50, p99: r.latency.p99 };
 }
 
-async function products() {
+async function products(database: Record<string, string> = {}) {
   process.env.E2E_WEB_DIR = exportsDir.appWeb;
   const backend = await startBackend({
-    env: { BRIVANE_RATE_LIMIT_PER_MINUTE: '100000000', BRIVANE_LOG_LEVEL: 'silent' },
+    env: { BRIVANE_RATE_LIMIT_PER_MINUTE: '100000000', BRIVANE_LOG_LEVEL: 'silent', ...database },
   });
   try {
     const url = `${backend.api}/api/products`;
@@ -84,19 +91,23 @@ async function products() {
 }
 
 /** Runs the orders benchmark as it stands and reads its three result lines. */
-function orders() {
+function orders(postgresUrl?: string) {
   const run = spawnSync(tsxBin, [join('bench', 'orders-bench.ts')], {
     cwd: root,
-    env: { ...process.env, BENCH_CONNECTIONS: String(CONNECTIONS), BENCH_SECONDS: String(SECONDS) },
+    env: {
+      ...process.env,
+      BENCH_CONNECTIONS: String(CONNECTIONS),
+      BENCH_SECONDS: String(SECONDS),
+      ...(postgresUrl ? { BENCH_DATABASE_URL: postgresUrl } : {}),
+    },
     encoding: 'utf8',
     timeout: 5 * 60_000,
   });
   if (run.status !== 0) throw new Error(`orders-bench failed:\n${run.stdout}\n${run.stderr}`);
   const out = run.stdout;
-  const service = /POST \/api\/orders: (\d+) orders\/s .*p50 ([\d.]+) ms, p99 ([\d.]+) ms/.exec(
-    out,
-  );
-  const bare = /bare better-sqlite3 transaction, same rows: (\d+) orders\/s/.exec(out);
+  const service =
+    /POST \/api\/orders \(\w+\): (\d+) orders\/s .*p50 ([\d.]+) ms, p99 ([\d.]+) ms/.exec(out);
+  const bare = /bare .*transaction.*, same rows: (\d+) orders\/s/.exec(out);
   if (!service || !bare) throw new Error(`orders-bench printed something unexpected:\n${out}`);
   return {
     service: { perSecond: Number(service[1]), p50: Number(service[2]), p99: Number(service[3]) },
@@ -105,18 +116,46 @@ function orders() {
   };
 }
 
+/** The same two figures on PostgreSQL: a durable cluster, the service's data in its own database. */
+async function onPostgres() {
+  if (!postgresAvailable()) return null;
+  const cluster = await startCluster({ durable: true });
+  try {
+    const client = new pg.Client({ connectionString: cluster.url });
+    await client.connect();
+    await client.query('create database brivane_bench_products');
+    await client.end();
+    const url = new URL(cluster.url);
+    url.pathname = '/brivane_bench_products';
+    const database = {
+      BRIVANE_DATABASE_URL: url.toString(),
+      BRIVANE_TOKEN_SECRET: randomBytes(24).toString('base64url'),
+      BRIVANE_OTP_KEY: randomBytes(24).toString('base64url'),
+    };
+    return { products: await products(database), orders: orders(cluster.url) };
+  } finally {
+    cluster.stop();
+  }
+}
+
 async function main() {
   const result = {
     connections: CONNECTIONS,
     seconds: SECONDS,
     products: await products(),
     orders: orders(),
+    postgres: await onPostgres(),
   };
   writeFileSync(join(resultsDir, 'backend.json'), JSON.stringify(result, null, 2));
   const p = result.products;
   console.log(
     `backend: products ${p.service.perSecond.toFixed(0)} vs ${p.bare.perSecond.toFixed(0)} req/s; ` +
-      `orders ${result.orders.service.perSecond} vs ${result.orders.bare.perSecond} /s`,
+      `orders ${result.orders.service.perSecond} vs ${result.orders.bare.perSecond} /s` +
+      (result.postgres
+        ? `; on PostgreSQL products ${result.postgres.products.service.perSecond.toFixed(0)} vs ` +
+          `${result.postgres.products.bare.perSecond.toFixed(0)} req/s, orders ` +
+          `${result.postgres.orders.service.perSecond} vs ${result.postgres.orders.bare.perSecond} /s`
+        : '; PostgreSQL not installed, no figures on it'),
   );
 }
 

@@ -1,7 +1,8 @@
 // Orders per second through POST /api/orders (HTTP on loopback, every check, Kysely, one
-// BEGIN IMMEDIATE transaction) against a bare better-sqlite3 transaction writing the same rows
-// on the same kind of file. A benchmark, not a test: run it with `npx tsx bench/orders-bench.ts`.
-// BENCH_SECONDS (default 5) bounds each half; BENCH_CONNECTIONS (default 16).
+// write transaction) against a bare transaction writing the same rows: better-sqlite3 on the same
+// kind of file, or with BENCH_DATABASE_URL (a PostgreSQL superuser URL) pg on a database of its
+// own, as many at once as the service's pool. A benchmark, not a test: run it with
+// `npx tsx bench/orders-bench.ts`. BENCH_SECONDS (default 5) bounds each half; BENCH_CONNECTIONS (default 16).
 
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
 
 import { findOrCreateUserByPhone } from '../server/src/accounts/users';
 import { buildApp } from '../server/src/app';
@@ -37,13 +39,36 @@ type Cannon = (opts: {
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const postgres = process.env.BENCH_DATABASE_URL?.trim() || null;
+const POOL = 10;
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 16);
 const dir = mkdtempSync(join(tmpdir(), 'brivane-bench-'));
 const lines = [cartLine('test-can-20', 2), cartLine('test-bottle-1', 3)];
 
+/** A new PostgreSQL database on the benchmark's cluster; answers its URL. */
+async function createDatabase(name: string): Promise<string> {
+  const client = new pg.Client({ connectionString: postgres! });
+  await client.connect();
+  await client.query(`drop database if exists ${name}`);
+  await client.query(`create database ${name}`);
+  await client.end();
+  const url = new URL(postgres!);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
 async function throughService(): Promise<{ perSecond: number; result: CannonResult }> {
+  const database = postgres
+    ? {
+        BRIVANE_DATABASE_URL: await createDatabase('brivane_bench_service'),
+        BRIVANE_DATABASE_POOL_SIZE: String(POOL),
+        BRIVANE_TOKEN_SECRET: randomBytes(24).toString('base64url'),
+        BRIVANE_OTP_KEY: randomBytes(24).toString('base64url'),
+      }
+    : {};
   const settings = loadSettings({
     BRIVANE_DB_FILE: join(dir, 'service.sqlite'),
+    ...database,
     BRIVANE_LOG_LEVEL: 'silent',
     BRIVANE_DEV_OUTBOX: '1',
     BRIVANE_OPENING_HOURS: '00:00-00:00',
@@ -142,18 +167,80 @@ async function bare(): Promise<{ perSecond: number; count: number }> {
   return { perSecond: count / elapsed, count };
 }
 
+const ROW_SQL = {
+  user: `insert into users (id, phone, name, email, created_at, updated_at)
+    values ('u1', '9876500003', null, null, $1, $1)`,
+  counter: `insert into order_counters (day, last) values ($1, 1)
+    on conflict (day) do update set last = order_counters.last + 1 returning last`,
+  order: `insert into orders (id, order_number, user_id, status, created_at, updated_at,
+    subtotal_paise, discount_percent, discount_paise, total_paise, coupon_code, payment_method,
+    payment_status, delivery_address, pincode, slot_id, slot_time_range)
+    values ($1, $2, 'u1', 'pending', $3, $3, $4, 0, 0, $4, null, 'cod', 'pending', $5, '560054',
+    'morning-07', '7:00 AM - 9:00 AM')`,
+  items: `insert into order_items (order_id, line_no, product_id, name, brand, capacity,
+    unit_price_paise, quantity) values ($1, 1, $2, $3, 'Brivane', $4, $5, $6),
+    ($1, 2, $7, $8, 'Brivane', $9, $10, $11)`,
+};
+
+/** The same rows in one pg transaction, POOL of them at once, as the service's pool allows. */
+async function barePostgres(): Promise<{ perSecond: number; count: number }> {
+  const url = await createDatabase('brivane_bench_bare');
+  const kysely = openDatabase({ databaseUrl: url, dbFile: '', databasePoolSize: 1 });
+  await runMigrations(kysely); // the same schema, through the same migrations
+  await kysely.destroy();
+  const pool = new pg.Pool({ connectionString: url, max: POOL });
+  await pool.query(ROW_SQL.user, [new Date().toISOString()]);
+  const address = JSON.stringify(orderBody('u1', lines).delivery_address);
+  const subtotal = lines.reduce((s, l) => s + Math.round(l.price * 100) * l.quantity, 0);
+  const itemValues = lines.flatMap((l) => {
+    const p = PRODUCTS.find((x) => x.id === l.product_id)!;
+    return [p.id, p.name, p.name.split(' ')[0], Math.round(p.price * 100), l.quantity];
+  });
+  const place = async () => {
+    const client = await pool.connect();
+    try {
+      await client.query('begin');
+      const { rows } = await client.query(ROW_SQL.counter, ['260101']);
+      const id = `o_${randomBytes(12).toString('hex')}`;
+      const at = new Date().toISOString();
+      await client.query(ROW_SQL.order, [id, `BRV-260101-${rows[0].last}`, at, subtotal, address]);
+      await client.query(ROW_SQL.items, [id, ...itemValues]);
+      await client.query('commit');
+    } finally {
+      client.release();
+    }
+  };
+  await place();
+  let count = 0;
+  const start = process.hrtime.bigint();
+  const end = start + BigInt(seconds * 1e9);
+  await Promise.all(
+    Array.from({ length: POOL }, async () => {
+      while (process.hrtime.bigint() < end) {
+        await place();
+        count += 1;
+      }
+    }),
+  );
+  const elapsed = Number(process.hrtime.bigint() - start) / 1e9;
+  await pool.end();
+  return { perSecond: count / elapsed, count };
+}
+
 async function main() {
   try {
     const service = await throughService();
-    const raw = await bare();
+    const raw = postgres ? await barePostgres() : await bare();
+    const engine = postgres ? 'PostgreSQL' : 'SQLite';
     const ratio = service.perSecond / raw.perSecond;
     console.log(
-      `POST /api/orders: ${service.perSecond.toFixed(0)} orders/s ` +
+      `POST /api/orders (${engine}): ${service.perSecond.toFixed(0)} orders/s ` +
         `(${service.result['2xx']} orders in ${service.result.duration.toFixed(1)} s, ${connections} connections, ` +
         `latency p50 ${service.result.latency.p50} ms, p99 ${service.result.latency.p99} ms)`,
     );
     console.log(
-      `bare better-sqlite3 transaction, same rows: ${raw.perSecond.toFixed(0)} orders/s (${raw.count} in ${seconds} s)`,
+      `bare ${postgres ? `pg transaction (${POOL} at once)` : 'better-sqlite3 transaction'}, same rows: ` +
+        `${raw.perSecond.toFixed(0)} orders/s (${raw.count} in ${seconds} s)`,
     );
     console.log(
       `ratio service / bare: ${ratio.toFixed(3)} (the service reaches ${(ratio * 100).toFixed(1)} % of the bare rate)`,

@@ -176,40 +176,44 @@ export function renderTable({ bundle, startup, screens, backend }, failures = {}
   } else missing('screens');
 
   if (backend) {
-    const p = backend.products;
-    rows.push(
-      row(
-        `GET /api/products, ${backend.connections} conns`,
-        perSec(p.service.perSecond),
-        perSec(p.bare.perSecond),
-        p.service.perSecond / p.bare.perSecond,
-        { under: 0.5 },
-      ),
-    );
-    rows.push([
-      '  latency p50 / p99',
-      `${p.service.p50} / ${p.service.p99} ms`,
-      `${p.bare.p50} / ${p.bare.p99} ms`,
-      '',
-      '',
-    ]);
-    const o = backend.orders;
-    rows.push(
-      row(
-        `POST /api/orders, ${backend.connections} conns`,
-        perSec(o.service.perSecond),
-        perSec(o.bare.perSecond),
-        o.service.perSecond / o.bare.perSecond,
-        { under: 0.5 },
-      ),
-    );
-    rows.push([
-      '  latency p50 / p99',
-      `${o.service.p50} / ${o.service.p99} ms`,
-      'in-process loop',
-      '',
-      '',
-    ]);
+    const engines = [['', backend]];
+    if (backend.postgres) engines.push([' (PostgreSQL)', backend.postgres]);
+    for (const [engine, figures] of engines) {
+      const p = figures.products;
+      rows.push(
+        row(
+          `GET /api/products${engine}, ${backend.connections} conns`,
+          perSec(p.service.perSecond),
+          perSec(p.bare.perSecond),
+          p.service.perSecond / p.bare.perSecond,
+          { under: 0.5 },
+        ),
+      );
+      rows.push([
+        '  latency p50 / p99',
+        `${p.service.p50} / ${p.service.p99} ms`,
+        `${p.bare.p50} / ${p.bare.p99} ms`,
+        '',
+        '',
+      ]);
+      const o = figures.orders;
+      rows.push(
+        row(
+          `POST /api/orders${engine}, ${backend.connections} conns`,
+          perSec(o.service.perSecond),
+          perSec(o.bare.perSecond),
+          o.service.perSecond / o.bare.perSecond,
+          { under: 0.5 },
+        ),
+      );
+      rows.push([
+        '  latency p50 / p99',
+        `${o.service.p50} / ${o.service.p99} ms`,
+        engine ? 'pg, 10 at once' : 'in-process loop',
+        '',
+        '',
+      ]);
+    }
   } else missing('backend');
 
   const notes = [];
@@ -244,7 +248,10 @@ export function renderTable({ bundle, startup, screens, backend }, failures = {}
   if (backend)
     notes.push(
       `Backend: autocannon ${backend.seconds} s per half on loopback; products body ${backend.products.bodyBytes} bytes; ` +
-        `orders from bench/orders-bench.ts (bare side: better-sqlite3 transactions in a loop, no HTTP).`,
+        `orders from bench/orders-bench.ts (bare side: better-sqlite3 transactions in a loop, no HTTP` +
+        (backend.postgres
+          ? `; on PostgreSQL, a durable throwaway cluster: pg transactions writing the same rows, as many at once as the service's pool of 10).`
+          : '); PostgreSQL not installed: no figures on it.'),
     );
   return `${layout(rows)}\n\n${notes.join('\n')}`;
 }
