@@ -197,10 +197,26 @@ describe('console catalogue and store', () => {
       [mine.json[0].items[0].name, mine.json[0].items[0].price, mine.json[0].total],
       ['20L Can', 30, 30],
     );
-    for (const bad of [{ price: 0 }, { price: 10.555 }, { name: '' }, { price: 'ten' }, {}]) {
+    for (const bad of [
+      { price: 0 },
+      { price: 10.555 },
+      { name: '' },
+      { price: 'ten' },
+      {},
+      { name: 'Can\u0000', price: 36 },
+      { brand: 'Sorvin\u001b[31m' },
+      { capacity: '20L\n=1+1' },
+    ]) {
       const res = await asStaff(t, owner, 'PATCH', '/products/test-can-20', bad);
       assert.equal(res.status, 400, JSON.stringify(bad));
     }
+    const kept = (await call(t.app, 'GET', `${API}/products`)).json.find(
+      (p: { _id: string }) => p._id === 'test-can-20',
+    );
+    assert.deepEqual(
+      [kept.name, kept.brand, kept.capacity, kept.price],
+      ['20L Can (new)', 'Brivane', '20L', 35],
+    );
     assert.equal(
       (await asStaff(t, staff, 'PATCH', '/products/test-can-20', { price: 1 })).status,
       403,

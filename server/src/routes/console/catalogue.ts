@@ -34,6 +34,7 @@ const productProperties = {
 } as const;
 
 const MAX_PRICE = 100_000;
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 const NOT_AN_UPLOAD = 'Send the picture alone, as one file upload.';
 
 /** The checked, trimmed fields; one sentence per field that is wrong. */
@@ -44,6 +45,9 @@ function checkProductFields(body: ProductFields, checks: FieldChecks): ProductFi
     if (value === undefined) continue;
     const trimmed = value.trim();
     if (!trimmed) checks.fail(key, `Please fill in the ${key}.`);
+    // Shown in the app, on invoices and in the CSV export: no line breaks or terminal codes.
+    if (CONTROL.test(trimmed))
+      checks.fail(key, `The ${key} cannot hold line breaks or control characters.`);
     out[key] = trimmed;
   }
   if (body.category !== undefined && out.category && !/^[a-z0-9-]{1,40}$/.test(out.category)) {
