@@ -183,7 +183,13 @@ test('no body makes any endpoint fail', { timeout: 240_000 }, async () => {
         fc.context(),
         async (endpoint, payload, signedIn, pathId, ctx) => {
           const me = await signInAs(t);
-          const id = pathId === undefined ? me.userId : encodeURIComponent(pathId);
+          // A bare '.' or '..' is a path step, not an id: it addresses another route.
+          const id =
+            pathId === undefined
+              ? me.userId
+              : /^\.{1,2}$/.test(pathId)
+                ? `${pathId}x`
+                : encodeURIComponent(pathId);
           const url = endpoint.pattern.replace(/:[\w|:]+/g, id);
           const res = await t.app.inject({
             method: endpoint.method as 'GET',
