@@ -8,6 +8,7 @@ import { fetch as undiciFetch, Headers, Request, Response } from 'undici';
 
 import * as client from '@/api/client';
 import { STORAGE_KEYS } from '@/lib/storageKeys';
+import { pressSpace } from '@/lib/testing/keys';
 import { memorySecureStore } from '@/lib/testing/memorySecureStore';
 import { renderScreens } from '@/lib/testing/renderScreens';
 import { seedCart } from '@/lib/testing/shop';
@@ -272,6 +273,9 @@ describe('slots', () => {
     fireEvent.press(screen.getByRole('radio', { name: '6 PM - 8 PM' }));
     expect(screen.getByRole('radio', { name: '6 PM - 8 PM', checked: true })).toBeTruthy();
     expect(isDisabled('Next')).toBe(false);
+    // Space picks a slot from the keyboard, and does not scroll the page.
+    expect(pressSpace(screen.getByRole('radio', { name: '9 AM - 11 AM' }))).toHaveBeenCalled();
+    expect(screen.getByRole('radio', { name: '9 AM - 11 AM', checked: true })).toBeTruthy();
     press('Back');
     expect(screen.getByDisplayValue('12 Main Road')).toBeTruthy();
   });

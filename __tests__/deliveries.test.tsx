@@ -12,6 +12,7 @@ import type { Plan } from '@/api/types';
 import { useLocalFetch } from '@/lib/testing/localServer';
 import { renderScreens } from '@/lib/testing/renderScreens';
 import { customer } from '@/lib/testing/users';
+import { pressSpace } from '@/lib/testing/keys';
 import { memorySecureStore, seedSignedInUser } from '@/lib/testing/memorySecureStore';
 import DeliveriesScreen from '@/routes/deliveries';
 
@@ -163,7 +164,7 @@ describe('My Deliveries', () => {
     await openDeliveries();
     fireEvent.press(screen.getAllByRole('button', { name: 'Change' })[0]);
     fireEvent.press(screen.getByRole('button', { name: 'Increase 20L Can' }));
-    fireEvent.press(screen.getByRole('radio', { name: 'Every week' }));
+    pressSpace(screen.getByRole('radio', { name: 'Every week' }));
     fireEvent.press(await screen.findByRole('radio', { name: '7:00 PM - 9:00 PM' }));
     expect(screen.getByRole('radio', { name: '7:00 PM - 9:00 PM', checked: true })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));

@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Dimensions } from 'react-native';
 
 import * as client from '@/api/client';
+import { pressSpace } from '@/lib/testing/keys';
 import { memorySecureStore, seedSignedInUser } from '@/lib/testing/memorySecureStore';
 import { placeholderRoute } from '@/lib/testing/placeholderRoute';
 import { renderScreens } from '@/lib/testing/renderScreens';
@@ -281,6 +282,13 @@ describe('search and chips', () => {
     expect(screen.getByTestId('home-search').props.value).toBe('');
     expect(screen.getByRole('radio', { name: 'All', checked: true })).toBeTruthy();
     expect(screen.getByText('6 items available')).toBeTruthy();
+  });
+
+  it('picks a chip with Space, as a keyboard does in a radio group', async () => {
+    await openHome();
+    expect(pressSpace(screen.getByRole('radio', { name: 'Premium' }))).toHaveBeenCalled();
+    expect(screen.getByRole('radio', { name: 'Premium', checked: true })).toBeTruthy();
+    expect(cardNames()).toEqual(['Briv Fresh Alkaline Water', 'Sorvin Springs Sparkling Water']);
   });
 });
 

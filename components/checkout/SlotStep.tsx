@@ -5,6 +5,7 @@ import type { DeliverySlot } from '@/api/types';
 import BusyButton from '@/components/BusyButton';
 import ButtonRow from '@/components/ButtonRow';
 import type { SlotGroups } from '@/api/answers';
+import { spaceSelects } from '@/lib/spaceSelects';
 import { colors, radius, spacing, typography } from '@/theme';
 
 import { stepStyles } from './formStyles';
@@ -37,6 +38,7 @@ export default function SlotStep({ groups, selected, onSelect, onBack, onNext }:
               <Pressable
                 key={`${String(slot.slot_id)}-${index}`}
                 onPress={() => onSelect(slot)}
+                {...spaceSelects(() => onSelect(slot))}
                 accessibilityRole="radio"
                 accessibilityLabel={slot.time_range}
                 aria-checked={isSelected}

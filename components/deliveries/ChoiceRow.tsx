@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { spaceSelects } from '@/lib/spaceSelects';
 import { colors, radius, spacing, typography } from '@/theme';
 
 type Choice = { key: string; label: string };
@@ -24,6 +25,7 @@ export default function ChoiceRow({ title, choices, selected, onSelect }: Props)
             <Pressable
               key={choice.key}
               onPress={() => onSelect(choice.key)}
+              {...spaceSelects(() => onSelect(choice.key))}
               accessibilityRole="radio"
               accessibilityLabel={choice.label}
               aria-checked={checked}

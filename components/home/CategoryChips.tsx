@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { CATEGORY_CHIPS, type CategoryChip } from '@/components/home/catalogue';
+import { spaceSelects } from '@/lib/spaceSelects';
 import { colors, radius, spacing } from '@/theme';
 
 type Props = { selected: CategoryChip; onSelect(chip: CategoryChip): void };
@@ -21,6 +22,7 @@ export default function CategoryChips({ selected, onSelect }: Props) {
           <Pressable
             key={chip}
             onPress={() => onSelect(chip)}
+            {...spaceSelects(() => onSelect(chip))}
             accessibilityRole="radio"
             accessibilityLabel={chip}
             aria-checked={on}
