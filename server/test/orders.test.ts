@@ -160,6 +160,10 @@ describe('placing an order', () => {
               [expectedSubtotal, expectedTotal],
             );
             assert.equal(res.json.total, expectedTotal / 100);
+          } else if (sent.total < 0) {
+            // Off by more than a small cart is worth: not a total at all.
+            assert.equal(res.status, 400, res.text);
+            assert.equal(await countOrders(t), before);
           } else {
             assert.equal(res.status, 409, res.text);
             assert.match(res.text, /^Prices have changed/);
