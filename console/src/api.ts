@@ -95,6 +95,7 @@ export interface Product {
   image: string;
   image_file: string;
   in_stock: boolean;
+  returnable: boolean;
 }
 
 export interface Banner {
@@ -260,8 +261,12 @@ export const api = {
     id: string,
     fields: Partial<Pick<Product, 'name' | 'brand' | 'capacity' | 'category' | 'price'>>,
   ) => request<Product>('PATCH', `/products/${encodeURIComponent(id)}`, fields),
-  addProduct: (product: Omit<Product, 'id' | 'image' | 'in_stock'> & { in_stock?: boolean }) =>
-    request<Product>('POST', '/products', product),
+  addProduct: (
+    product: Omit<Product, 'id' | 'image' | 'in_stock' | 'returnable'> & {
+      in_stock?: boolean;
+      returnable?: boolean;
+    },
+  ) => request<Product>('POST', '/products', product),
   uploadPicture(file: File) {
     const form = new FormData();
     form.append('file', file, file.name);

@@ -182,6 +182,11 @@ describe('console catalogue and store', () => {
       price: 35,
     });
     assert.equal(edit.status, 200, edit.text);
+    // The edit answers the record the console's list holds, flags and picture included.
+    const consoleList = await asStaff(t, owner, 'GET', '/products');
+    const inList = consoleList.json.find((p: { id: string }) => p.id === 'test-can-20');
+    assert.deepEqual(edit.json, inList);
+    assert.deepEqual([inList.returnable, inList.in_stock], [true, true]);
     const product = (await call(t.app, 'GET', `${API}/products`)).json.find(
       (p: { _id: string }) => p._id === 'test-can-20',
     );

@@ -69,6 +69,15 @@ function checkProductFields(body: ProductFields, checks: FieldChecks): ProductFi
 export async function consoleCatalogueRoutes(app: FastifyInstance): Promise<void> {
   const imageUrl = (file: string) =>
     `${app.settings.publicOrigin}/brivane-api/images/${encodeURIComponent(file)}`;
+  // One shape for every answer that carries a product: flags as booleans, the picture's address.
+  const productRecord = <P extends { in_stock: number; returnable?: number; image_file: string }>(
+    p: P,
+  ) => ({
+    ...p,
+    in_stock: p.in_stock === 1,
+    returnable: p.returnable === 1,
+    image: imageUrl(p.image_file),
+  });
 
   app.get('/console/products', { preHandler: requireStaff('staff') }, async () => {
     const rows = await app.db
@@ -77,7 +86,7 @@ export async function consoleCatalogueRoutes(app: FastifyInstance): Promise<void
       .orderBy('sort_order')
       .orderBy('id')
       .execute();
-    return rows.map((p) => ({ ...p, in_stock: p.in_stock === 1, image: imageUrl(p.image_file) }));
+    return rows.map(productRecord);
   });
 
   app.put<{ Params: { id: string }; Body: { in_stock: boolean } }>(
@@ -161,7 +170,7 @@ export async function consoleCatalogueRoutes(app: FastifyInstance): Promise<void
           before: changedBefore,
           after: fields,
         });
-        return { ...before, ...fields, in_stock: before.in_stock === 1 };
+        return productRecord({ ...before, ...fields });
       });
     },
   );
@@ -236,11 +245,7 @@ export async function consoleCatalogueRoutes(app: FastifyInstance): Promise<void
         });
         return row;
       });
-      return reply.code(201).send({
-        ...product,
-        in_stock: product.in_stock === 1,
-        image: imageUrl(product.image_file),
-      });
+      return reply.code(201).send(productRecord(product));
     },
   );
 
