@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '@/theme';
@@ -46,6 +46,23 @@ const describedBy = (id: string) => ({ 'aria-describedby': id }) as object;
 /** Draws the oldest waiting alert as a modal dialog; mounted once at the root. */
 export function AlertHost() {
   const alert = useSyncExternalStore(subscribe, current, current);
+  // The dialog takes the focus as it is attached, so that a screen reader reads its title and
+  // message before the buttons; when the last alert has gone, the focus goes back to what held it.
+  const returnTo = useRef<HTMLElement | null>(null);
+  const focusDialog = useCallback((node: View | null) => {
+    if (!node) return;
+    if (!returnTo.current && typeof document !== 'undefined') {
+      returnTo.current = document.activeElement as HTMLElement | null;
+    }
+    node.focus();
+  }, []);
+  const shown = alert !== null;
+  useEffect(() => {
+    if (shown) return;
+    const target = returnTo.current;
+    returnTo.current = null;
+    if (target && document.contains(target)) target.focus();
+  }, [shown]);
   if (!alert) return null;
   const cancel = alert.buttons.find((button) => button.style === 'cancel');
 
@@ -71,9 +88,7 @@ export function AlertHost() {
           aria-modal
           aria-label={alert.title}
           {...(alert.message ? describedBy(`alert-${alert.id}-message`) : {})}
-          // The modal's focus trap focuses the first thing that takes focus: the dialog itself,
-          // so that a screen reader reads its title and message before the buttons. Closing the
-          // modal gives the focus back to what held it before.
+          ref={focusDialog}
           tabIndex={-1}
           style={styles.dialog}
         >
