@@ -227,6 +227,30 @@ describe('product cards', () => {
     expect(screen.queryByTestId('home-cart-badge')).toBeNull();
   });
 
+  it('keeps the keyboard focus on the card when "Add to Cart" and the stepper swap', async () => {
+    await openHome();
+    // The view a Pressable draws; the focus() mock records each call's receiver.
+    const host = (testID: string) => {
+      let node: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId(testID);
+      while (node && typeof node.instance?.focus !== 'function') node = node.parent;
+      return node!.instance as { focus: jest.Mock };
+    };
+    // One focus() mock serves every view, and it counts the earlier tests' calls too.
+    const focus = host('add-bf10').focus;
+    focus.mockClear();
+    fireEvent.press(screen.getByTestId('add-bf10'));
+    expect(focus.mock.contexts).toHaveLength(1);
+    expect(focus.mock.contexts[0]).toBe(host('plus-bf10'));
+    expect(host('plus-bf10')).not.toBe(host('minus-bf10'));
+
+    fireEvent.press(screen.getByTestId('plus-bf10'));
+    fireEvent.press(screen.getByTestId('minus-bf10'));
+    expect(focus.mock.contexts).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('minus-bf10'));
+    expect(focus.mock.contexts).toHaveLength(2);
+    expect(focus.mock.contexts[1]).toBe(host('add-bf10'));
+  });
+
   it('gives an out-of-stock product in the cart a stepper where only minus works', async () => {
     await seedCart([{ ...cartLine('bs5', 70, 2), name: 'Bisleri Mineral Water Jar' }]);
     await openHome();

@@ -1,4 +1,5 @@
 import Icon from '@/components/Icon';
+import type { Ref } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, radius } from '@/theme';
@@ -16,6 +17,8 @@ type Props = {
   /** The cart line's smaller buttons. */
   compact?: boolean;
   style?: StyleProp<ViewStyle>;
+  /** The plus button, for a caller that moves the keyboard focus onto it. */
+  increaseRef?: Ref<View>;
 };
 
 /** The − quantity + pill of the product cards and cart lines. */
@@ -29,6 +32,7 @@ export default function Stepper({
   increaseDisabled,
   compact,
   style,
+  increaseRef,
 }: Props) {
   const button = [styles.step, compact && styles.stepCompact];
   return (
@@ -50,6 +54,7 @@ export default function Stepper({
         {quantity}
       </Text>
       <Pressable
+        ref={increaseRef}
         onPress={onIncrease}
         disabled={increaseDisabled}
         accessibilityRole="button"

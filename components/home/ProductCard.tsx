@@ -1,5 +1,5 @@
 import Icon from '@/components/Icon';
-import { memo } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Product } from '@/api/types';
@@ -24,6 +24,17 @@ function ProductCard({ product, quantity, onAdd, onIncrement, onDecrement }: Pro
   const inStock = product.in_stock === true;
   const id = String(product._id);
   const name = String(product.name ?? '');
+  // "Add to Cart" and the stepper take each other's place: the focus follows the customer's
+  // press onto the control that replaced the pressed one, instead of falling back to the page.
+  const addRef = useRef<View>(null);
+  const increaseRef = useRef<View>(null);
+  const focusAfterSwap = useRef(false);
+  const inCart = quantity > 0;
+  useEffect(() => {
+    if (!focusAfterSwap.current) return;
+    focusAfterSwap.current = false;
+    (inCart ? increaseRef : addRef).current?.focus();
+  }, [inCart]);
   return (
     <View
       style={[styles.card, largeText && styles.stacked, !inStock && styles.dimmed]}
@@ -71,16 +82,24 @@ function ProductCard({ product, quantity, onAdd, onIncrement, onDecrement }: Pro
           <Stepper
             name={name}
             quantity={quantity}
-            onDecrease={() => onDecrement(product, quantity)}
+            onDecrease={() => {
+              focusAfterSwap.current = quantity === 1;
+              onDecrement(product, quantity);
+            }}
             onIncrease={() => onIncrement(product, quantity)}
             increaseDisabled={!inStock}
             testIDPrefix=""
             itemKey={id}
             style={styles.stepper}
+            increaseRef={increaseRef}
           />
         ) : (
           <Pressable
-            onPress={() => onAdd(product)}
+            ref={addRef}
+            onPress={() => {
+              focusAfterSwap.current = true;
+              onAdd(product);
+            }}
             disabled={!inStock}
             accessibilityRole="button"
             accessibilityLabel={inStock ? `Add ${name} to cart` : `${name} unavailable`}
