@@ -168,6 +168,37 @@ describe('console catalogue and store', () => {
     assert.deepEqual([unknown.status, Object.keys(unknown.json.fields)], [400, ['image_file']]);
   });
 
+  it('gives new products free ids whatever script their names are in', async () => {
+    const pic = await upload(owner, 'can.png', png);
+    const add = (name: string, brand = 'Sorvin', capacity = '20 L') =>
+      asStaff(t, owner, 'POST', '/products', {
+        name,
+        brand,
+        capacity,
+        category: 'cans',
+        price: 40,
+        image_file: pic.json.image_file,
+      });
+    const kannada = await add('ಕುಡಿಯುವ ನೀರು', 'ಸೊರ್ವಿನ್', '೨೦ ಲೀಟರ್');
+    assert.equal(kannada.status, 201, kannada.text);
+    assert.match(kannada.json.id, /^product-[0-9a-f]{6}$/);
+    const bang = await add('Can!');
+    const query = await add('Can?');
+    assert.deepEqual([bang.status, query.status], [201, 201], query.text);
+    assert.equal(bang.json.id, 'sorvin-can-20-l');
+    assert.match(query.json.id, /^sorvin-can-20-l-[0-9a-f]{6}$/);
+    const listed = (await call(t.app, 'GET', `${API}/products`)).json.map(
+      (p: { _id: string; name: string }) => [p._id, p.name],
+    );
+    for (const p of [kannada, bang, query])
+      assert.ok(listed.some(([id, name]: string[]) => id === p.json.id && name === p.json.name));
+    // The very same product twice is still refused, and so are control characters.
+    const again = await add('Can?');
+    assert.equal(again.status, 409, again.text);
+    assert.match(again.json.detail, /already exists/);
+    assert.equal((await add('ನೀರು\u0007')).status, 400);
+  });
+
   it('edits name and price while placed orders keep their own', async () => {
     const placed = await call(
       t.app,

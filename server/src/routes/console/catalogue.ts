@@ -1,8 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 import { writeAudit } from '../../console/audit';
 import { FieldChecks } from '../../console/http';
@@ -10,6 +11,7 @@ import { storePicture } from '../../console/images';
 import { currentStaff, requireStaff } from '../../console/requireStaff';
 import { HttpError, badRequest, notFound } from '../../http/outcomes';
 import { writeTransaction } from '../../db/dialect';
+import type { Database } from '../../db/schema';
 
 interface ProductFields {
   name?: string;
@@ -63,6 +65,24 @@ function checkProductFields(body: ProductFields, checks: FieldChecks): ProductFi
     out.price = body.price;
   }
   return out;
+}
+
+/**
+ * The id for a new product: its Latin letters and digits where those are free, else those (or
+ * "product", for a name in another script) with a random suffix.
+ */
+async function freeProductId(db: Kysely<Database>, slug: string): Promise<string> {
+  for (let tries = 0; ; tries += 1) {
+    const id =
+      slug && tries === 0 ? slug : `${slug || 'product'}-${randomBytes(3).toString('hex')}`;
+    const taken = await db
+      .selectFrom('products')
+      .select('id')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!taken) return id;
+    if (tries > 20) throw new Error('No free product id');
+  }
 }
 
 /** Stock (staff); names, prices, new products, pictures and banners (owner). */
@@ -210,25 +230,27 @@ export async function consoleCatalogueRoutes(app: FastifyInstance): Promise<void
         .replace(/[^a-z0-9]+/g, '-')
         .replace(/^-+|-+$/g, '')
         .slice(0, 60);
-      if (!slug) checks.fail('name', 'The name needs some letters or digits.');
       checks.done();
       const product = await writeTransaction(app.db, async (trx) => {
-        const taken = await trx
+        const same = await trx
           .selectFrom('products')
           .select('id')
-          .where('id', '=', slug)
+          .where('brand', '=', fields.brand)
+          .where('name', '=', fields.name)
+          .where('capacity', '=', fields.capacity)
           .executeTakeFirst();
-        if (taken)
+        if (same)
           throw new HttpError(
             409,
             `A product ${fields.brand} ${fields.name} ${fields.capacity} already exists.`,
           );
+        const id = await freeProductId(trx, slug);
         const last = await trx
           .selectFrom('products')
           .select(sql<number>`max(sort_order)`.as('n'))
           .executeTakeFirst();
         const row = {
-          id: slug,
+          id,
           ...fields,
           image_file: request.body.image_file,
           in_stock: request.body.in_stock === false ? 0 : 1,
@@ -239,7 +261,7 @@ export async function consoleCatalogueRoutes(app: FastifyInstance): Promise<void
           at,
           staffEmail: staff.email,
           action: 'product.add',
-          target: slug,
+          target: id,
           before: null,
           after: row,
         });
