@@ -75,13 +75,6 @@ export function AlertHost() {
       onRequestClose={() => cancel && dismiss(alert, cancel)}
     >
       <View style={styles.backdrop}>
-        {/* A tap beside the dialog means Cancel too, as on Android; screen readers have the button. */}
-        <Pressable
-          testID="alert-backdrop"
-          style={StyleSheet.absoluteFill}
-          onPress={() => cancel && dismiss(alert, cancel)}
-          aria-hidden
-        />
         <View
           key={alert.id}
           role="alertdialog"
@@ -122,6 +115,15 @@ export function AlertHost() {
             ))}
           </View>
         </View>
+        {/* A tap beside the dialog means Cancel too, as on Android. Drawn after the dialog so that
+            the focus trap still starts at the dialog; screen readers have the button. */}
+        <Pressable
+          testID="alert-backdrop"
+          style={[StyleSheet.absoluteFill, styles.outside]}
+          onPress={() => cancel && dismiss(alert, cancel)}
+          focusable={false}
+          aria-hidden
+        />
       </View>
     </Modal>
   );
@@ -135,7 +137,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: spacing.xl,
   },
+  outside: { zIndex: 0 },
   dialog: {
+    zIndex: 1,
     width: '100%',
     maxWidth: 360,
     backgroundColor: colors.surface,
