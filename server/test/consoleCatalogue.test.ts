@@ -348,12 +348,20 @@ describe('console catalogue and store', () => {
       [status.is_closed, status.reason, status.opening_hours],
       [true, 'hours', '6:00 AM to 11:00 AM'],
     );
-    const badHours = await asStaff(t, owner, 'PUT', '/store/hours', {
-      opens: '7am',
-      closes: '21:00',
+    for (const opens of ['7am', '24:00']) {
+      const badHours = await asStaff(t, owner, 'PUT', '/store/hours', { opens, closes: '21:00' });
+      assert.equal(badHours.status, 400, opens);
+      assert.deepEqual(badHours.json.fields, { opens: 'The opening time must look like 07:00.' });
+    }
+    // Closing at 24:00 is the end of the day: open at noon.
+    const lateHours = await asStaff(t, owner, 'PUT', '/store/hours', {
+      opens: '06:00',
+      closes: '24:00',
     });
-    assert.equal(badHours.status, 400);
-    assert.deepEqual(Object.keys(badHours.json.fields), ['opens']);
+    assert.equal(lateHours.status, 200, lateHours.text);
+    assert.equal(lateHours.json.opening_hours.closes, '24:00');
+    const late = (await call(t.app, 'GET', `${API}/delivery-slots`)).json.store_status;
+    assert.equal(late.is_closed, false);
     await asStaff(t, owner, 'PUT', '/store/hours', { opens: '00:00', closes: '00:00' });
   });
 

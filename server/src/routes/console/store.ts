@@ -19,7 +19,9 @@ import {
 } from '../../orders/storeConfig';
 import { readStoreStatus, setStoreClosed } from '../../orders/storeState';
 
-const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$|^24:00$/;
+const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$/;
+// 24:00 closes at the end of the day; as an opening time it would mean the day's first minute.
+const CLOSING_CLOCK = /^([01]\d|2[0-3]):[0-5]\d$|^24:00$/;
 
 const slotSchema = {
   type: 'array',
@@ -115,7 +117,8 @@ export async function consoleStoreRoutes(app: FastifyInstance): Promise<void> {
       const { opens, closes } = request.body;
       const checks = new FieldChecks();
       if (!CLOCK.test(opens)) checks.fail('opens', 'The opening time must look like 07:00.');
-      if (!CLOCK.test(closes)) checks.fail('closes', 'The closing time must look like 21:00.');
+      if (!CLOSING_CLOCK.test(closes))
+        checks.fail('closes', 'The closing time must look like 21:00.');
       checks.done();
       const hours = parseOpeningHours(`${opens}-${closes}`, settings.orders.timeZone);
       const at = app.now();
@@ -167,7 +170,7 @@ export async function consoleStoreRoutes(app: FastifyInstance): Promise<void> {
           seen.add(slotId);
           if (!timeRange)
             checks.fail(`${field}.time_range`, 'Please give the time shown to customers.');
-          if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(startsAt)) {
+          if (!CLOCK.test(startsAt)) {
             checks.fail(`${field}.starts_at`, 'The start time must look like 07:00.');
           }
           cleaned[group].push({ slot_id: slotId, time_range: timeRange, starts_at: startsAt });
