@@ -419,6 +419,18 @@ describe('console catalogue and store', () => {
     const badRange = await asStaff(t, owner, 'GET', '/orders.csv?from=2026-03-10&to=2026-03-01');
     assert.equal(badRange.status, 400);
     assert.deepEqual(Object.keys(badRange.json.fields), ['to']);
+    for (const [from, to, status, field] of [
+      ['9999-12-30', '9999-12-31', 200],
+      ['2024-01-01', '2024-12-31', 200],
+      ['2024-01-01', '2025-01-01', 400, 'to'],
+      ['9999-01-01', '9999-12-31', 200],
+      ['0099-12-31', '0100-01-01', 400, 'from'],
+      ['9999-12-31', '9999-12-32', 400, 'to'],
+    ] as const) {
+      const res = await asStaff(t, owner, 'GET', `/orders.csv?from=${from}&to=${to}`);
+      assert.equal(res.status, status, `${from} to ${to}: ${res.text}`);
+      if (field) assert.deepEqual(Object.keys(res.json.fields), [field], `${from} to ${to}`);
+    }
 
     const figures = await asStaff(t, owner, 'GET', '/figures?date=2026-03-10');
     assert.equal(figures.status, 200);

@@ -19,6 +19,27 @@ export function addDays(date: string, n: number): string {
   return new Date(Date.parse(`${date}T00:00:00Z`) + n * DAY_MS).toISOString().slice(0, 10);
 }
 
+/** How many days from `first` to `last`, both counted. */
+export function daysSpanned(first: string, last: string): number {
+  return (
+    Math.round((Date.parse(`${last}T00:00:00Z`) - Date.parse(`${first}T00:00:00Z`)) / DAY_MS) + 1
+  );
+}
+
+const LAST_STORABLE = '9999-12-31T23:59:59.999Z';
+
+/**
+ * The UTC times from the start of `first` to the end of `last`, widened by a day each side for
+ * the local days; past the year 9999 the end is the last time a stored timestamp can spell.
+ */
+export function widenedUtcRange(first: string, last: string): { from: string; through: string } {
+  const end = Date.parse(`${last}T00:00:00Z`) + 2 * DAY_MS - 1;
+  return {
+    from: new Date(Date.parse(`${first}T00:00:00Z`) - DAY_MS).toISOString(),
+    through: end > Date.parse(LAST_STORABLE) ? LAST_STORABLE : new Date(end).toISOString(),
+  };
+}
+
 /**
  * Figures per local day of placement for the `days` days ending on `lastDay`. The orders are
  * read by a UTC range a day wider than asked and sorted into local days here, which keeps the
@@ -29,8 +50,7 @@ export async function dailyFigures(
   opts: { lastDay: string; days: number; timeZone: string },
 ): Promise<DayFigures[]> {
   const first = addDays(opts.lastDay, -(opts.days - 1));
-  const from = new Date(Date.parse(`${first}T00:00:00Z`) - DAY_MS).toISOString();
-  const to = new Date(Date.parse(`${opts.lastDay}T00:00:00Z`) + 2 * DAY_MS).toISOString();
+  const { from, through } = widenedUtcRange(first, opts.lastDay);
   const rows = await db
     .selectFrom('orders')
     .leftJoin('order_items', 'order_items.order_id', 'orders.id')
@@ -42,7 +62,7 @@ export async function dailyFigures(
       eb.fn.coalesce(eb.fn.sum<number>('order_items.quantity'), eb.val(0)).as('units'),
     ])
     .where('orders.created_at', '>=', from)
-    .where('orders.created_at', '<', to)
+    .where('orders.created_at', '<=', through)
     .groupBy(['orders.id', 'orders.created_at', 'orders.status', 'orders.total_paise'])
     .execute();
 

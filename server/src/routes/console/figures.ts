@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { csvLine } from '../../console/csv';
-import { addDays, dailyFigures, sumFigures } from '../../console/figures';
+import { dailyFigures, daysSpanned, sumFigures, widenedUtcRange } from '../../console/figures';
 import { FieldChecks } from '../../console/http';
 import { loadConsoleOrders } from '../../console/orders';
 import { requireStaff } from '../../console/requireStaff';
@@ -59,16 +59,17 @@ export async function consoleFigureRoutes(app: FastifyInstance): Promise<void> {
       if (!isCalendarDate(to)) checks.fail('to', 'The last day must look like 2026-03-10.');
       checks.done();
       if (from > to) checks.fail('to', 'The last day cannot come before the first.');
-      else if (addDays(from, MAX_EXPORT_DAYS) <= to)
+      else if (daysSpanned(from, to) > MAX_EXPORT_DAYS)
         checks.fail('to', `Export at most ${MAX_EXPORT_DAYS} days at once.`);
       checks.done();
 
       // A UTC range a day wider on each side, narrowed to local days below.
+      const range = widenedUtcRange(from, to);
       const rows = await app.db
         .selectFrom('orders')
         .select(['id', 'created_at'])
-        .where('created_at', '>=', `${addDays(from, -1)}T00:00:00.000Z`)
-        .where('created_at', '<', `${addDays(to, 2)}T00:00:00.000Z`)
+        .where('created_at', '>=', range.from)
+        .where('created_at', '<=', range.through)
         .orderBy('created_at')
         .execute();
       const ids = rows
