@@ -259,7 +259,9 @@ export const api = {
     request('PUT', `/products/${encodeURIComponent(id)}/stock`, { in_stock: inStock }),
   editProduct: (
     id: string,
-    fields: Partial<Pick<Product, 'name' | 'brand' | 'capacity' | 'category' | 'price'>>,
+    fields: Partial<
+      Pick<Product, 'name' | 'brand' | 'capacity' | 'category' | 'price' | 'returnable'>
+    >,
   ) => request<Product>('PATCH', `/products/${encodeURIComponent(id)}`, fields),
   addProduct: (
     product: Omit<Product, 'id' | 'image' | 'in_stock' | 'returnable'> & {

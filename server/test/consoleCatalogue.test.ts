@@ -199,6 +199,43 @@ describe('console catalogue and store', () => {
     assert.equal((await add('ನೀರು\u0007')).status, 400);
   });
 
+  it('marks products returnable on adding and editing, audited, and the app follows', async () => {
+    const pic = await upload(owner, 'big-can.png', png);
+    const added = await asStaff(t, owner, 'POST', '/products', {
+      name: 'Spring Can',
+      brand: 'Sorvin',
+      capacity: '20 L',
+      category: 'cans',
+      price: 50,
+      returnable: true,
+      image_file: pic.json.image_file,
+    });
+    assert.equal(added.status, 201, added.text);
+    assert.equal(added.json.returnable, true);
+    const inApp = async () =>
+      (await call(t.app, 'GET', `${API}/products`)).json.find(
+        (p: { _id: string }) => p._id === added.json.id,
+      ).returnable;
+    assert.equal(await inApp(), true);
+
+    const edit = await asStaff(t, owner, 'PATCH', `/products/${added.json.id}`, {
+      returnable: false,
+    });
+    assert.equal(edit.status, 200, edit.text);
+    assert.equal(edit.json.returnable, false);
+    assert.equal(await inApp(), false);
+    const audit = (await asStaff(t, owner, 'GET', '/audit')).json.find(
+      (a: { action: string; target: string }) =>
+        a.action === 'product.edit' && a.target === added.json.id,
+    );
+    assert.deepEqual([audit.before, audit.after], [{ returnable: true }, { returnable: false }]);
+    for (const bad of [{ returnable: 'yes' }, { returnable: null }]) {
+      const res = await asStaff(t, owner, 'PATCH', `/products/${added.json.id}`, bad);
+      assert.equal(res.status, 400, JSON.stringify(bad));
+    }
+    assert.equal(await inApp(), false);
+  });
+
   it('edits name and price while placed orders keep their own', async () => {
     const placed = await call(
       t.app,

@@ -122,6 +122,7 @@ function ProductEditor({ product, onSaved }: { product: Product; onSaved: () => 
   const [open, setOpen] = useState(false);
   const [name, setName] = useState(product.name);
   const [price, setPrice] = useState(String(product.price));
+  const [returnable, setReturnable] = useState(product.returnable);
   const [fields, setFields] = useState<Record<string, string>>({});
   const [error, setError] = useState('');
 
@@ -142,7 +143,7 @@ function ProductEditor({ product, onSaved }: { product: Product; onSaved: () => 
     setFields({});
     setError('');
     try {
-      await api.editProduct(product.id, { name, price: Number(price) });
+      await api.editProduct(product.id, { name, price: Number(price), returnable });
       setOpen(false);
       await onSaved();
     } catch (e) {
@@ -174,6 +175,7 @@ function ProductEditor({ product, onSaved }: { product: Product; onSaved: () => 
           onChange={(e) => setPrice(e.target.value)}
         />
       </label>
+      <ReturnableBox checked={returnable} onChange={setReturnable} />
       <button type="submit">Save</button>
       <button type="button" className="secondary" onClick={() => setOpen(false)}>
         Close
@@ -188,11 +190,27 @@ function ProductEditor({ product, onSaved }: { product: Product; onSaved: () => 
   );
 }
 
+function ReturnableBox({
+  checked,
+  onChange,
+}: {
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}) {
+  return (
+    <label className="check">
+      <input type="checkbox" checked={checked} onChange={(e) => onChange(e.target.checked)} />
+      Returnable can (the empty is collected)
+    </label>
+  );
+}
+
 const EMPTY = { name: '', brand: '', capacity: '', category: '', price: '' };
 
 function NewProductForm({ onAdded }: { onAdded: () => Promise<void> }) {
   const [form, setForm] = useState(EMPTY);
   const [picture, setPicture] = useState<{ image_file: string; image: string } | null>(null);
+  const [returnable, setReturnable] = useState(false);
   const [fields, setFields] = useState<Record<string, string>>({});
   const [message, setMessage] = useState('');
   const [busy, setBusy] = useState(false);
@@ -220,9 +238,11 @@ function NewProductForm({ onAdded }: { onAdded: () => Promise<void> }) {
       const added = await api.addProduct({
         ...form,
         price: Number(form.price),
+        returnable,
         image_file: picture?.image_file ?? '',
       });
       setForm(EMPTY);
+      setReturnable(false);
       setPicture(null);
       setMessage(`${added.name} is now in the app.`);
       await onAdded();
@@ -260,6 +280,7 @@ function NewProductForm({ onAdded }: { onAdded: () => Promise<void> }) {
       {input('capacity', 'Capacity (e.g. 20L)', { maxLength: 40 })}
       {input('category', 'Category (e.g. cans)', { maxLength: 40, pattern: '[a-z0-9-]+' })}
       {input('price', 'Price (₹)', { type: 'number', step: '0.01', min: '0.01' })}
+      <ReturnableBox checked={returnable} onChange={setReturnable} />
       <label>
         Picture (PNG, JPEG or WebP)
         <input

@@ -19,9 +19,12 @@ interface ProductFields {
   capacity?: string;
   category?: string;
   price?: number;
+  /** Sold in a returnable can, counted in the customer's can ledger. */
+  returnable?: boolean;
 }
 
-interface NewProduct extends Required<ProductFields> {
+interface NewProduct extends Required<Omit<ProductFields, 'returnable'>> {
+  returnable?: boolean;
   image_file: string;
   in_stock?: boolean;
 }
@@ -33,6 +36,7 @@ const productProperties = {
   capacity: { type: 'string', maxLength: 40 },
   category: { type: 'string', maxLength: 40 },
   price: { type: 'number' },
+  returnable: { type: 'boolean' },
 } as const;
 
 const MAX_PRICE = 100_000;
@@ -64,6 +68,7 @@ function checkProductFields(body: ProductFields, checks: FieldChecks): ProductFi
     }
     out.price = body.price;
   }
+  if (body.returnable !== undefined) out.returnable = body.returnable;
   return out;
 }
 
@@ -178,9 +183,18 @@ export async function consoleCatalogueRoutes(app: FastifyInstance): Promise<void
           .where('id', '=', request.params.id)
           .executeTakeFirst();
         if (!before) throw notFound('Product not found.');
-        await trx.updateTable('products').set(fields).where('id', '=', before.id).execute();
+        const { returnable, ...texts } = fields;
+        const changes = {
+          ...texts,
+          ...(returnable === undefined ? {} : { returnable: returnable ? 1 : 0 }),
+        };
+        await trx.updateTable('products').set(changes).where('id', '=', before.id).execute();
         const changedBefore = Object.fromEntries(
-          Object.keys(fields).map((k) => [k, before[k as keyof typeof before]]),
+          Object.keys(fields).map((k) =>
+            k === 'returnable'
+              ? [k, before.returnable === 1]
+              : [k, before[k as keyof typeof before]],
+          ),
         );
         await writeAudit(trx, {
           at,
@@ -190,7 +204,7 @@ export async function consoleCatalogueRoutes(app: FastifyInstance): Promise<void
           before: changedBefore,
           after: fields,
         });
-        return productRecord({ ...before, ...fields });
+        return productRecord({ ...before, ...changes });
       });
     },
   );
@@ -254,6 +268,7 @@ export async function consoleCatalogueRoutes(app: FastifyInstance): Promise<void
           ...fields,
           image_file: request.body.image_file,
           in_stock: request.body.in_stock === false ? 0 : 1,
+          returnable: fields.returnable ? 1 : 0,
           sort_order: Number(last?.n ?? 0) + 1,
         };
         await trx.insertInto('products').values(row).execute();
