@@ -88,7 +88,12 @@ describe('large text', { timeout: 300_000 }, () => {
         .click();
       await j.testId('home-cart-button').click();
       await j.waitForPath('/cart');
-      await j.type('Enter coupon code', 'NUFS39');
+      // The field is typed into as the screen settles; at this size its text was seen lost
+      // once in a few runs, so the journey checks what the field holds before applying.
+      for (let attempt = 0; attempt < 3; attempt++) {
+        await j.type('Enter coupon code', 'NUFS39');
+        if ((await j.field('Enter coupon code').inputValue()) === 'NUFS39') break;
+      }
       await j.testId('coupon-apply').click();
       await j.see(/NUFS39 applied/, { exact: false });
     });
