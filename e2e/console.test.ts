@@ -343,6 +343,30 @@ describe('the shop runs the day from its console', { timeout: 300_000 }, () => {
       await shop.page.getByRole('heading', { level: 1 }).first().waitFor();
       findings.push(...(await scanPage(shop.page, screen)));
     }
+    await shop.step(
+      'on a phone the screens sit in one row, each reachable by keyboard',
+      async () => {
+        const { page } = shop;
+        await page.setViewportSize({ width: 390, height: 844 });
+        await shop.go('Orders');
+        const nav = page.getByRole('navigation', { name: 'Console' });
+        const box = await nav.boundingBox();
+        assert.ok(box && box.height < 60, `the navigation is ${box?.height} px tall`);
+        const links = nav.getByRole('link');
+        await links.first().focus();
+        for (let i = 1; i < (await links.count()); i += 1) {
+          await page.keyboard.press('Tab');
+          const link = links.nth(i);
+          assert.equal(await link.evaluate((el) => el === document.activeElement), true);
+          const at = await link.boundingBox();
+          assert.ok(at && at.x >= 0 && at.x + at.width <= 390, `link ${i} scrolled into view`);
+        }
+        await page.keyboard.press('Enter');
+        await page.getByRole('heading', { level: 1, name: 'Audit log' }).waitFor();
+        findings.push(...(await scanPage(page, 'Audit log on a phone')));
+      },
+    );
+    await shop.page.setViewportSize({ width: 1280, height: 900 });
     const stranger = await ConsoleSession.open(j, 'console-signed-out');
     try {
       await stranger.page.goto('/console/');

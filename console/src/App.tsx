@@ -73,7 +73,11 @@ export function App() {
     <div className="shell">
       <header className="topbar no-print">
         <strong className="brand">Brivane console</strong>
-        <nav aria-label="Console">
+        {/* On a phone the row scrolls: keep the focused screen in view, all of it. */}
+        <nav
+          aria-label="Console"
+          onFocus={(e) => e.target.scrollIntoView({ block: 'nearest', inline: 'nearest' })}
+        >
           {visible.map((s) => (
             <a
               key={s.id}
