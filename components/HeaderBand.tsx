@@ -1,3 +1,5 @@
+import { LinearGradient } from 'expo-linear-gradient';
+
 import Icon from '@/components/Icon';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -17,14 +19,25 @@ type Props = {
   onBack?: () => void;
   /** Drawn at the right of the title row (a cart or menu button). */
   right?: ReactNode;
+  /** Top and bottom colours of a gradient band, in place of the plain accent (the info pages). */
+  gradient?: readonly [string, string];
   children?: ReactNode;
 };
 
 /** The coloured band at the top of most screens. */
-export default function HeaderBand({ title, subtitle, icon, onBack, right, children }: Props) {
+export default function HeaderBand({
+  title,
+  subtitle,
+  icon,
+  onBack,
+  right,
+  gradient,
+  children,
+}: Props) {
   const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.band, { paddingTop: insets.top + spacing.md }]}>
+  const bandStyle = [styles.band, { paddingTop: insets.top + spacing.md }];
+  const content = (
+    <>
       <View style={styles.row}>
         {onBack ? (
           <Pressable
@@ -39,15 +52,28 @@ export default function HeaderBand({ title, subtitle, icon, onBack, right, child
         ) : null}
         <View style={styles.titles}>
           {icon ? <Icon name={icon} size={36} color={colors.white} style={styles.icon} /> : null}
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={[styles.title, gradient && styles.centred]} accessibilityRole="header">
             {title}
           </Text>
           {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
         </View>
-        {right}
+        {/* A gradient band centres its title: the same width as the back button on the right. */}
+        {right ?? (gradient && onBack ? <View style={styles.backWidth} /> : null)}
       </View>
       {children}
-    </View>
+    </>
+  );
+  return gradient ? (
+    <LinearGradient
+      colors={gradient}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 0, y: 1 }}
+      style={[bandStyle, styles.gradient]}
+    >
+      {content}
+    </LinearGradient>
+  ) : (
+    <View style={bandStyle}>{content}</View>
   );
 }
 
@@ -69,6 +95,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: spacing.md,
   },
+  backWidth: { width: 40, marginLeft: spacing.md },
+  gradient: { backgroundColor: 'transparent' },
+  centred: { textAlign: 'center' },
   titles: { flex: 1 },
   icon: { marginBottom: spacing.sm },
   title: { ...typography.title, color: colors.white },
