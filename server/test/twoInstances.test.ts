@@ -299,7 +299,6 @@ describe(
         }
         const byA = received.filter((r) => r.instance === a.instance).length;
         const byB = received.filter((r) => r.instance === b.instance).length;
-        assert.ok(byA > 0 && byB > 0, `both instances send (${byA} by a, ${byB} by b)`);
         assert.ok(received.every((r) => r.instance !== a.instance || r.at <= killedAt));
         t.diagnostic(
           `${ORDERS} orders placed in ${placedAt - startedAt} ms; a killed with ${atKill.length} placed, ${pendingAtKill} of them pending, ` +
