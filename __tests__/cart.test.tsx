@@ -11,6 +11,7 @@ import { cartLine, seedCart } from '@/lib/testing/shop';
 import CartScreen from '@/routes/cart';
 import { useCart } from '@/stores/CartProvider';
 import { missingControls, type Control } from '@/lib/testing/controls';
+import { expectFocusMovedTo, focusable } from '@/lib/testing/focus';
 
 /** Stands in for the catalogue: one button adds a line and opens the cart. */
 function ShelfRoute() {
@@ -75,6 +76,19 @@ describe('lines', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Start Shopping' }));
     await screen.findByText('Add from shelf');
     expect(view.getPathname()).toBe('/home');
+  });
+
+  it('moves the focus to the next line when a line goes, and to Start Shopping at the end', async () => {
+    await openCart([cartLine('a', 30, 1), cartLine('b', 45, 1), cartLine('c', 20, 1)]);
+    const minus = (name: string) => screen.getByRole('button', { name: `Decrease ${name}` });
+    const focus = focusable(minus('Water a')).focus;
+    focus.mockClear();
+    fireEvent.press(minus('Water a'));
+    expectFocusMovedTo(focus, minus('Water b'));
+    fireEvent.press(screen.getByRole('button', { name: 'Remove Water c' }));
+    expectFocusMovedTo(focus, minus('Water b'));
+    fireEvent.press(minus('Water b'));
+    expectFocusMovedTo(focus, screen.getByRole('button', { name: 'Start Shopping' }));
   });
 
   it('the bin removes a line at once', async () => {
@@ -152,6 +166,20 @@ describe('coupon card', () => {
     expect(screen.getByTestId('coupon-input').props.value).toBe('');
     expect(screen.getByText('Try code: NUFS39')).toBeTruthy();
     expect(text('cart-total')).toBe('₹105.00');
+  });
+
+  it('moves the focus to Remove when Enter applies the code, and back to the field on Remove', async () => {
+    await openCart();
+    const field = () => screen.getByLabelText('Coupon code');
+    fireEvent.changeText(field(), 'nufs39');
+    const focus = focusable(screen.getByRole('button', { name: 'Apply coupon' })).focus;
+    const fieldFocus = focusable(field()).focus;
+    focus.mockClear();
+    fireEvent(field(), 'submitEditing');
+    expectFocusMovedTo(focus, screen.getByRole('button', { name: 'Remove coupon NUFS39' }));
+    fieldFocus.mockClear();
+    fireEvent.press(screen.getByRole('button', { name: 'Remove coupon NUFS39' }));
+    expectFocusMovedTo(fieldFocus, field());
   });
 
   it('shows a wrong code for 3 seconds and keeps the typed text', async () => {

@@ -13,6 +13,7 @@ import { useLocalFetch } from '@/lib/testing/localServer';
 import { renderScreens } from '@/lib/testing/renderScreens';
 import { customer } from '@/lib/testing/users';
 import { pressSpace } from '@/lib/testing/keys';
+import { expectFocusMovedTo, focusable } from '@/lib/testing/focus';
 import { memorySecureStore, seedSignedInUser } from '@/lib/testing/memorySecureStore';
 import DeliveriesScreen from '@/routes/deliveries';
 
@@ -136,6 +137,35 @@ describe('My Deliveries', () => {
       expect(writes()).toEqual([['POST', path, body]]);
     },
   );
+
+  it.each([
+    ['Pause', { status: 'paused' }, 'Repeat delivery paused.', 'Resume'],
+    ['Resume', { _id: 'p2', status: 'active', every_days: 7 }, 'Repeat delivery resumed.', 'Pause'],
+  ] as [string, Partial<Plan>, string, string][])(
+    'moves the keyboard focus from %s to the button that takes its place',
+    async (pressed, answer, said, next) => {
+      writeReply = () => ({ json: plan(answer) });
+      await openDeliveries();
+      const focus = focusable(screen.getByRole('button', { name: pressed })).focus;
+      fireEvent.press(screen.getByRole('button', { name: pressed }));
+      focus.mockClear();
+      expect(await screen.findByText(said)).toBeTruthy();
+      // The pressed plan is the first one for Pause and the second one for Resume.
+      const card = pressed === 'Pause' ? 0 : 1;
+      expectFocusMovedTo(focus, screen.getAllByRole('button', { name: next })[card]);
+    },
+  );
+
+  it('moves the focus into the change form when it opens, and back to Change when it closes', async () => {
+    await openDeliveries();
+    const change = () => screen.getAllByRole('button', { name: 'Change' })[0];
+    const focus = focusable(change()).focus;
+    focus.mockClear();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Change' })[0]);
+    expectFocusMovedTo(focus, screen.getByRole('button', { name: 'Decrease 20L Can' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expectFocusMovedTo(focus, change());
+  });
 
   it('stops a plan only once confirmed, and takes it off the list', async () => {
     writeReply = () => ({ json: plan({ status: 'stopped' }) });

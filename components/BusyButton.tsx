@@ -1,6 +1,6 @@
 import Icon from '@/components/Icon';
-import type { ComponentProps } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
+import type { ComponentProps, Ref } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { colors, radius, spacing } from '@/theme';
 import { largeOnAccent } from '@/theme/contrast';
@@ -17,6 +17,8 @@ type Props = {
   style?: ViewStyle;
   accessibilityLabel?: string;
   testID?: string;
+  /** The button, for a caller that moves the keyboard focus onto it. */
+  buttonRef?: Ref<View>;
 };
 
 export default function BusyButton({
@@ -30,12 +32,14 @@ export default function BusyButton({
   style,
   accessibilityLabel,
   testID,
+  buttonRef,
 }: Props) {
   const inactive = busy || disabled;
   const tint = variant === 'outline' ? colors.primary : colors.white;
   const textColor = variant === 'outline' ? colors.primaryDark : colors.white;
   return (
     <Pressable
+      ref={buttonRef}
       onPress={onPress}
       disabled={inactive}
       accessibilityRole="button"

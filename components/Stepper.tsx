@@ -19,6 +19,8 @@ type Props = {
   style?: StyleProp<ViewStyle>;
   /** The plus button, for a caller that moves the keyboard focus onto it. */
   increaseRef?: Ref<View>;
+  /** The minus button, likewise. */
+  decreaseRef?: Ref<View>;
 };
 
 /** The − quantity + pill of the product cards and cart lines. */
@@ -33,11 +35,13 @@ export default function Stepper({
   compact,
   style,
   increaseRef,
+  decreaseRef,
 }: Props) {
   const button = [styles.step, compact && styles.stepCompact];
   return (
     <View style={[styles.stepper, style]}>
       <Pressable
+        ref={decreaseRef}
         onPress={onDecrease}
         accessibilityRole="button"
         accessibilityLabel={`Decrease ${name}`}

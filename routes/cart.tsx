@@ -1,6 +1,6 @@
 import Icon from '@/components/Icon';
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -58,9 +58,45 @@ export default function CartScreen() {
     }
   };
 
-  const renderCartItem = ({ item }: { item: CartItem }) => (
-    <CartLineCard line={item} onQuantity={updateQuantity} onRemove={removeFromCart} />
-  );
+  // Minus at 1 or the bin removes a line: the focus moves to the next line's minus (the one
+  // before when it was the last line), or to "Start Shopping" once the cart is empty.
+  const minusButtons = useRef(new Map<string, View>());
+  const startShoppingRef = useRef<View>(null);
+  const focusAfterRemoval = useRef<{ key: string | null } | null>(null);
+  useEffect(() => {
+    const next = focusAfterRemoval.current;
+    focusAfterRemoval.current = null;
+    if (!next) return;
+    (next.key === null ? startShoppingRef.current : minusButtons.current.get(next.key))?.focus();
+  }, [cart.length]);
+  const removing = (productId: CartItem['product_id']) => {
+    const index = cart.findIndex((line) => String(line.product_id) === String(productId));
+    const neighbour = cart[index + 1] ?? cart[index - 1];
+    focusAfterRemoval.current = { key: neighbour ? String(neighbour.product_id) : null };
+  };
+  const handleQuantity = (productId: CartItem['product_id'], quantity: number) => {
+    if (quantity < 1) removing(productId);
+    updateQuantity(productId, quantity);
+  };
+  const handleRemove = (productId: CartItem['product_id']) => {
+    removing(productId);
+    removeFromCart(productId);
+  };
+
+  const renderCartItem = ({ item }: { item: CartItem }) => {
+    const key = String(item.product_id);
+    return (
+      <CartLineCard
+        line={item}
+        onQuantity={handleQuantity}
+        onRemove={handleRemove}
+        decreaseRef={(view) => {
+          if (view) minusButtons.current.set(key, view);
+          else minusButtons.current.delete(key);
+        }}
+      />
+    );
+  };
 
   // Large text: the coupon, totals and button scroll with the lines instead of standing below them.
   const footer = (
@@ -105,6 +141,7 @@ export default function CartScreen() {
             label="Start Shopping"
             onPress={() => router.push('/home')}
             style={styles.emptyButton}
+            buttonRef={startShoppingRef}
           />
         </View>
       ) : (

@@ -1,4 +1,5 @@
 import Icon from '@/components/Icon';
+import type { Ref } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import Stepper from '@/components/Stepper';
@@ -11,10 +12,12 @@ type Props = {
   line: CartItem;
   onQuantity(productId: CartItem['product_id'], quantity: number): void;
   onRemove(productId: CartItem['product_id']): void;
+  /** The minus button, for a caller that moves the keyboard focus onto it. */
+  decreaseRef?: Ref<View>;
 };
 
 /** One cart line with its stepper and delete button. */
-export default function CartLineCard({ line, onQuantity, onRemove }: Props) {
+export default function CartLineCard({ line, onQuantity, onRemove, decreaseRef }: Props) {
   // Large text: the picture goes above the texts, which then get the card's whole width.
   const largeText = useLargeText();
   const id = String(line.product_id);
@@ -59,6 +62,7 @@ export default function CartLineCard({ line, onQuantity, onRemove }: Props) {
             testIDPrefix="cart-"
             itemKey={id}
             compact
+            decreaseRef={decreaseRef}
           />
         </View>
       </View>

@@ -1,4 +1,5 @@
 import Icon from '@/components/Icon';
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import MessageBanner from '@/components/MessageBanner';
@@ -19,6 +20,19 @@ type Props = {
 export default function CouponCard(props: Props) {
   const { couponCode, discountPercent, text, onChangeText, onApply, onRemove, message } = props;
   const applied = couponCode !== undefined;
+  // The field and the applied row take each other's place: the focus follows onto the new one.
+  const inputRef = useRef<TextInput>(null);
+  const removeRef = useRef<View>(null);
+  const focusAfterSwap = useRef(false);
+  useEffect(() => {
+    if (!focusAfterSwap.current) return;
+    focusAfterSwap.current = false;
+    (applied ? removeRef : inputRef).current?.focus();
+  }, [applied]);
+  const apply = () => {
+    focusAfterSwap.current = true;
+    onApply();
+  };
   return (
     <View style={styles.card}>
       <View style={styles.titleRow}>
@@ -30,7 +44,11 @@ export default function CouponCard(props: Props) {
           <Icon name="checkmark-circle" size={18} color={colors.success} />
           <Text style={styles.applied}>{`${couponCode} applied (${discountPercent}% off)`}</Text>
           <Pressable
-            onPress={onRemove}
+            ref={removeRef}
+            onPress={() => {
+              focusAfterSwap.current = true;
+              onRemove();
+            }}
             accessibilityRole="button"
             accessibilityLabel={`Remove coupon ${couponCode}`}
             hitSlop={8}
@@ -41,6 +59,7 @@ export default function CouponCard(props: Props) {
       ) : (
         <View style={styles.row}>
           <TextInput
+            ref={inputRef}
             value={text}
             onChangeText={onChangeText}
             placeholder="Enter coupon code"
@@ -48,13 +67,13 @@ export default function CouponCard(props: Props) {
             autoCapitalize="characters"
             autoCorrect={false}
             returnKeyType="done"
-            onSubmitEditing={onApply}
+            onSubmitEditing={apply}
             accessibilityLabel="Coupon code"
             testID="coupon-input"
             style={styles.input}
           />
           <Pressable
-            onPress={onApply}
+            onPress={apply}
             accessibilityRole="button"
             accessibilityLabel="Apply coupon"
             testID="coupon-apply"

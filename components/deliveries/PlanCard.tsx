@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { DeliverySlot, Plan, PlanChange } from '@/api/types';
@@ -36,11 +36,29 @@ export default function PlanCard({ plan, slots, busy, onCommand, onChange, onEdi
   const [slotId, setSlotId] = useState(String(plan.delivery_slot.slot_id));
   const paused = plan.status === 'paused';
   const title = `${rhythmText(plan.every_days)} · ${plan.delivery_slot.time_range}`;
+  // Pause and Resume, and Change and the form, take each other's place: the focus follows the
+  // customer's press onto the control that replaced the pressed one.
+  const pauseRef = useRef<View>(null);
+  const resumeRef = useRef<View>(null);
+  const changeRef = useRef<View>(null);
+  const firstFieldRef = useRef<View>(null);
+  const saveRef = useRef<View>(null);
+  const focusNext = useRef<RefObject<View | null> | null>(null);
+  useEffect(() => {
+    const next = focusNext.current;
+    focusNext.current = null;
+    next?.current?.focus();
+  }, [paused, editing]);
+  const thenFocus = (next: RefObject<View | null>, run: () => void) => {
+    focusNext.current = next;
+    run();
+  };
 
   const startEditing = () => {
     setQuantities(Object.fromEntries(plan.items.map((i) => [String(i.product_id), i.quantity])));
     setEvery(String(plan.every_days));
     setSlotId(String(plan.delivery_slot.slot_id));
+    focusNext.current = plan.items.length > 0 ? firstFieldRef : saveRef;
     setEditing(true);
     onEditStart();
   };
@@ -73,7 +91,7 @@ export default function PlanCard({ plan, slots, busy, onCommand, onChange, onEdi
         {paused ? 'Paused: nothing will be delivered' : `Next delivery: ${planDay(plan.next_date)}`}
       </Text>
 
-      {plan.items.map((item) => {
+      {plan.items.map((item, index) => {
         const key = String(item.product_id);
         return (
           <View key={key} style={styles.item}>
@@ -91,6 +109,7 @@ export default function PlanCard({ plan, slots, busy, onCommand, onChange, onEdi
                 testIDPrefix="plan-"
                 itemKey={`${plan._id}-${key}`}
                 compact
+                decreaseRef={index === 0 ? firstFieldRef : undefined}
               />
             ) : null}
           </View>
@@ -122,12 +141,18 @@ export default function PlanCard({ plan, slots, busy, onCommand, onChange, onEdi
             />
           ) : null}
           <View style={styles.actions}>
-            <BusyButton label="Save Changes" onPress={save} disabled={busy} style={styles.action} />
+            <BusyButton
+              label="Save Changes"
+              onPress={() => thenFocus(changeRef, save)}
+              disabled={busy}
+              style={styles.action}
+              buttonRef={saveRef}
+            />
             <View style={styles.gap} />
             <BusyButton
               label="Cancel"
               variant="outline"
-              onPress={() => setEditing(false)}
+              onPress={() => thenFocus(changeRef, () => setEditing(false))}
               style={styles.action}
             />
           </View>
@@ -140,7 +165,8 @@ export default function PlanCard({ plan, slots, busy, onCommand, onChange, onEdi
                 label="Resume"
                 variant="outline"
                 disabled={busy}
-                onPress={() => onCommand(plan, 'resume')}
+                onPress={() => thenFocus(pauseRef, () => onCommand(plan, 'resume'))}
+                buttonRef={resumeRef}
                 style={styles.action}
               />
             ) : (
@@ -158,7 +184,8 @@ export default function PlanCard({ plan, slots, busy, onCommand, onChange, onEdi
                   label="Pause"
                   variant="outline"
                   disabled={busy}
-                  onPress={() => onCommand(plan, 'pause')}
+                  onPress={() => thenFocus(resumeRef, () => onCommand(plan, 'pause'))}
+                  buttonRef={pauseRef}
                   style={styles.action}
                 />
               </>
@@ -170,6 +197,7 @@ export default function PlanCard({ plan, slots, busy, onCommand, onChange, onEdi
               variant="outline"
               disabled={busy}
               onPress={startEditing}
+              buttonRef={changeRef}
               style={styles.action}
             />
             <View style={styles.gap} />
