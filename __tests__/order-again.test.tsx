@@ -93,7 +93,7 @@ async function openOrders() {
     ]),
   );
   renderScreens({ orders: OrdersScreen, cart: CartProbe }, '/orders', { realTimers: true });
-  return screen.findByRole('button', { name: 'Order Again' });
+  return screen.findByRole('button', { name: `Order Again, order ${lastWeek.order_id}` });
 }
 
 describe('Order Again', () => {

@@ -433,6 +433,10 @@ describe('what a screen reader finds', () => {
       ['button', 'Cancel order 101'],
       ['button', 'Download invoice for order 101', { disabled: true }],
       ['button', 'Download invoice for order 102', { disabled: false }],
+      ['button', 'Order Again, order 101'],
+      ['button', 'Repeat this order, order 101'],
+      ['button', 'Order Again, order 102'],
+      ['button', 'Repeat this order, order 102'],
     ];
     expect(missingControls(table)).toEqual([]);
     expect(screen.queryByRole('button', { name: 'Cancel order 102' })).toBeNull();

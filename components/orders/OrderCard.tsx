@@ -44,14 +44,15 @@ export default function OrderCard({
   const cans = cansLine(order);
   const invoiceReady = canDownloadInvoice(order);
   const cancellable = useCancellable(order);
+  const orderNumber = String(order.order_id);
   const transactionId = order.payment_details?.transaction_id;
   const statusColor = getStatusColor(order.status);
 
   return (
-    <View style={styles.card} testID={`order-card-${String(order.order_id)}`}>
+    <View style={styles.card} testID={`order-card-${orderNumber}`}>
       <View style={styles.top}>
         <View style={styles.titles}>
-          <Text style={styles.number}>{`Order #${String(order.order_id)}`}</Text>
+          <Text style={styles.number}>{`Order #${orderNumber}`}</Text>
           <Text style={styles.date}>{formatDate(order.created_at)}</Text>
         </View>
         <View
@@ -88,7 +89,7 @@ export default function OrderCard({
         onPress={invoiceReady ? () => onInvoice(order) : undefined}
         disabled={!invoiceReady}
         accessibilityRole="button"
-        accessibilityLabel={`Download invoice for order ${String(order.order_id)}`}
+        accessibilityLabel={`Download invoice for order ${orderNumber}`}
         aria-disabled={!invoiceReady}
         style={[styles.invoice, !invoiceReady && styles.invoiceGreyed]}
       >
@@ -109,6 +110,7 @@ export default function OrderCard({
               label="Order Again"
               busy={orderAgainBusy}
               busyLabel="Adding..."
+              accessibilityLabel={orderAgainBusy ? undefined : `Order Again, order ${orderNumber}`}
               icon="refresh-outline"
               variant="outline"
               onPress={() => onOrderAgain(order)}
@@ -118,6 +120,7 @@ export default function OrderCard({
           {onRepeat ? (
             <BusyButton
               label="Repeat this order"
+              accessibilityLabel={`Repeat this order, order ${orderNumber}`}
               icon="repeat-outline"
               variant="outline"
               onPress={() => onRepeat(order)}
@@ -131,7 +134,7 @@ export default function OrderCard({
         <Pressable
           onPress={() => onCancel(order._id)}
           accessibilityRole="button"
-          accessibilityLabel={`Cancel order ${String(order.order_id)}`}
+          accessibilityLabel={`Cancel order ${orderNumber}`}
           style={styles.cancel}
         >
           <Text style={styles.cancelText}>Cancel Order</Text>
