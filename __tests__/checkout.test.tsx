@@ -188,6 +188,22 @@ describe('address step', () => {
     expect(screen.getByText('Delivery Address')).toBeTruthy();
   });
 
+  it('names every address field, not only by its placeholder', async () => {
+    await open();
+    await see('Delivery Address');
+    const fields: [string, string][] = [
+      ['House, flat, building and street', 'House/Flat, Building, Street'],
+      ['Area or locality, optional', 'Area / Locality (optional)'],
+      ['Landmark, optional', 'Landmark (optional)'],
+      ['City', 'City'],
+      ['State', 'State'],
+      ['Pincode', 'Pincode'],
+    ];
+    for (const [name, placeholder] of fields) {
+      expect(screen.getByLabelText(name)).toBe(screen.getByPlaceholderText(placeholder));
+    }
+  });
+
   it('keeps "Next" disabled until the house line and the pincode are typed', async () => {
     await open();
     await see('Delivery Address');

@@ -39,6 +39,7 @@ export default function AddressStep({
       <TextInput
         style={styles.input}
         placeholder="House/Flat, Building, Street"
+        accessibilityLabel="House, flat, building and street"
         placeholderTextColor={colors.textMuted}
         value={form.houseLine}
         onChangeText={(houseLine) => onChange({ houseLine })}
@@ -47,6 +48,7 @@ export default function AddressStep({
       <TextInput
         style={styles.input}
         placeholder="Area / Locality (optional)"
+        accessibilityLabel="Area or locality, optional"
         placeholderTextColor={colors.textMuted}
         value={form.area}
         onChangeText={(area) => onChange({ area })}
@@ -54,6 +56,7 @@ export default function AddressStep({
       <TextInput
         style={styles.input}
         placeholder="Landmark (optional)"
+        accessibilityLabel="Landmark, optional"
         placeholderTextColor={colors.textMuted}
         value={form.landmark}
         onChangeText={(landmark) => onChange({ landmark })}
@@ -62,6 +65,7 @@ export default function AddressStep({
         <TextInput
           style={[styles.input, styles.half, styles.readOnly]}
           placeholder="City"
+          accessibilityLabel="City"
           value={form.city}
           editable={false}
         />
@@ -69,6 +73,7 @@ export default function AddressStep({
         <TextInput
           style={[styles.input, styles.half, styles.readOnly]}
           placeholder="State"
+          accessibilityLabel="State"
           value={form.state}
           editable={false}
         />
@@ -76,6 +81,7 @@ export default function AddressStep({
       <TextInput
         style={styles.input}
         placeholder="Pincode"
+        accessibilityLabel="Pincode"
         placeholderTextColor={colors.textMuted}
         value={form.pincode}
         onChangeText={(pincode) => onChange({ pincode })}
