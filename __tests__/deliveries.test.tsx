@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import {
@@ -165,6 +165,19 @@ describe('My Deliveries', () => {
     expectFocusMovedTo(focus, screen.getByRole('button', { name: 'Decrease 20L Can' }));
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expectFocusMovedTo(focus, change());
+  });
+
+  it('names each plan on a group, the role that may carry a name, around its own buttons', async () => {
+    await openDeliveries();
+    for (const name of [
+      'Repeat delivery, Every 3 days · 7:00 AM - 9:00 AM',
+      'Repeat delivery, Every week · 7:00 AM - 9:00 AM',
+    ]) {
+      // A plain view is no accessibility element, so the name is looked up by label.
+      const card = screen.getByLabelText(name);
+      expect(card.props.role).toBe('group');
+      expect(within(card).getAllByRole('button', { name: 'Change' })).toHaveLength(1);
+    }
   });
 
   it('stops a plan only once confirmed, and takes it off the list', async () => {

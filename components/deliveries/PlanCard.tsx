@@ -76,7 +76,7 @@ export default function PlanCard({ plan, slots, busy, onCommand, onChange, onEdi
   };
 
   return (
-    <View style={styles.card} accessibilityLabel={`Repeat delivery, ${title}`}>
+    <View style={styles.card} role="group" aria-label={`Repeat delivery, ${title}`}>
       <View style={styles.top}>
         <Text style={styles.title} accessibilityRole="header">
           {title}
