@@ -110,6 +110,7 @@ describe('the repeat-delivery scheduler', () => {
     assert.ok(notice);
     assert.match(notice.body, /Wed, 11 Mar could not be placed: the store is closed today\./);
     assert.deepEqual(notice.data, { screen: 'deliveries', plan_id: plan._id, date: '2026-03-11' });
+    assert.equal(notice.categoryId, undefined, 'no buttons on this one');
 
     await setStoreClosed(t.app.db, false, null, t.clock.now());
     await run(at('2026-03-11', '03:00')); // the skipped day stays skipped
@@ -218,6 +219,7 @@ describe('the repeat-delivery scheduler', () => {
       date: '2026-03-11',
       action: 'skip',
     });
+    assert.equal(notices[0].categoryId, 'plan-due', 'the notice carries its Skip button');
   });
 
   it('lets the customer skip the next date once, and not one already placed', async () => {

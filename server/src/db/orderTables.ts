@@ -87,6 +87,8 @@ export interface PushQueueTable {
   outcome: string | null;
   /** The instance that last took the notice to send it. */
   claimed_by: Generated<string | null>;
+  /** The notification category (action buttons) it is sent with, if any. */
+  category_id: Generated<string | null>;
 }
 
 export interface PushReceiptsTable {

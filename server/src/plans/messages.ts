@@ -3,6 +3,9 @@ import type { Notice } from '../push/queue';
 
 // What the customer reads about a repeat delivery. `screen` picks what a tap opens.
 
+/** The app registers this category with a "Skip" button (action identifier "skip"). */
+export const PLAN_DUE_CATEGORY = 'plan-due';
+
 export function reminderNotice(
   plan: { id: string; next_date: string },
   summary: string,
@@ -12,6 +15,7 @@ export function reminderNotice(
     title: 'Your Brivane delivery is due tomorrow',
     body: `${summary}, ${timeRange}. Tap to skip it or change it.`,
     data: { screen: 'deliveries', plan_id: plan.id, date: plan.next_date, action: 'skip' },
+    categoryId: PLAN_DUE_CATEGORY,
   };
 }
 

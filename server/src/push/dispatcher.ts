@@ -147,6 +147,7 @@ export class PushDispatcher {
         channelId: 'orders',
         sound: 'default',
         priority: 'high',
+        ...(row.category_id ? { categoryId: row.category_id } : {}),
       }));
 
       let outcome: string;

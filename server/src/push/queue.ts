@@ -6,6 +6,8 @@ export interface Notice {
   title: string;
   body: string;
   data: Record<string, unknown>;
+  /** The notification category registered by the app, which gives the notice its buttons. */
+  categoryId?: string;
 }
 
 /** Queues a notice for every device of the customer; the dispatcher sends it. */
@@ -23,6 +25,7 @@ export async function queueNotice(
       title: notice.title,
       body: notice.body,
       data: JSON.stringify(notice.data),
+      category_id: notice.categoryId ?? null,
       created_at: when,
       next_attempt_at: when,
     })

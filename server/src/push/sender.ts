@@ -6,6 +6,7 @@ export interface PushMessage {
   body: string;
   data: Record<string, unknown>;
   channelId?: string;
+  categoryId?: string;
   sound?: 'default' | null;
   priority?: 'default' | 'normal' | 'high';
 }

@@ -9,6 +9,7 @@ import * as m007 from './007_console';
 import * as m008 from './008_catalogue_version';
 import * as m009 from './009_push_token_session';
 import * as m010 from './010_push_claims';
+import * as m011 from './011_push_category';
 
 // Applied in name order; append new migrations, never edit one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '008_catalogue_version': m008,
   '009_push_token_session': m009,
   '010_push_claims': m010,
+  '011_push_category': m011,
 };
