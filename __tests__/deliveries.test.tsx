@@ -82,9 +82,9 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-async function openDeliveries() {
+async function openDeliveries(url = '/deliveries') {
   await seedSignedInUser(customer);
-  renderScreens({ deliveries: DeliveriesScreen }, '/deliveries', { realTimers: true });
+  renderScreens({ deliveries: DeliveriesScreen }, url, { realTimers: true });
   await screen.findByText('Every 3 days · 7:00 AM - 9:00 AM');
 }
 
@@ -178,6 +178,42 @@ describe('My Deliveries', () => {
       expect(card.props.role).toBe('group');
       expect(within(card).getAllByRole('button', { name: 'Change' })).toHaveLength(1);
     }
+  });
+
+  const notices: [string, string, Partial<Plan> | null, string][] = [
+    [
+      'skips the date a notice asked for, once',
+      'p1',
+      { next_date: '2026-03-14' },
+      'The delivery of Wed, 11 Mar is skipped.',
+    ],
+    [
+      'says so when that date was placed before the skip arrived',
+      'p1',
+      {
+        next_date: '2026-03-14',
+        last_run: { due_date: '2026-03-11', outcome: 'placed', order_id: 'o-9', reason: null },
+      },
+      'The delivery of Wed, 11 Mar has already been placed. You can cancel it in My Orders while it is pending.',
+    ],
+    [
+      'says so when the plan is gone',
+      'p9',
+      null,
+      'This repeat delivery is no longer in your list.',
+    ],
+  ];
+  it.each(notices)('opened from a Skip button: %s', async (_, planId, answer, said) => {
+    writeReply = () => ({ json: plan(answer ?? {}) });
+    await openDeliveries(`/deliveries?skip_plan=${planId}&skip_date=2026-03-11`);
+    expect(await screen.findByText(said)).toBeTruthy();
+    // A refresh of the list (focus, new answer) does not skip again.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(writes()).toEqual(
+      answer ? [['POST', `/api/plans/${planId}/skip`, { date: '2026-03-11' }]] : [],
+    );
   });
 
   it('stops a plan only once confirmed, and takes it off the list', async () => {

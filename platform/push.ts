@@ -4,14 +4,29 @@ import * as Notifications from 'expo-notifications';
 
 import { settings } from '@/lib/settings';
 
-/** What the app needs of a notification: its request's identifier and its data. */
-export type PushNotice = { identifier: string; data: Record<string, unknown> };
+/**
+ * What the app needs of a notification: its request's identifier and its data, and for a
+ * response the button pressed (`action`; absent for a plain tap).
+ */
+export type PushNotice = { identifier: string; data: Record<string, unknown>; action?: string };
+
+/** The category the plan-due notice is sent with, and its one button's identifier. */
+export const PLAN_DUE_CATEGORY = 'plan-due';
+export const SKIP_ACTION = 'skip';
 
 export type PermissionState = 'granted' | 'denied' | 'undetermined';
 
 function toNotice(notification: Notifications.Notification): PushNotice {
   const request = notification?.request;
   return { identifier: String(request?.identifier ?? ''), data: request?.content?.data ?? {} };
+}
+
+function responseNotice(response: Notifications.NotificationResponse): PushNotice {
+  const notice = toNotice(response.notification);
+  const action = response.actionIdentifier;
+  return action && action !== Notifications.DEFAULT_ACTION_IDENTIFIER
+    ? { ...notice, action }
+    : notice;
 }
 
 /** Notifications arriving while the app is in front: shown, listed and heard, badge untouched. */
@@ -51,6 +66,13 @@ export async function ensureOrdersChannel(): Promise<void> {
   });
 }
 
+/** The buttons of the plan-due notice; registering it again replaces it. */
+export async function ensurePlanDueCategory(): Promise<void> {
+  await Notifications.setNotificationCategoryAsync(PLAN_DUE_CATEGORY, [
+    { identifier: SKIP_ACTION, buttonTitle: 'Skip', options: { opensAppToForeground: true } },
+  ]);
+}
+
 /** The configured push project, else the one the build service recorded. */
 export function getPushProjectId(): string | undefined {
   return settings.pushProjectId || Constants.easConfig?.projectId || undefined;
@@ -66,10 +88,10 @@ export function addNotificationReceivedListener(cb: (notice: PushNotice) => void
   return () => subscription.remove();
 }
 
-/** Taps on a notification. */
+/** Taps on a notification or on one of its buttons. */
 export function addNotificationResponseListener(cb: (notice: PushNotice) => void): () => void {
   const subscription = Notifications.addNotificationResponseReceivedListener((response) =>
-    cb(toNotice(response.notification)),
+    cb(responseNotice(response)),
   );
   return () => subscription.remove();
 }
@@ -77,7 +99,7 @@ export function addNotificationResponseListener(cb: (notice: PushNotice) => void
 /** The tap the platform recorded last (the one that may have launched the app), or null. */
 export function getLastNotificationResponse(): PushNotice | null {
   const response = Notifications.getLastNotificationResponse();
-  return response ? toNotice(response.notification) : null;
+  return response ? responseNotice(response) : null;
 }
 
 export function clearLastNotificationResponse(): void {

@@ -3,6 +3,8 @@
 import type { PermissionState, PushNotice } from './push';
 
 export type { PermissionState, PushNotice };
+export const PLAN_DUE_CATEGORY = 'plan-due';
+export const SKIP_ACTION = 'skip';
 
 export function setForegroundPolicy(): void {}
 
@@ -19,6 +21,8 @@ export async function requestPermission(): Promise<PermissionState> {
 }
 
 export async function ensureOrdersChannel(): Promise<void> {}
+
+export async function ensurePlanDueCategory(): Promise<void> {}
 
 export function getPushProjectId(): string | undefined {
   return undefined;

@@ -1,5 +1,5 @@
 import Icon from '@/components/Icon';
-import { router, useFocusEffect } from 'expo-router';
+import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
@@ -31,9 +31,19 @@ const DONE: Record<PlanCommand, (plan: Plan) => string> = {
   stop: () => 'Repeat delivery stopped.',
 };
 
-/** "My Deliveries": the customer's repeat deliveries, each with its next date and its actions. */
+const PLACED_ALREADY = (date: string) =>
+  `The delivery of ${planDay(date)} has already been placed. You can cancel it in My Orders while it is pending.`;
+
+/**
+ * "My Deliveries": the customer's repeat deliveries, each with its next date and its actions.
+ * Opened with `skip_plan` and `skip_date` (a notice's Skip button), it skips that date at once.
+ */
 export default function DeliveriesScreen() {
   const { user, loading, authHeaders } = useAuth();
+  const { skip_plan: skipPlan, skip_date: skipDate } = useLocalSearchParams<{
+    skip_plan?: string;
+    skip_date?: string;
+  }>();
   const [plans, setPlans] = useState<Plan[] | null>(null);
   const [slots, setSlots] = useState<DeliverySlot[] | null>(null);
   const [message, setMessage] = useMessageBanner();
@@ -87,7 +97,11 @@ export default function DeliveriesScreen() {
       .catch((error: unknown) => console.error('Error fetching slots:', error));
   };
 
-  const applying = (plan: Plan, request: () => Promise<Plan>, done: string) =>
+  const applying = (
+    plan: Plan,
+    request: () => Promise<Plan>,
+    done: string | ((updated: Plan) => string),
+  ) =>
     run(async () => {
       setBusyPlan(plan._id);
       setMessage('');
@@ -99,7 +113,7 @@ export default function DeliveriesScreen() {
             .map((p) => (p._id === updated._id ? updated : p))
             .filter((p) => p.status !== 'stopped'),
         );
-        say(done, true);
+        say(typeof done === 'string' ? done : done(updated), true);
       } catch (error) {
         if (isMounted()) say(errorSentence(error, 'Unable to change this delivery'), false);
       } finally {
@@ -125,6 +139,28 @@ export default function DeliveriesScreen() {
       },
     ]);
   };
+
+  // The skip a notice asked for; the backend's skip of a date is idempotent, so a retry is harmless.
+  useEffect(() => {
+    if (!skipPlan || !skipDate || plans === null) return;
+    // Dropping the params makes this a one-off: a later list refresh finds nothing to skip.
+    router.setParams({ skip_plan: undefined, skip_date: undefined });
+    const plan = plans.find((p) => String(p._id) === skipPlan);
+    if (!plan) {
+      void run(async () => say('This repeat delivery is no longer in your list.', false));
+      return;
+    }
+    void applying(
+      plan,
+      () => skipPlanDate(plan._id, skipDate, authHeaders()),
+      (updated) =>
+        updated.last_run?.due_date === skipDate && updated.last_run.outcome === 'placed'
+          ? PLACED_ALREADY(skipDate)
+          : `The delivery of ${planDay(skipDate)} is skipped.`,
+    );
+    // Runs when the list arrives or the notice's params change, not on each render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [skipPlan, skipDate, plans]);
 
   const handleChange = (plan: Plan, change: PlanChange) =>
     void applying(plan, () => changePlan(plan._id, change, authHeaders()), 'Changes saved.');

@@ -76,9 +76,13 @@ beforeEach(async () => {
   notifications.getLastNotificationResponse.mockReturnValue(null);
 });
 
-function tap(identifier: string, data?: Record<string, unknown>) {
+function tap(
+  identifier: string,
+  data?: Record<string, unknown>,
+  action = Notifications.DEFAULT_ACTION_IDENTIFIER,
+) {
   return {
-    actionIdentifier: Notifications.DEFAULT_ACTION_IDENTIFIER,
+    actionIdentifier: action,
     notification: { date: 0, request: { identifier, content: { data }, trigger: null } },
   } as unknown as Notifications.NotificationResponse;
 }
@@ -132,6 +136,7 @@ function start(initialUrl = '/controls') {
       cart: Page('cart'),
       profile: Page('profile'),
       help: Page('help'),
+      deliveries: Page('deliveries'),
     },
     { initialUrl },
   );
@@ -191,6 +196,9 @@ describe('registration', () => {
       sound: 'default',
       vibrationPattern: [0, 250, 250, 250],
     });
+    expect(notifications.setNotificationCategoryAsync).toHaveBeenCalledWith('plan-due', [
+      { identifier: 'skip', buttonTitle: 'Skip', options: { opensAppToForeground: true } },
+    ]);
     const [post] = pushPosts();
     expect(post.headers.authorization).toBe('Bearer tok-asha');
     expect(JSON.parse(post.body)).toEqual({
@@ -277,6 +285,18 @@ describe('tap routing', () => {
     act(() => tapListener!(tap('n-1', target === undefined ? undefined : { screen: target })));
     expect(screen).toHavePathname(path);
     expect(notifications.clearLastNotificationResponse).toHaveBeenCalled();
+  });
+
+  const due = { screen: 'deliveries', plan_id: 'p-7', date: '2026-03-11', action: 'skip' };
+  it.each([
+    ['its Skip button', 'skip', { skip_plan: 'p-7', skip_date: '2026-03-11' }],
+    ['a plain tap', Notifications.DEFAULT_ACTION_IDENTIFIER, {}],
+  ])('the plan-due notice opens My Deliveries: %s', async (_, action, params) => {
+    start();
+    await screen.findByText('signed out');
+    act(() => tapListener!(tap('n-1', due, action)));
+    expect(screen).toHavePathname('/deliveries');
+    expect(screen).toHaveSearchParams(params);
   });
 
   it('opens the tap that launched the app once, though the listener reports it too', async () => {

@@ -26,6 +26,16 @@ export function routeForScreen(screen: unknown): Href {
   return Object.prototype.hasOwnProperty.call(TAP_ROUTES, name) ? TAP_ROUTES[name] : '/home';
 }
 
+/** What a response opens: its "Skip" button opens My Deliveries skipping that plan's date. */
+export function routeForNotice(notice: push.PushNotice): Href {
+  const { plan_id: planId, date } = notice.data ?? {};
+  if (notice.action === push.SKIP_ACTION && planId != null && typeof date === 'string') {
+    const plan = encodeURIComponent(String(planId));
+    return `/deliveries?skip_plan=${plan}&skip_date=${encodeURIComponent(date)}`;
+  }
+  return routeForScreen(notice.data?.screen);
+}
+
 async function register(
   userToken: string,
   headers: AuthHeaders,
@@ -40,6 +50,10 @@ async function register(
       return;
     }
     await push.ensureOrdersChannel();
+    // Without its buttons the plan-due notice still opens on a tap.
+    await push.ensurePlanDueCategory().catch((error: unknown) => {
+      console.info('Notification buttons not registered:', error);
+    });
     const deviceToken = await push.getDevicePushToken(push.getPushProjectId());
     await registerPushToken(deviceToken, headers);
     // A logout that began meanwhile must not leave this phone receiving the old customer's news.
@@ -95,7 +109,7 @@ export default function NotificationProvider({ children }: { children: ReactNode
     // A launching tap may reach us twice: through the start-up lookup and the listener.
     if (notice.identifier === lastHandledId.current) return;
     lastHandledId.current = notice.identifier;
-    const route = routeForScreen(notice.data?.screen);
+    const route = routeForNotice(notice);
     if (onLaunchScreenRef.current) pendingRoute.current = route;
     else router.push(route);
     try {
