@@ -272,6 +272,14 @@ describe('OrdersScreen order cards', () => {
     }
   });
 
+  it('shows a long address whole, wrapping instead of cutting it at large text', async () => {
+    const line = '12 Lake Road, 4th Cross, Near the Water Tank, Mathikere, Bengaluru 560054';
+    ordersReply = () => ({ json: [order({ delivery_address: { address_line: line } })] });
+    open();
+    const address = await screen.findByText(line);
+    expect(address.props.numberOfLines).toBeUndefined();
+  });
+
   it('has an empty face that leads to the shop', async () => {
     open();
     await screen.findByText('No orders yet');

@@ -71,7 +71,7 @@ export default function OrderCard({
       <OrderItemRows items={order.items} />
 
       <View style={styles.divider} />
-      <Detail icon="location-outline" text={order.delivery_address?.address_line} oneLine />
+      <Detail icon="location-outline" text={order.delivery_address?.address_line} />
       <Detail icon="time-outline" text={order.delivery_slot?.time_range} />
       <Detail icon="card-outline" text={paymentName(order)} />
       {transactionId ? <Detail icon="receipt-outline" text={`Txn: ${transactionId}`} /> : null}
@@ -170,18 +170,14 @@ function useCancellable(order: Order): boolean {
 function Detail({
   icon,
   text,
-  oneLine,
 }: {
   icon: ComponentProps<typeof Icon>['name'];
   text: string | undefined | null;
-  oneLine?: boolean;
 }) {
   return (
     <View style={styles.detail}>
       <Icon name={icon} size={16} color={colors.textMuted} />
-      <Text style={styles.detailText} numberOfLines={oneLine ? 1 : undefined}>
-        {text ?? ''}
-      </Text>
+      <Text style={styles.detailText}>{text ?? ''}</Text>
     </View>
   );
 }
