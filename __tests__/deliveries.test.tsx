@@ -16,6 +16,7 @@ import { pressSpace } from '@/lib/testing/keys';
 import { expectFocusMovedTo, focusable } from '@/lib/testing/focus';
 import { memorySecureStore, seedSignedInUser } from '@/lib/testing/memorySecureStore';
 import DeliveriesScreen from '@/routes/deliveries';
+import { colors } from '@/theme';
 
 function plan(change: Partial<Plan> = {}): Plan {
   return {
@@ -180,12 +181,13 @@ describe('My Deliveries', () => {
     }
   });
 
-  const notices: [string, string, Partial<Plan> | null, string][] = [
+  const notices: [string, string, Partial<Plan> | null, string, string][] = [
     [
       'skips the date a notice asked for, once',
       'p1',
       { next_date: '2026-03-14' },
       'The delivery of Wed, 11 Mar is skipped.',
+      colors.successLight,
     ],
     [
       'says so when that date was placed before the skip arrived',
@@ -195,18 +197,21 @@ describe('My Deliveries', () => {
         last_run: { due_date: '2026-03-11', outcome: 'placed', order_id: 'o-9', reason: null },
       },
       'The delivery of Wed, 11 Mar has already been placed. You can cancel it in My Orders while it is pending.',
+      colors.dangerLight,
     ],
     [
       'says so when the plan is gone',
       'p9',
       null,
       'This repeat delivery is no longer in your list.',
+      colors.dangerLight,
     ],
   ];
-  it.each(notices)('opened from a Skip button: %s', async (_, planId, answer, said) => {
+  it.each(notices)('opened from a Skip button: %s', async (_, planId, answer, said, tone) => {
     writeReply = () => ({ json: plan(answer ?? {}) });
     await openDeliveries(`/deliveries?skip_plan=${planId}&skip_date=2026-03-11`);
     expect(await screen.findByText(said)).toBeTruthy();
+    expect(screen.getByTestId('message-banner')).toHaveStyle({ backgroundColor: tone });
     // A refresh of the list (focus, new answer) does not skip again.
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 50));

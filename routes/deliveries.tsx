@@ -100,7 +100,7 @@ export default function DeliveriesScreen() {
   const applying = (
     plan: Plan,
     request: () => Promise<Plan>,
-    done: string | ((updated: Plan) => string),
+    done: string | ((updated: Plan) => { text: string; good: boolean }),
   ) =>
     run(async () => {
       setBusyPlan(plan._id);
@@ -113,7 +113,8 @@ export default function DeliveriesScreen() {
             .map((p) => (p._id === updated._id ? updated : p))
             .filter((p) => p.status !== 'stopped'),
         );
-        say(typeof done === 'string' ? done : done(updated), true);
+        const outcome = typeof done === 'string' ? { text: done, good: true } : done(updated);
+        say(outcome.text, outcome.good);
       } catch (error) {
         if (isMounted()) say(errorSentence(error, 'Unable to change this delivery'), false);
       } finally {
@@ -155,8 +156,8 @@ export default function DeliveriesScreen() {
       () => skipPlanDate(plan._id, skipDate, authHeaders()),
       (updated) =>
         updated.last_run?.due_date === skipDate && updated.last_run.outcome === 'placed'
-          ? PLACED_ALREADY(skipDate)
-          : `The delivery of ${planDay(skipDate)} is skipped.`,
+          ? { text: PLACED_ALREADY(skipDate), good: false }
+          : { text: `The delivery of ${planDay(skipDate)} is skipped.`, good: true },
     );
     // Runs when the list arrives or the notice's params change, not on each render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
