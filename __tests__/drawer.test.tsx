@@ -71,6 +71,19 @@ beforeEach(async () => {
   jest.spyOn(api, 'endSession').mockResolvedValue();
 });
 
+/** Holds the session store's next removal of its stored keys; the returned function lets it finish. */
+function holdKeyRemoval(): () => void {
+  const removeKeys = AsyncStorage.multiRemove;
+  let finish = () => {};
+  jest.spyOn(AsyncStorage, 'multiRemove').mockImplementationOnce(
+    (keys) =>
+      new Promise((resolve) => {
+        finish = () => resolve(removeKeys(keys));
+      }),
+  );
+  return () => finish();
+}
+
 describe('signed out', () => {
   it('marks the protected items with a lock and offers Login / Sign up', async () => {
     await openDrawer();
@@ -220,14 +233,7 @@ describe('signed in', () => {
     await seedCart([cartLine('a', 30, 2)], true);
     const view = await openDrawer('/home', 'Asha Rao');
     // Hold the session store's removal of the stored keys, to look at the drawer meanwhile.
-    const removeKeys = AsyncStorage.multiRemove;
-    let finishRemoval = () => {};
-    jest.spyOn(AsyncStorage, 'multiRemove').mockImplementationOnce(
-      (keys) =>
-        new Promise((resolve) => {
-          finishRemoval = () => resolve(removeKeys(keys));
-        }),
-    );
+    const finishRemoval = holdKeyRemoval();
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     // The logout runs on; the steps below watch it from outside.
     act(() => {
@@ -263,14 +269,7 @@ describe('logout while the drawer is closed meanwhile', () => {
     await seedSignedInUser(user);
     await seedCart([cartLine('a', 30, 2)]);
     const view = await openDrawer('/home', 'Asha Rao');
-    const removeKeys = AsyncStorage.multiRemove;
-    let finishRemoval = () => {};
-    jest.spyOn(AsyncStorage, 'multiRemove').mockImplementationOnce(
-      (keys) =>
-        new Promise((resolve) => {
-          finishRemoval = () => resolve(removeKeys(keys));
-        }),
-    );
+    const finishRemoval = holdKeyRemoval();
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     act(() => {
       void alert.mock.calls[0][2]?.[1].onPress?.();
