@@ -1,19 +1,152 @@
-// Where a tab switch spends its CPU: a signed-in customer with a few orders, 4x CPU throttling,
-// a DevTools CPU profile around each tap (home -> orders, orders -> home), self time by package
-// or app folder through the export's source map. A diagnostic beside `npm run bench`:
-// `npx tsx bench/profile-tabs.ts` (after a bench run has exported the app).
+// Where a tap spends its time until the frame that shows its result: a signed-in customer with a
+// few orders, 4x CPU throttling, the taps of the screens bench (add to cart, open the cart, the
+// tab switches home -> orders -> home). For each: the DevTools CPU profile from the tap to that
+// frame, summed over the rounds, by package or app file through the export's source map; and the
+// main thread's trace in the same window (script, style, layout, paint, and the time it waited).
+// A diagnostic beside `npm run bench`: `npx tsx bench/profile-tabs.ts` (after a bench run has
+// exported the app); PROFILE_ROUNDS (default 5), PROFILE_TRACE=1 for the main thread's trace.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import type { CDPSession, Locator, Page } from 'playwright-core';
 
 import { placeOrderByApi, products, signInByApi } from '../e2e/harness/api';
 import { startBackend } from '../e2e/harness/backend';
 import { Journey } from '../e2e/harness/journey';
 import { signInByEmail } from '../e2e/harness/signIn';
-import { bundleLocators, cpuByGroup, formatGroups, type Profile } from './lib/cpuProfile';
+import {
+  bundleLocators,
+  cpuByGroup,
+  cropToMarks,
+  formatGroups,
+  type Profile,
+} from './lib/cpuProfile';
 import { exportsDir, resultsDir } from './lib/paths.mjs';
 import { installProbe, median, tapToFrame, throttle } from './lib/probe';
 
 const CUSTOMER = { phone: '9876501235', email: 'bench-tabs@example.com', name: 'Bench Tabs' };
+const ROUNDS = Number(process.env.PROFILE_ROUNDS ?? 5);
+// Tracing slows the page down several times over: its figures tell the kinds apart, not the time.
+const TRACE = process.env.PROFILE_TRACE === '1';
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+// Trace events by what the main thread did; nested ones (a layout forced by script) count in both.
+const TRACE_KINDS: Record<string, string> = {
+  FunctionCall: 'script',
+  EventDispatch: 'script',
+  TimerFire: 'script',
+  FireAnimationFrame: 'script',
+  RunMicrotasks: 'script',
+  'v8.run': 'script',
+  UpdateLayoutTree: 'style',
+  Layout: 'layout',
+  PrePaint: 'paint',
+  Paint: 'paint',
+  Layerize: 'paint',
+  'Decode Image': 'image decode',
+  ImageDecodeTask: 'image decode',
+  ParseHTML: 'parse HTML',
+};
+
+async function collectTrace(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  if (!TRACE) {
+    await run();
+    return events;
+  }
+  const onData = ({ value }: { value: TraceEvent[] }) => events.push(...value);
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,blink.user_timing,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  try {
+    await run();
+  } finally {
+    const done = new Promise<void>((resolve) =>
+      cdp.once('Tracing.tracingComplete', () => resolve()),
+    );
+    await cdp.send('Tracing.end');
+    await done;
+    cdp.off('Tracing.dataCollected', onData);
+  }
+  return events;
+}
+
+/** Milliseconds the main thread spent per kind between the tap's and the frame's marks. */
+function traceWindow(events: TraceEvent[], key: string): Map<string, number> {
+  const tap = events.find((e) => e.name === `tap:${key}`);
+  const frame = events.find((e) => e.name === `frame:${key}`);
+  const out = new Map<string, number>();
+  if (!tap || !frame) return out;
+  const inWindow = (e: TraceEvent) =>
+    e.pid === tap.pid && e.tid === tap.tid && e.ph === 'X' && e.ts >= tap.ts && e.ts < frame.ts;
+  let busy = 0;
+  for (const e of events) {
+    if (!inWindow(e)) continue;
+    const ms = Math.min(e.dur ?? 0, frame.ts - e.ts) / 1000;
+    if (e.name === 'RunTask') busy += ms;
+    const kind = TRACE_KINDS[e.name];
+    if (kind) out.set(kind, (out.get(kind) ?? 0) + ms);
+  }
+  out.set('main thread busy (tasks)', busy);
+  out.set('window', (frame.ts - tap.ts) / 1000);
+  return out;
+}
+
+interface Tap {
+  label: string;
+  target: (page: Page) => Locator;
+  predicate: string;
+  /** Brings the page back to where the next round's tap starts. */
+  after?: (page: Page) => Promise<void>;
+}
+
+const visible = (locator: Locator) => locator.filter({ visible: true }).first();
+const onHome = (page: Page) =>
+  visible(page.locator('[data-testid^="add-"]:not([disabled])')).waitFor({ timeout: 60_000 });
+
+const TAPS: Tap[] = [
+  {
+    label: 'add to cart',
+    target: (page) => visible(page.locator('[data-testid^="add-"]:not([disabled])')),
+    predicate: `(b) => b.visible('[data-testid="home-cart-badge"]')`,
+    // Empties the cart again through the card's minus, so every round adds to an empty cart.
+    after: async (page) => {
+      await visible(page.locator('[data-testid^="minus-"]')).click();
+      await page.getByTestId('home-cart-badge').waitFor({ state: 'detached' });
+    },
+  },
+  {
+    label: 'open cart',
+    target: (page) => visible(page.getByTestId('home-cart-button')),
+    predicate: `(b) => b.visibleText('My Cart')`,
+    after: async (page) => {
+      await page.goBack();
+      await onHome(page);
+    },
+  },
+  {
+    label: 'home -> orders',
+    target: (page) => visible(page.getByLabel('Orders', { exact: true })),
+    predicate: `(b) => b.visibleText('My Orders')`,
+  },
+  {
+    label: 'orders -> home',
+    target: (page) => visible(page.getByLabel('Home', { exact: true })),
+    predicate: `(b) => b.visible('[data-testid="home-cart-button"]')`,
+    after: onHome,
+  },
+];
 
 async function main() {
   const webDir = exportsDir.appWeb;
@@ -38,37 +171,67 @@ async function main() {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     const page = j.page;
-    await page.getByTestId('home-cart-button').filter({ visible: true }).first().waitFor();
+    await page.evaluate(() => ((window as any).__bench.profiling = true));
+    await onHome(page);
     await page.waitForTimeout(1500);
 
-    const lines: string[] = [];
-    const taken: Record<string, number[]> = {};
-    const profileTap = async (label: string, tabLabel: string, predicate: string) => {
-      const tab = page.getByLabel(tabLabel, { exact: true }).filter({ visible: true }).first();
-      await tab.waitFor();
-      await cdp.send('Profiler.start');
-      const took = await tapToFrame(page, label, predicate, () => tab.click());
-      const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
-      const { busy, groups } = cpuByGroup(profile, maps);
-      (taken[label] ??= []).push(took);
-      if (taken[label].length === 1)
-        lines.push(
-          ...formatGroups(`${label}: ${took.toFixed(0)} ms tap to frame`, busy, groups, 14),
-        );
-      await page.waitForTimeout(1500);
-    };
-    for (let round = 0; round < 5; round++) {
-      await profileTap('home -> orders', 'Orders', `(b) => b.visibleText('My Orders')`);
-      await profileTap(
-        'orders -> home',
-        'Home',
-        `(b) => b.visible('[data-testid="home-cart-button"]')`,
-      );
+    const taken = new Map<string, number[]>();
+    const cpu = new Map<string, Map<string, number>>();
+    const traced = new Map<string, Map<string, number>>();
+    const busyTotal = new Map<string, number>();
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const tap of TAPS) {
+        const key = `${tap.label} #${round}`;
+        const target = tap.target(page);
+        await target.waitFor();
+        let took = 0;
+        let whole: (Profile & { startTime: number }) | null = null;
+        const events = await collectTrace(cdp, async () => {
+          await cdp.send('Profiler.start');
+          took = await tapToFrame(page, key, tap.predicate, () => target.click());
+          whole = ((await cdp.send('Profiler.stop')) as { profile: typeof whole }).profile;
+        });
+        const marks = await page.evaluate((k) => (window as any).__bench.profileMarks[k], key);
+        const profile = whole && marks && cropToMarks(whole, marks);
+        if (!profile) throw new Error(`no marks of the tap and its frame in the profile of ${key}`);
+        const { busy, groups } = cpuByGroup(profile, maps);
+        busyTotal.set(tap.label, (busyTotal.get(tap.label) ?? 0) + busy);
+        const sums = cpu.get(tap.label) ?? new Map<string, number>();
+        for (const [g, us] of groups) sums.set(g, (sums.get(g) ?? 0) + us);
+        cpu.set(tap.label, sums);
+        const kinds = traced.get(tap.label) ?? new Map<string, number>();
+        for (const [k, ms] of traceWindow(events, key)) kinds.set(k, (kinds.get(k) ?? 0) + ms);
+        traced.set(tap.label, kinds);
+        taken.set(tap.label, [...(taken.get(tap.label) ?? []), took]);
+        await tap.after?.(page);
+        await page.waitForTimeout(1000);
+      }
     }
-    for (const [label, values] of Object.entries(taken)) {
+
+    const lines: string[] = [
+      `${ROUNDS} rounds, 4x CPU throttling; CPU and trace figures are per tap (mean)`,
+    ];
+    for (const tap of TAPS) {
+      const values = taken.get(tap.label) ?? [];
       lines.push(
-        `${label}: median ${median(values).toFixed(0)} ms of ${values.map((v) => v.toFixed(0)).join(', ')}`,
+        '',
+        `${tap.label}: median ${median(values).toFixed(0)} ms tap to frame (${values.map((v) => v.toFixed(0)).join(', ')})`,
       );
+      const perTap = (m: Map<string, number>) =>
+        new Map([...m].map(([k, v]) => [k, v / values.length]));
+      lines.push(
+        ...formatGroups(
+          '  CPU profile, tap to frame',
+          busyTotal.get(tap.label)! / values.length,
+          perTap(cpu.get(tap.label)!),
+          14,
+        ),
+      );
+      const kinds = [...perTap(traced.get(tap.label)!)].sort((a, b) => b[1] - a[1]);
+      if (TRACE)
+        lines.push(
+          `  main thread, tap to frame: ${kinds.map(([k, ms]) => `${k} ${ms.toFixed(0)} ms`).join(', ')}`,
+        );
     }
     writeFileSync(join(resultsDir, 'tabs-profile.txt'), `${lines.join('\n')}\n`);
     console.log(lines.join('\n'));
@@ -79,6 +242,6 @@ async function main() {
 }
 
 main().catch((error: unknown) => {
-  console.error('tab profile failed:', error);
+  console.error('tap profile failed:', error);
   process.exit(1);
 });

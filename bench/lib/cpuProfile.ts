@@ -5,6 +5,7 @@ import { groupOf, locator } from './sourceMap.mjs';
 
 interface ProfileNode {
   id: number;
+  children?: number[];
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
 }
 export interface Profile {
@@ -60,4 +61,48 @@ export function formatGroups(title: string, busy: number, groups: Map<string, nu
         `  ${(us / 1000).toFixed(0).padStart(6)} ms  ${((us / busy) * 100).toFixed(1).padStart(5)} %  ${g}`,
     ),
   ];
+}
+
+/**
+ * The samples of a page's profile from its `tap` to its `frame` (page times, ms), left out those
+ * of the two marks the page ran there: the functions `benchMarkTap` and `benchMarkFrame`, whose
+ * first sample lines the profile's clock up with the page's.
+ */
+export function cropToMarks(
+  profile: Profile & { startTime: number },
+  marks: { tap: number; frame: number },
+): Profile | null {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  // A mark's samples sit in it or in what it calls (performance.now).
+  const nodeOf = (name: string) => {
+    const found = new Set<number>();
+    const add = (id: number) => {
+      found.add(id);
+      for (const child of byId.get(id)?.children ?? []) add(child);
+    };
+    for (const n of profile.nodes) if (n.callFrame.functionName === name) add(n.id);
+    return found;
+  };
+  const tapNodes = nodeOf('benchMarkTap');
+  const frameNodes = nodeOf('benchMarkFrame');
+  const times: number[] = [];
+  let t = profile.startTime;
+  for (const delta of profile.timeDeltas) times.push((t += delta));
+  let offset: number | null = null;
+  const inTap = profile.samples.findIndex((id) => tapNodes.has(id));
+  if (inTap >= 0) offset = times[inTap] - marks.tap * 1000;
+  else {
+    const inFrame = profile.samples.findIndex((id) => frameNodes.has(id));
+    if (inFrame >= 0) offset = times[inFrame] - marks.frame * 1000;
+  }
+  if (offset === null) return null;
+  const samples: number[] = [];
+  const timeDeltas: number[] = [];
+  profile.samples.forEach((id, i) => {
+    const at = (times[i] - offset) / 1000;
+    if (at < marks.tap || at > marks.frame || tapNodes.has(id) || frameNodes.has(id)) return;
+    samples.push(id);
+    timeDeltas.push(profile.timeDeltas[i] ?? 0);
+  });
+  return { nodes: profile.nodes, samples, timeDeltas };
 }

@@ -53,13 +53,29 @@ const PROBE = `(() => {
     bench.armed = { key, predicate, tap: null };
     delete bench.taps[key];
   };
+  // Two named spins of a few ms of CPU: a profile's samples in either line its clock up with
+  // the page's (under throttling a spin timed by the clock alone may run while the page sleeps).
+  function benchMarkTap(key) {
+    const at = performance.now();
+    bench.profileMarks[key] = { tap: at };
+    for (let i = 0; i < 100000 || performance.now() < at + 2; i++);
+  }
+  function benchMarkFrame(key) {
+    const at = performance.now();
+    bench.profileMarks[key].frame = at;
+    for (let i = 0; i < 100000 || performance.now() < at + 2; i++);
+  }
+  bench.profileMarks = {};
   window.addEventListener('pointerdown', (event) => {
     if (bench.armed && bench.armed.tap === null) {
       const armed = bench.armed;
       armed.tap = event.timeStamp;
+      // Profiling scripts set bench.profiling: marks for a CPU profile and a trace (user timing).
+      if (bench.profiling) { benchMarkTap(armed.key); performance.mark('tap:' + armed.key); }
       const frame = () => {
         if (armed.predicate(bench)) {
           bench.taps[armed.key] = { tap: armed.tap, frame: performance.now() };
+          if (bench.profiling) { performance.mark('frame:' + armed.key); benchMarkFrame(armed.key); }
           if (bench.armed === armed) bench.armed = null;
         } else requestAnimationFrame(frame);
       };
