@@ -63,7 +63,7 @@ async function collectTrace(cdp: CDPSession, run: () => Promise<void>): Promise<
     await run();
     return events;
   }
-  const onData = ({ value }: { value: TraceEvent[] }) => events.push(...value);
+  const onData = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', onData);
   await cdp.send('Tracing.start', {
     categories: 'devtools.timeline,blink.user_timing,disabled-by-default-devtools.timeline',
