@@ -26,6 +26,7 @@ import { userRoutes } from './routes/users';
 import { devOutboxRoutes } from './routes/devOutbox';
 import { healthRoutes } from './routes/health';
 import { loadSettings, type Settings } from './settings';
+import { installMetrics } from './metrics/install';
 import { installOrders } from './orders/install';
 import type { PushSender } from './push/sender';
 import { orderRoutes } from './routes/orders';
@@ -147,6 +148,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   app.decorate('mailer', mailer);
   app.decorate('outbox', outbox);
   app.decorate('firebaseVerifier', firebaseVerifier);
+  installMetrics(app, API_PREFIX);
   installOrders(app, { pushSender: options.pushSender });
 
   // Only JSON bodies are accepted; anything else is a 415.

@@ -1,4 +1,5 @@
 import { buildApp } from './app';
+import { listenMetrics } from './metrics/install';
 import { FIRST_OWNER_HINT, hasOwner } from './console/staff';
 import { loadSettings } from './settings';
 
@@ -13,6 +14,7 @@ async function main() {
   }
   const address = await app.listen({ port: settings.port, host: settings.host });
   console.log(`Brivane service listening on ${address} (API under ${address}/brivane-api)`);
+  await listenMetrics(app);
   if (!(await hasOwner(app.db))) console.log(`The console has no owner yet. ${FIRST_OWNER_HINT}`);
 
   let closing = false;

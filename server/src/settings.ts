@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { dirname, join, resolve } from 'node:path';
 import { loadConsoleSettings, type ConsoleSettings } from './console/config';
 import { SettingsError, flag, origin, text, whole, type Env } from './envReader';
+import { loadMetricsSettings, type MetricsSettings } from './metrics/config';
 import { loadOrdersSettings, type OrdersSettings } from './orders/config';
 
 export interface Settings {
@@ -39,6 +40,7 @@ export interface Settings {
   maxAddressesPerUser: number;
   orders: OrdersSettings;
   console: ConsoleSettings;
+  metrics: MetricsSettings;
 }
 
 export { SettingsError };
@@ -108,8 +110,9 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const webDir = text(env, 'BRIVANE_WEB_DIR');
+  const port = whole(env, 'BRIVANE_PORT', 8080);
   return {
-    port: whole(env, 'BRIVANE_PORT', 8080),
+    port,
     host: text(env, 'BRIVANE_HOST') ?? '127.0.0.1',
     databaseUrl,
     databasePoolSize: whole(env, 'BRIVANE_DATABASE_POOL_SIZE', 10, 1),
@@ -136,5 +139,6 @@ export function loadSettings(env: Env = process.env): Settings {
     maxAddressesPerUser: whole(env, 'BRIVANE_MAX_ADDRESSES', 20, 1),
     orders: loadOrdersSettings(env),
     console: loadConsoleSettings(env, dbFile),
+    metrics: loadMetricsSettings(env, port),
   };
 }

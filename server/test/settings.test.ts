@@ -72,6 +72,9 @@ describe('settings', () => {
     { BRIVANE_DATABASE_POOL_SIZE: '0' },
     // Instances on one database must share their secrets, so a generated file will not do.
     { BRIVANE_DATABASE_URL: 'postgres://db/brivane', BRIVANE_OTP_KEY: 'k'.repeat(32) },
+    { BRIVANE_METRICS_TOKEN: 'too-short' },
+    { BRIVANE_METRICS_PORT: '70000' },
+    { BRIVANE_METRICS_PORT: '9090', BRIVANE_PORT: '9090' },
   ];
   for (const env of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {

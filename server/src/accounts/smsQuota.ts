@@ -29,7 +29,10 @@ export async function reserveSms(
       .executeTakeFirstOrThrow();
     // Released reservations count too: otherwise reserve and release could repeat without end.
     if (Number(mine.n) >= opts.phoneCap) {
-      throw tooManyRequests('Too many SMS codes for this number today. Please use email OTP.');
+      throw tooManyRequests(
+        'Too many SMS codes for this number today. Please use email OTP.',
+        'sms_phone_cap',
+      );
     }
     await trx
       .insertInto('sms_quota')
@@ -42,7 +45,7 @@ export async function reserveSms(
       .where('day', '=', day)
       .where('used', '<', opts.quota)
       .executeTakeFirst();
-    if (taken.numUpdatedRows !== 1n) throw tooManyRequests(QUOTA_REACHED);
+    if (taken.numUpdatedRows !== 1n) throw tooManyRequests(QUOTA_REACHED, 'sms_daily_quota');
     await trx
       .insertInto('sms_reservations')
       .values({ phone: opts.phone, day, created_at: opts.now.toISOString(), released_at: null })

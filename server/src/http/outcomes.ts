@@ -15,25 +15,47 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * A short fixed name of a refusal, counted in the metrics where the status alone says too little;
+ * never the sentence, which may carry the customer's data.
+ */
+export type RefusalReason =
+  | 'store_closed'
+  | 'not_sold'
+  | 'out_of_stock'
+  | 'price_changed'
+  | 'outside_service_area'
+  | 'key_reused'
+  | 'other_account'
+  | 'sms_daily_quota'
+  | 'sms_phone_cap';
+
 /** A failure with a sentence meant for the customer; rendered in the route's outcome kind. */
 export class HttpError extends Error {
+  readonly reason?: RefusalReason;
   constructor(
     readonly statusCode: number,
     readonly sentence: string,
-    options?: ErrorOptions,
+    options?: ErrorOptions & { reason?: RefusalReason },
   ) {
     super(sentence, options);
     this.name = 'HttpError';
+    this.reason = options?.reason;
   }
 }
 
-export const badRequest = (sentence: string) => new HttpError(400, sentence);
+export const badRequest = (sentence: string, reason?: RefusalReason) =>
+  new HttpError(400, sentence, { reason });
 export const unauthorized = (sentence = 'Please sign in again.') => new HttpError(401, sentence);
-export const forbidden = (sentence = 'You can only reach your own account.') =>
-  new HttpError(403, sentence);
+export const forbidden = (
+  sentence = 'You can only reach your own account.',
+  reason?: RefusalReason,
+) => new HttpError(403, sentence, { reason });
 export const notFound = (sentence = 'Not found.') => new HttpError(404, sentence);
-export const conflict = (sentence: string) => new HttpError(409, sentence);
-export const tooManyRequests = (sentence: string) => new HttpError(429, sentence);
+export const conflict = (sentence: string, reason?: RefusalReason) =>
+  new HttpError(409, sentence, { reason });
+export const tooManyRequests = (sentence: string, reason?: RefusalReason) =>
+  new HttpError(429, sentence, { reason });
 export const unavailable = (sentence: string) => new HttpError(503, sentence);
 
 export const GENERIC_FAILURE = 'Something went wrong. Please try again.';

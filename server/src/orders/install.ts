@@ -25,7 +25,7 @@ export function installOrders(app: FastifyInstance, opts: { pushSender?: PushSen
       ? new PushOutbox(now)
       : new ExpoPushSender(settings.orders.expoAccessToken ?? undefined));
   const pushOutbox = settings.devOutbox && sender instanceof PushOutbox ? sender : null;
-  const runtime = new OrdersRuntime(db, settings.orders, now, sender, app.log);
+  const runtime = new OrdersRuntime(db, settings.orders, now, sender, app.log, app.metrics);
 
   app.decorate('orders', runtime);
   app.decorate('pushOutbox', pushOutbox);

@@ -1,7 +1,7 @@
 // Reads an order body into a checked shape. Amounts the app sends are kept only to compare its total.
 
 import { findCoupon, type Coupon } from './pricing';
-import { HttpError } from '../http/outcomes';
+import { HttpError, type RefusalReason } from '../http/outcomes';
 import { findSlot, type DeliverySlot, type SlotTable } from './slots';
 
 export const SERVICE_PINCODES: readonly string[] = ['560054', '560012'];
@@ -42,8 +42,8 @@ export interface OrderRequest {
 const TEXT_LIMIT = 200;
 const ADDRESS_LINE_LIMIT = 500;
 
-function bad(message: string): HttpError {
-  return new HttpError(400, message);
+function bad(message: string, reason?: RefusalReason): HttpError {
+  return new HttpError(400, message, { reason });
 }
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
@@ -89,7 +89,7 @@ export function readAddress(v: unknown): DeliveryAddress {
   const pincode = typeof v.pincode === 'string' ? v.pincode.trim() : '';
   if (!/^[0-9]{6}$/.test(pincode)) throw bad('Please enter a valid 6-digit pincode.');
   if (!SERVICE_PINCODES.includes(pincode)) {
-    throw bad('Service is currently available only in Mathikere area.');
+    throw bad('Service is currently available only in Mathikere area.', 'outside_service_area');
   }
   const address: DeliveryAddress = { address_line: line, pincode };
   for (const key of ['address_line2', 'landmark', 'city', 'state', 'label'] as const) {

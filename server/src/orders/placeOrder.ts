@@ -74,6 +74,7 @@ export async function placeOrder(
           throw new HttpError(
             422,
             'This Idempotency-Key was already used for a different order. Use a new key for a new order.',
+            { reason: 'key_reused' },
           );
         }
         const [order] = await loadOrders(trx, { orderKey: earlier.order_id, limit: 1 }, windowMs);
@@ -83,7 +84,7 @@ export async function placeOrder(
 
     const request = readOrderRequest(input.body, settings.slotTable, settings.limits);
     if (request.userId !== input.userId) {
-      throw forbidden('This order names another account than the one signed in.');
+      throw forbidden('This order names another account than the one signed in.', 'other_account');
     }
     const { row, items } = await insertOrder(trx, settings, request, { at: input.at });
     const id = row.id;
@@ -127,7 +128,7 @@ export async function insertOrder(
   opts: InsertOptions,
 ): Promise<{ row: OrdersTable; items: OrderItemsTable[] }> {
   const store = await readStoreStatus(trx, opts.at, settings.openingHours);
-  if (store.is_closed) throw conflict(STORE_CLOSED);
+  if (store.is_closed) throw conflict(STORE_CLOSED, 'store_closed');
 
   const products = await trx
     .selectFrom('products')
@@ -142,11 +143,15 @@ export async function insertOrder(
   const lines = request.lines.map((line) => {
     const product = byId.get(line.productId);
     if (!product) {
-      throw conflict('A product in your cart is no longer sold. Please remove it and try again.');
+      throw conflict(
+        'A product in your cart is no longer sold. Please remove it and try again.',
+        'not_sold',
+      );
     }
     if (!product.in_stock) {
       throw conflict(
         `${product.name} is out of stock. Please remove it from your cart and try again.`,
+        'out_of_stock',
       );
     }
     return { ...line, product, unitPricePaise: rupeesToPaise(product.price) };
@@ -159,6 +164,7 @@ export async function insertOrder(
   ) {
     throw conflict(
       `Prices have changed since these items were added to your cart: the total is now ${formatRupees(amounts.totalPaise)}, not ${formatRupees(rupeesToPaise(request.clientTotal))}. Please remove the items and add them again.`,
+      'price_changed',
     );
   }
 

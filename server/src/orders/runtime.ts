@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema';
+import type { Metrics } from '../metrics/metrics';
 import { HttpError } from '../http/outcomes';
 import { PushDispatcher } from '../push/dispatcher';
 import type { PushSender } from '../push/sender';
@@ -32,10 +33,12 @@ export class OrdersRuntime {
     private readonly now: () => Date,
     sender: PushSender,
     private readonly log: Log,
+    private readonly metrics: Metrics,
   ) {
     this.dispatcher = new PushDispatcher(db, sender, {
       now,
       log,
+      counted: (counts) => metrics.pushed(counts),
       leaseMs: settings.pushLeaseSeconds * 1000,
     });
   }
@@ -104,7 +107,8 @@ export class OrdersRuntime {
     this.dueWork ??= this.confirmDueOrders()
       .then(async (confirmed) => {
         // Hours and slots may have been changed in the console.
-        await runPlans(this.db, await currentOrdersSettings(this.db, this.settings), this.now());
+        const settings = await currentOrdersSettings(this.db, this.settings);
+        this.metrics.orderPlaced('plan', (await runPlans(this.db, settings, this.now())).placed);
         return confirmed;
       })
       .finally(() => (this.dueWork = null));

@@ -22,6 +22,8 @@ export interface DispatcherOptions {
   leaseMs?: number;
   /** Names this instance in push_queue.claimed_by. */
   instance?: string;
+  /** Told how many messages of each outcome every send had. */
+  counted?: (counts: Record<'sent' | 'failed' | 'device_gone', number>) => void;
 }
 
 /**
@@ -180,6 +182,11 @@ export class PushDispatcher {
         }
         const delivered =
           messages.length - result.unregisteredTokens.length - result.failures.length;
+        this.opts.counted?.({
+          sent: delivered,
+          failed: result.failures.length,
+          device_gone: result.unregisteredTokens.length,
+        });
         retry = delivered === 0 && result.failures.some((f) => f.retry);
         if (result.failures.length > 0) {
           this.opts.log?.warn(

@@ -118,24 +118,28 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         response: { 200: { type: 'object', properties: { target: { type: 'string' } } } },
       },
     },
-    async (request: FastifyRequest<{ Body: SendOtpBody }>) => {
-      const userPhone = checkPhone(request.body.phone);
-      requireEmailChannel(request.body.channel);
-      const userEmail = optionalEmail(request.body.email);
-      if (!userEmail) throw badRequest(INVALID_EMAIL);
-      if (!app.mailer) throw unavailable('Email OTP is not available right now.');
-      await assertEmailMayOpen(app.db, userPhone, userEmail);
-      await sendEmailCode(app.db, app.mailer, {
-        phone: userPhone,
-        email: userEmail,
-        clientAddress: request.ip,
-        otpKey: settings.otpKey,
-        sendsPerAddress: settings.otpSendsPerAddress,
-        now: app.now(),
-      });
-      return { target: userEmail };
-    },
+    (request: FastifyRequest<{ Body: SendOtpBody }>) =>
+      sendCode(request).catch((error: unknown) => app.metrics.codeRefused('email', error)),
   );
+
+  async function sendCode(request: FastifyRequest<{ Body: SendOtpBody }>) {
+    const userPhone = checkPhone(request.body.phone);
+    requireEmailChannel(request.body.channel);
+    const userEmail = optionalEmail(request.body.email);
+    if (!userEmail) throw badRequest(INVALID_EMAIL);
+    if (!app.mailer) throw unavailable('Email OTP is not available right now.');
+    await assertEmailMayOpen(app.db, userPhone, userEmail);
+    await sendEmailCode(app.db, app.mailer, {
+      phone: userPhone,
+      email: userEmail,
+      clientAddress: request.ip,
+      otpKey: settings.otpKey,
+      sendsPerAddress: settings.otpSendsPerAddress,
+      now: app.now(),
+    });
+    app.metrics.codeSent('email');
+    return { target: userEmail };
+  }
 
   app.post<{ Body: VerifyOtpBody }>(
     '/api/auth/verify-otp',
@@ -190,7 +194,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         quota: settings.smsDailyQuota,
         phoneCap: settings.smsPhoneDailyCap,
         now: app.now(),
-      });
+      }).catch((error: unknown) => app.metrics.codeRefused('sms', error));
+      app.metrics.codeSent('sms');
       return { reserved: true };
     },
   );

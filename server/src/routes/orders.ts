@@ -81,8 +81,9 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
         body: request.body,
         idempotencyKey: idempotencyKey(request.headers['idempotency-key']),
         at: app.now(),
-      });
+      }).catch((error: unknown) => app.metrics.orderRefused(error));
       if (replayed) reply.header('idempotent-replayed', 'true');
+      else app.metrics.orderPlaced('app');
       return reply.code(replayed ? 200 : 201).send(order);
     },
   );
@@ -120,6 +121,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
         at: app.now(),
         windowMs: app.orders.windowMs,
       });
+      app.metrics.orderCancelled('customer');
       app.orders.sendSoon();
       return order;
     },

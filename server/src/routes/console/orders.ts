@@ -118,6 +118,7 @@ export async function consoleOrderRoutes(app: FastifyInstance): Promise<void> {
           reason: action === 'cancel' ? reason : undefined,
           emptiesCollected: empties,
         });
+        if (to === 'cancelled') app.metrics.orderCancelled('shop');
       }
       app.orders.sendSoon();
       const order = await loadConsoleOrder(app.db, key, windowMs());
