@@ -4,18 +4,16 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ensureConsoleBuild } from './consoleBuild.mjs';
+import { ensureSystemPackages } from './systemPackages.mjs';
 import { ensureWebBuild, root } from './webBuild.mjs';
 
-// The journeys need a browser and poppler's pdftotext; say so once rather than in every journey.
-const hasCommand = (name) => spawnSync('which', [name], { stdio: 'ignore' }).status === 0;
-const missing = [
-  process.env.BRIVANE_CHROMIUM || hasCommand('chromium') || hasCommand('chromium-browser')
-    ? null
-    : 'chromium (apt-get install chromium, or set BRIVANE_CHROMIUM)',
-  hasCommand('pdftotext') ? null : 'pdftotext (apt-get install poppler-utils)',
-].filter(Boolean);
-if (missing.length > 0) {
-  console.error(`The browser journeys need: ${missing.join('; ')}.`);
+// Run on its own, say at once what is missing rather than in every journey (`npm test` installs it).
+if (
+  !ensureSystemPackages({
+    names: ['chromium', 'poppler-utils', 'default-jre-headless'],
+    install: false,
+  })
+) {
   process.exit(1);
 }
 

@@ -39,7 +39,10 @@ export function webBuildIsStale(outDir = join(root, 'dist')) {
 
 export function ensureWebBuild(outDir = join(root, 'dist'), env = {}) {
   if (!webBuildIsStale(outDir)) return outDir;
-  console.log(`Building the web app into ${outDir} ...`);
+  console.log(
+    `Building the web app into ${outDir} (a minute or two; again only when its sources change) ...`,
+  );
+  const started = Date.now();
   const result = spawnSync(
     'npx',
     // --clear: Metro's cache does not notice a change of EXPO_PUBLIC_* values.
@@ -51,5 +54,6 @@ export function ensureWebBuild(outDir = join(root, 'dist'), env = {}) {
     },
   );
   if (result.status !== 0) throw new Error(`expo export failed (exit ${result.status})`);
+  console.log(`Built the web app in ${Math.round((Date.now() - started) / 1000)} s.`);
   return outDir;
 }

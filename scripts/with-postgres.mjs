@@ -7,6 +7,7 @@
 
 import { spawn } from 'node:child_process';
 import { postgresAvailable, startCluster } from './pgCluster.mjs';
+import { ensureSystemPackages } from './systemPackages.mjs';
 
 const args = process.argv.slice(2);
 const ifInstalled = args[0] === '--if-installed';
@@ -19,12 +20,16 @@ if (command.length === 0) {
 }
 
 if (!postgresAvailable()) {
-  const message = 'PostgreSQL is not installed (apt-get install -y postgresql)';
   if (!required) {
-    console.log(`${message}: skipping the run on PostgreSQL.`);
+    console.log(
+      'PostgreSQL is not installed: skipping the run on PostgreSQL (`npm test` installs it).',
+    );
     process.exit(0);
   }
-  console.error(message);
+  if (ensureSystemPackages({ names: ['postgresql'], install: false })) {
+    // The tools are there, but as root they run as the postgres user, which is missing.
+    console.error('PostgreSQL is installed but there is no postgres user to run it as.');
+  }
   process.exit(1);
 }
 
