@@ -10,6 +10,7 @@ import type { PushMessage, PushSender } from '../src/push/sender';
 import { asStaff, signInStaff } from './consoleFixture';
 import type { TestApp } from './helpers';
 import { cartLine, makeOrdersApp, orderBody, signInAs, type SignedIn } from './ordersFixture';
+import { makePlan, ordersOfPlan } from './plansFixture';
 import { onPostgres } from './testDatabase';
 
 const API = '/brivane-api/api';
@@ -254,6 +255,16 @@ describe('metrics on the main port behind the token', () => {
     const grown = valueOf(await scrape(), 'brivane_sqlite_wal_bytes')!;
     assert.equal(grown, statSync(`${t.settings.dbFile}-wal`).size);
     assert.ok(grown > wal! + 1_000_000, `${wal} → ${grown}`);
+  });
+  it('counts the orders repeat deliveries place', async () => {
+    const plan = await makePlan(t, await signInAs(t, { name: 'Kiran' }), { start: '2026-03-11' });
+    const placed = async () =>
+      valueOf(await scrape(), 'brivane_orders_placed_total', { source: 'plan' });
+    assert.equal(await placed(), 0);
+    t.clock.set('2026-03-11T02:00:00.000Z');
+    await t.app.orders.runDueWork();
+    assert.equal((await ordersOfPlan(t, plan._id)).length, 1);
+    assert.equal(await placed(), 1);
   });
 });
 
