@@ -1,11 +1,13 @@
 import { buildApp } from './app';
 import { listenMetrics } from './metrics/install';
+import { installBackups } from './backup/install';
 import { FIRST_OWNER_HINT, hasOwner } from './console/staff';
 import { loadSettings } from './settings';
 
 async function main() {
   const settings = loadSettings();
   const app = await buildApp({ settings });
+  await installBackups(app);
   if (settings.devOutbox && !settings.smtpUrl) {
     app.log.warn('development outbox is on: e-mails are kept in memory at /brivane-api/dev/outbox');
   }

@@ -5,6 +5,7 @@ import { loadConsoleSettings, type ConsoleSettings } from './console/config';
 import { SettingsError, flag, origin, text, whole, type Env } from './envReader';
 import { loadMetricsSettings, type MetricsSettings } from './metrics/config';
 import { loadOrdersSettings, type OrdersSettings } from './orders/config';
+import { loadBackupSettings, type BackupSettings } from './backup/config';
 
 export interface Settings {
   port: number;
@@ -41,6 +42,7 @@ export interface Settings {
   orders: OrdersSettings;
   console: ConsoleSettings;
   metrics: MetricsSettings;
+  backup: BackupSettings;
 }
 
 export { SettingsError };
@@ -50,12 +52,22 @@ interface Secrets {
   otpKey: string;
 }
 
+/** The SQLite database file the settings name (BRIVANE_DB_FILE), as an absolute path. */
+export function databaseFileOf(env: Env): string {
+  return resolve(text(env, 'BRIVANE_DB_FILE') ?? 'data/brivane.sqlite');
+}
+
+/** Where generated secrets are kept: beside the database file. */
+export function secretsFileOf(dbFile: string): string {
+  return join(dirname(dbFile), 'brivane-secrets.json');
+}
+
 /**
  * Secrets that are not set are generated once and kept beside the database, so that tokens and
  * pending codes survive a restart without any key being written into the code.
  */
 function loadOrCreateSecrets(dbFile: string): Secrets {
-  const file = join(dirname(dbFile), 'brivane-secrets.json');
+  const file = secretsFileOf(dbFile);
   if (existsSync(file)) {
     const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
     if (stored.tokenSecret && stored.otpKey) return stored as Secrets;
@@ -71,7 +83,7 @@ function loadOrCreateSecrets(dbFile: string): Secrets {
 }
 
 export function loadSettings(env: Env = process.env): Settings {
-  const dbFile = resolve(text(env, 'BRIVANE_DB_FILE') ?? 'data/brivane.sqlite');
+  const dbFile = databaseFileOf(env);
   const publicOrigin = origin(env, 'BRIVANE_PUBLIC_ORIGIN', 'http://localhost:8080');
   const corsOrigins = (text(env, 'BRIVANE_CORS_ORIGINS') ?? `${publicOrigin},http://localhost:8081`)
     .split(',')
@@ -140,5 +152,6 @@ export function loadSettings(env: Env = process.env): Settings {
     orders: loadOrdersSettings(env),
     console: loadConsoleSettings(env, dbFile),
     metrics: loadMetricsSettings(env, port),
+    backup: loadBackupSettings(env),
   };
 }

@@ -5,6 +5,7 @@
 
 import { findOrCreateUserByPhone } from '../src/accounts/users';
 import { buildApp } from '../src/app';
+import { installBackups } from '../src/backup/install';
 import { issueToken } from '../src/auth/tokens';
 import type { PushSender } from '../src/push/sender';
 import { loadSettings } from '../src/settings';
@@ -40,6 +41,7 @@ const pushSender: PushSender | undefined = sink
     }
   : undefined;
 const app = await buildApp({ settings, pushSender });
+await installBackups(app);
 instance = app.orders.dispatcher.instance;
 await putProducts(app, PRODUCTS);
 const now = new Date();

@@ -2,7 +2,6 @@
 // while the service runs; status changes queue their push notices, which the service sends.
 
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { openDatabase, type Db } from '../db/database';
@@ -14,7 +13,8 @@ import { ORDER_STATUSES, changeOrderStatus, type OrderStatus } from '../orders/s
 import { readStoreConfig } from '../orders/storeConfig';
 import { readStoreStatus, setStoreClosed } from '../orders/storeState';
 import { FIRST_OWNER_HINT, addStaff, listStaff, removeStaff } from '../console/staff';
-import { loadSettings, type Settings } from '../settings';
+import { databaseFileOf, loadSettings, type Settings } from '../settings';
+import { BACKUP_USAGE, backupCommand, restoreCommand } from './backupCommands';
 
 const USAGE = `Usage: npm run admin -- <command>
 
@@ -31,6 +31,7 @@ const USAGE = `Usage: npm run admin -- <command>
   staff list                                 who may sign in to the console
   staff add <email> --role <owner|staff>     give an e-mail address console access (or a new role)
   staff remove <email>                       take it away; their sessions end at once
+${BACKUP_USAGE}
 
 <order> is the order number (BRV-…) or its key (o_…). The database is the service's:
 BRIVANE_DATABASE_URL (PostgreSQL), else BRIVANE_DB_FILE (default data/brivane.sqlite).`;
@@ -229,13 +230,16 @@ export async function runAdmin(
     else out.error(USAGE);
     return command ? 0 : 2;
   }
+  // Onto a fresh machine too, and without opening (or creating) what it replaces.
+  if (command === 'restore') return restoreCommand(env, args, out);
   // Checked before the settings are loaded, which would create files beside a wrong path.
-  const dbFile = resolve(env.BRIVANE_DB_FILE?.trim() || 'data/brivane.sqlite');
+  const dbFile = databaseFileOf(env);
   if (!env.BRIVANE_DATABASE_URL?.trim() && !existsSync(dbFile)) {
     out.error(`No database at ${dbFile}. Start the service once, or set BRIVANE_DB_FILE.`);
     return 1;
   }
   const settings = loadSettings(env);
+  if (command === 'backup') return backupCommand(settings, args, out);
   const db = openDatabase(settings);
   try {
     await runMigrations(db);

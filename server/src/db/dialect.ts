@@ -142,3 +142,21 @@ export function dropChangeCounterTriggers(engine: Engine, table: string) {
     (event) => sql`drop trigger ${sql.raw(`${table}_after_${event}`)}`,
   );
 }
+
+/**
+ * PostgreSQL: takes a session advisory lock on `conn` when it is free, without waiting; answers
+ * whether it did. Shared locks may be held by many sessions at once, an exclusive one by one
+ * session alone. Held until unlocked or the session ends (with its process, however it ends).
+ */
+export async function tryAdvisoryLock(
+  conn: Kysely<any>,
+  key: string,
+  mode: 'shared' | 'exclusive',
+): Promise<boolean> {
+  const taken =
+    mode === 'shared'
+      ? sql<{ ok: boolean }>`select pg_try_advisory_lock_shared(hashtextextended(${key}, 0)) as ok`
+      : sql<{ ok: boolean }>`select pg_try_advisory_lock(hashtextextended(${key}, 0)) as ok`;
+  const { rows } = await taken.execute(conn);
+  return rows[0]?.ok === true;
+}
