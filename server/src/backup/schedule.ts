@@ -65,7 +65,8 @@ export class BackupSchedule {
       (newest === null ||
         at.getTime() - newest.getTime() >= settings.backup.everyMinutes * 60_000) &&
       (this.lastFailureAt === null || at.getTime() - this.lastFailureAt >= RETRY_AFTER_FAILURE_MS);
-    if (!due) return null;
+    // The stop may have come while this instance asked whether it leads.
+    if (!due || this.stopped) return null;
     this.abort = new AbortController();
     let result: BackupResult;
     try {
