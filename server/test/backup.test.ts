@@ -172,7 +172,10 @@ test(`restore is refused while the service runs, which goes on untouched (${engi
   const dir = mkdtempSync(join(tmpdir(), 'brivane-backup-'));
   const database = await freshDatabase(dir);
   const backups = join(dir, 'scheduled');
-  const service = await startService(database.env, { env: { BRIVANE_BACKUP_DIR: backups } });
+  const metricsToken = 'metrics-token-for-the-test';
+  const service = await startService(database.env, {
+    env: { BRIVANE_BACKUP_DIR: backups, BRIVANE_METRICS_TOKEN: metricsToken },
+  });
   try {
     // The service takes its first scheduled backup as it starts.
     let taken: string | undefined;
@@ -183,6 +186,11 @@ test(`restore is refused while the service runs, which goes on untouched (${engi
         : undefined;
     }
     assert.ok(taken, 'a scheduled backup was written');
+    const metrics = await fetch(`${service.address}/brivane-api/metrics`, {
+      headers: { authorization: `Bearer ${metricsToken}` },
+    });
+    const age = /^brivane_backup_age_seconds (\S+)$/m.exec(await metrics.text())?.[1];
+    assert.ok(Number(age) >= 0 && Number(age) < 60, `backup age ${age}`);
     const out = captured();
     assert.equal(await runAdmin(['restore', join(backups, taken)], { ...database.env }, out), 1);
     assert.match(out.lines.join('\n'), /service .*(running|working)/i);

@@ -75,6 +75,8 @@ describe('settings', () => {
     { BRIVANE_METRICS_TOKEN: 'too-short' },
     { BRIVANE_METRICS_PORT: '70000' },
     { BRIVANE_METRICS_PORT: '9090', BRIVANE_PORT: '9090' },
+    { BRIVANE_BACKUP_EVERY_MINUTES: '0' },
+    { BRIVANE_BACKUP_KEEP_LAST: 'all' },
   ];
   for (const env of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {

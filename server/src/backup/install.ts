@@ -4,8 +4,8 @@ import { BackupSchedule } from './schedule';
 import { holdServiceLock } from './serviceLock';
 
 export interface Backups {
-  /** When the last successful backup of the schedule was taken; null when none was. */
-  lastSuccessAt(): Date | null;
+  /** When the newest scheduled backup was taken; null when there is none. */
+  lastBackupAt(): Date | null;
   /** Stops the schedule, abandoning a backup being written (the service's stop does this too). */
   stop(): Promise<void>;
 }
@@ -32,10 +32,12 @@ export async function installBackups(app: FastifyInstance): Promise<Backups> {
       })
     : null;
   const backups: Backups = {
-    lastSuccessAt: () => schedule?.lastSuccessAt ?? null,
+    lastBackupAt: () => schedule?.lastSuccessAt ?? null,
     stop: async () => schedule?.stop(),
   };
   app.decorate('backups', backups);
+  // Without a schedule the service sees no backups: the admin tool's are not its to report.
+  if (schedule) app.metrics.watchBackups(backups, app.now);
   app.addHook('onReady', async () => schedule?.start());
   app.addHook('preClose', async () => backups.stop());
   app.addHook('onClose', async () => lock.release());
