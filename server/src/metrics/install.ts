@@ -69,7 +69,8 @@ export function installMetrics(app: FastifyInstance, prefix: string): void {
   });
 }
 
-function answer(metrics: Metrics, allowed: (header: string | undefined) => boolean) {
+function answer(app: FastifyInstance, allowed: (header: string | undefined) => boolean) {
+  const { metrics } = app;
   return (request: IncomingMessage, response: ServerResponse) => {
     const plain = (status: number, body: string, headers: Record<string, string> = {}) =>
       response
@@ -85,7 +86,10 @@ function answer(metrics: Metrics, allowed: (header: string | undefined) => boole
         response.writeHead(200, { 'content-type': metrics.contentType() });
         response.end(request.method === 'HEAD' ? undefined : text);
       },
-      () => plain(500, 'The metrics could not be read.'),
+      (err: unknown) => {
+        app.log.error({ err }, 'the metrics could not be read');
+        plain(500, 'The metrics could not be read.');
+      },
     );
   };
 }
@@ -97,7 +101,7 @@ function answer(metrics: Metrics, allowed: (header: string | undefined) => boole
 export async function listenMetrics(app: FastifyInstance): Promise<string | null> {
   const { port, host, token } = app.settings.metrics;
   if (port === null) return null;
-  const server: Server = createServer(answer(app.metrics, bearerCheck(token)));
+  const server: Server = createServer(answer(app, bearerCheck(token)));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => resolve());
