@@ -2,7 +2,8 @@
 // node:http server answering the same JSON body from memory, both hit by autocannon at 100
 // connections from this process. POST /api/orders comes from bench/orders-bench.ts, run here at
 // the same connection count. Both on SQLite, then on PostgreSQL in a throwaway cluster (fsync on)
-// when PostgreSQL is installed. Writes bench/out/results/backend.json.
+// when PostgreSQL is installed. Writes bench/out/results/backend.json. BENCH_BACKEND=products runs
+// the products half alone (bench/profile-products.ts shows where its time goes).
 import { spawn, spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -12,10 +13,10 @@ import { randomBytes } from 'node:crypto';
 
 import pg from 'pg';
 
-import { startBackend } from '../e2e/harness/backend';
 // @ts-expect-error plain JavaScript module without types
 import { postgresAvailable, startCluster } from '../scripts/pgCluster.mjs';
-import { exportsDir, resultsDir, root, tsxBin } from './lib/paths.mjs';
+import { resultsDir, root, tsxBin } from './lib/paths.mjs';
+import { startService, type Service } from './lib/service';
 
 interface CannonResult {
   duration: number;
@@ -53,41 +54,62 @@ async function cannon(url: string) {
   return { perSecond: r['2xx'] / r.duration, p50: r.latency.p50, p99: r.latency.p99 };
 }
 
-async function products(database: Record<string, string> = {}) {
-  process.env.E2E_WEB_DIR = exportsDir.appWeb;
-  const backend = await startBackend({
-    env: { BRIVANE_RATE_LIMIT_PER_MINUTE: '100000000', BRIVANE_LOG_LEVEL: 'silent', ...database },
+/** Starts the bare server on the same body and answers its address. */
+async function startBare(body: string) {
+  const bareServer = spawn(process.execPath, ['-e', BARE], {
+    env: { ...process.env, BODY: body },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  try {
-    const url = `${backend.api}/api/products`;
-    const body = await (await fetch(url)).text();
-    const bareServer = spawn(process.execPath, ['-e', BARE], {
-      env: { ...process.env, BODY: body },
-      stdio: ['ignore', 'pipe', 'inherit'],
+  const port = await new Promise<number>((resolve, reject) => {
+    bareServer.stdout.on('data', (d: Buffer) => {
+      const m = /port (\d+)/.exec(d.toString());
+      if (m) resolve(Number(m[1]));
     });
-    try {
-      const port = await new Promise<number>((resolve, reject) => {
-        bareServer.stdout.on('data', (d: Buffer) => {
-          const m = /port (\d+)/.exec(d.toString());
-          if (m) resolve(Number(m[1]));
-        });
-        bareServer.on('exit', (code) => reject(new Error(`bare server exited with ${code}`)));
-      });
-      const bareUrl = `http://127.0.0.1:${port}/`;
-      const check = await (await fetch(bareUrl)).text();
-      if (check !== body) throw new Error('the bare server answers another body');
-      // Warm both, then measure the service first and the bare server second.
-      await autocannon({ url, connections: 10, duration: 1 });
-      await autocannon({ url: bareUrl, connections: 10, duration: 1 });
-      const service = await cannon(url);
-      const raw = await cannon(bareUrl);
-      return { bodyBytes: Buffer.byteLength(body), service, bare: raw };
-    } finally {
-      bareServer.kill();
+    bareServer.on('exit', (code) => reject(new Error(`bare server exited with ${code}`)));
+  });
+  const url = `http://127.0.0.1:${port}/`;
+  const check = await (await fetch(url)).text();
+  if (check !== body) throw new Error('the bare server answers another body');
+  return { url, stop: () => bareServer.kill() };
+}
+
+// The service logs at its default level into a file, as it does in production; a second copy
+// with the log off shows what the logging costs.
+async function products(database: Record<string, string> = {}) {
+  const env = { BRIVANE_RATE_LIMIT_PER_MINUTE: '100000000', ...database };
+  const logged = await startService(env);
+  let quiet: Service | null = null;
+  let bare: { url: string; stop(): void } | null = null;
+  try {
+    const url = `${logged.api}/api/products`;
+    const body = await (await fetch(url)).text();
+    if (!database.BRIVANE_DATABASE_URL)
+      quiet = await startService({ ...env, BRIVANE_LOG_LEVEL: 'silent' });
+    bare = await startBare(body);
+    const quietUrl = quiet && `${quiet.api}/api/products`;
+    // Warm each, then measure them one after the other.
+    for (const u of [url, quietUrl, bare.url]) {
+      if (u) await autocannon({ url: u, connections: 10, duration: 1 });
     }
+    const service = await cannon(url);
+    const serviceQuiet = quietUrl ? await cannon(quietUrl) : null;
+    const raw = await cannon(bare.url);
+    return { bodyBytes: Buffer.byteLength(body), service, serviceQuiet, bare: raw };
   } finally {
-    await backend.stop();
+    bare?.stop();
+    await quiet?.stop();
+    await logged.stop();
   }
+}
+
+function printProducts(label: string, p: Awaited<ReturnType<typeof products>>) {
+  const line = (what: string, f: { perSecond: number; p50: number; p99: number }) =>
+    `  ${what.padEnd(22)} ${f.perSecond.toFixed(0).padStart(7)} req/s  ` +
+    `${(f.perSecond / p.bare.perSecond).toFixed(2)}x  p50 ${f.p50} ms, p99 ${f.p99} ms`;
+  console.log(`GET /api/products${label}, ${CONNECTIONS} connections, ${p.bodyBytes} bytes:`);
+  console.log(line('service, log at info', p.service));
+  if (p.serviceQuiet) console.log(line('service, log off', p.serviceQuiet));
+  console.log(line('bare node:http', p.bare));
 }
 
 /** Runs the orders benchmark as it stands and reads its three result lines. */
@@ -139,6 +161,11 @@ async function onPostgres() {
 }
 
 async function main() {
+  // BENCH_BACKEND=products runs the products half alone, on SQLite, and only prints it.
+  if (process.env.BENCH_BACKEND === 'products') {
+    printProducts('', await products());
+    return;
+  }
   const result = {
     connections: CONNECTIONS,
     seconds: SECONDS,
@@ -147,6 +174,8 @@ async function main() {
     postgres: await onPostgres(),
   };
   writeFileSync(join(resultsDir, 'backend.json'), JSON.stringify(result, null, 2));
+  printProducts('', result.products);
+  if (result.postgres) printProducts(' (PostgreSQL)', result.postgres.products);
   const p = result.products;
   console.log(
     `backend: products ${p.service.perSecond.toFixed(0)} vs ${p.bare.perSecond.toFixed(0)} req/s; ` +

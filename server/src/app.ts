@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -16,7 +15,9 @@ import {
   installFramework,
   rateLimitKey,
 } from './http/framework';
+import { loggingOptions } from './http/logging';
 import { HttpError, RATE_LIMITED, sendFailure } from './http/outcomes';
+import { securityHeaders } from './http/securityHeaders';
 import { MemoryOutbox, SmtpMailer, type Mailer } from './mail/mailer';
 import { addressRoutes } from './routes/addresses';
 import { authRoutes } from './routes/auth';
@@ -71,21 +72,6 @@ declare module 'fastify' {
   }
 }
 
-/** Log paths that may carry credentials or codes; the default serializers leave out headers and bodies, this is a second line. */
-const REDACT = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'headers.authorization',
-  'body.otp',
-  'body.id_token',
-  'body.token',
-  'otp',
-  'code',
-  'token',
-  'id_token',
-  'authToken',
-];
-
 function chooseMailer(settings: Settings, now: () => Date) {
   if (settings.smtpUrl)
     return { mailer: new SmtpMailer(settings.smtpUrl, settings.mailFrom), outbox: null };
@@ -104,11 +90,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
-    logger: {
-      level: settings.logLevel,
-      redact: { paths: REDACT, censor: '[redacted]' },
-      ...(options.logStream ? { stream: options.logStream } : {}),
-    },
+    ...loggingOptions(settings, options.logStream),
     ajv: {
       customOptions: {
         removeAdditional: false,
@@ -153,44 +135,13 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   // Only JSON bodies are accepted; anything else is a 415.
   app.removeContentTypeParser('text/plain');
-  installFramework(app);
+  installFramework(app, { securityHeaders: securityHeaders(settings) });
 
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
     maxAge: 600,
-  });
-  await app.register(helmet, {
-    // Product pictures are shown by the web app from another origin during development.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        baseUri: ["'self'"],
-        objectSrc: ["'none'"],
-        frameAncestors: ["'self'"],
-        // Firebase phone sign-in on the web loads reCAPTCHA and talks to Google's APIs.
-        scriptSrc: [
-          "'self'",
-          'https://www.google.com',
-          'https://www.gstatic.com',
-          'https://apis.google.com',
-        ],
-        frameSrc: ['https://www.google.com', 'https://*.firebaseapp.com'],
-        connectSrc: [
-          "'self'",
-          'https:',
-          ...(settings.firebaseAuthEmulatorHost
-            ? [`http://${settings.firebaseAuthEmulatorHost}`]
-            : []),
-        ],
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        fontSrc: ["'self'", 'data:'],
-      },
-    },
   });
   await app.register(rateLimit, {
     max: settings.rateLimitPerMinute,

@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { runAdmin } from '../src/admin/commands';
 import { buildApp } from '../src/app';
+import { asStaff, signInStaff, type StaffClient } from './consoleFixture';
 import { call, makeTestApp, type TestApp } from './helpers';
+import { makeOrdersApp } from './ordersFixture';
 
 const API = '/brivane-api/api';
 const seed = JSON.parse(
@@ -127,4 +129,80 @@ describe('catalogue', () => {
       await again.close();
     }
   });
+});
+
+describe('catalogue answers under an entity tag', () => {
+  let t: TestApp;
+  let owner: StaffClient;
+  const origin = 'http://localhost:8081';
+  before(async () => {
+    t = await makeOrdersApp();
+    owner = await signInStaff(t, 'owner');
+  });
+  after(() => t.close());
+
+  const get = (path: string, tag?: string) =>
+    t.app.inject({
+      url: `${API}${path}`,
+      headers: { origin, ...(tag ? { 'if-none-match': tag } : {}) },
+    });
+
+  for (const path of ['/products', '/banners']) {
+    it(`answers ${path} with 304 and the usual headers to a client holding the current tag`, async () => {
+      const first = await get(path);
+      assert.equal(first.statusCode, 200);
+      const tag = String(first.headers.etag);
+      assert.match(tag, /^"[\w-]+"$/);
+      for (const held of [tag, `W/${tag}`, `"other", ${tag}`, '*']) {
+        const again = await get(path, held);
+        assert.equal(again.statusCode, 304, held);
+        assert.equal(again.body, '');
+        assert.equal(again.headers.etag, tag);
+        assert.equal(again.headers['x-content-type-options'], 'nosniff');
+        assert.ok(again.headers['content-security-policy']);
+        assert.equal(again.headers['access-control-allow-origin'], origin);
+        assert.equal(again.headers['cache-control'], undefined);
+      }
+      const other = await get(path, '"someone-elses"');
+      assert.equal(other.statusCode, 200);
+      assert.deepEqual(other.json(), first.json());
+    });
+  }
+
+  const edits: [
+    string,
+    () => Promise<void>,
+    (p: { price: number; in_stock: boolean }) => unknown,
+  ][] = [
+    [
+      'a price edited in the console',
+      async () => {
+        const res = await asStaff(t, owner, 'PATCH', '/products/test-can-20', { price: 33 });
+        assert.equal(res.status, 200, res.text);
+      },
+      (p) => p.price === 33,
+    ],
+    [
+      'stock set by the admin tool, from its own connection',
+      async () => {
+        const quiet = { log: () => {}, error: () => {} };
+        assert.equal(await runAdmin(['stock', 'test-can-20', 'out'], t.dbEnv, quiet), 0);
+      },
+      (p) => p.in_stock === false,
+    ],
+  ];
+  for (const [what, edit, shows] of edits) {
+    it(`answers a stale tag with 200 and the new list after ${what}`, async () => {
+      const before = await get('/products');
+      const tag = String(before.headers.etag);
+      assert.equal((await get('/products', tag)).statusCode, 304);
+      await edit();
+      const after = await get('/products', tag);
+      assert.equal(after.statusCode, 200);
+      assert.notEqual(after.headers.etag, tag);
+      const product = after.json().find((p: { _id: string }) => p._id === 'test-can-20');
+      assert.ok(shows(product), JSON.stringify(product));
+      assert.equal((await get('/products', String(after.headers.etag))).statusCode, 304);
+    });
+  }
 });

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { entityTag } from '../http/conditional';
 
 /** A banner as the app receives it. */
 export interface BannerRecord {
@@ -9,6 +10,12 @@ export interface BannerRecord {
   color: string[];
   primary_color: string;
   secondary_color: string;
+}
+
+/** A JSON text with its entity tag. */
+export interface TaggedJson {
+  body: string;
+  etag: string;
 }
 
 /**
@@ -29,28 +36,50 @@ export function catalogueReader(db: Db, imageUrl: (file: string) => string) {
     .select('version')
     .where('id', '=', 1)
     .compile();
-  let cached: { version: number | undefined; body: string } | null = null;
+  let cached: (TaggedJson & { version: number | undefined }) | null = null;
+  let loading: { version: number | undefined; done: Promise<TaggedJson> } | null = null;
+  let nextRead: Promise<number | undefined> | null = null;
+
+  // Requests that arrive in one turn of the event loop share one read of the version, made after
+  // the last of them arrived, so it still sees every change committed before any of them came.
+  const currentVersion = () =>
+    (nextRead ??= new Promise((resolve, reject) =>
+      setImmediate(() => {
+        nextRead = null;
+        db.executeQuery(versionQuery).then((r) => resolve(r.rows[0]?.version), reject);
+      }),
+    ));
+
+  async function load(version: number | undefined): Promise<TaggedJson> {
+    const { rows } = await db.executeQuery(productsQuery);
+    const products = rows.map((p) => ({
+      _id: p.id,
+      name: p.name,
+      brand: p.brand,
+      capacity: p.capacity,
+      price: p.price,
+      image: imageUrl(p.image_file),
+      in_stock: p.in_stock === 1,
+      category: p.category,
+      returnable: p.returnable === 1,
+    }));
+    const body = JSON.stringify(products);
+    cached = { version, body, etag: entityTag(body) };
+    return cached;
+  }
 
   return {
-    /** The product list as JSON text. */
-    async productsJson(): Promise<string> {
-      const { rows: state } = await db.executeQuery(versionQuery);
-      const version = state[0]?.version;
-      if (cached && cached.version === version) return cached.body;
-      const { rows } = await db.executeQuery(productsQuery);
-      const products = rows.map((p) => ({
-        _id: p.id,
-        name: p.name,
-        brand: p.brand,
-        capacity: p.capacity,
-        price: p.price,
-        image: imageUrl(p.image_file),
-        in_stock: p.in_stock === 1,
-        category: p.category,
-        returnable: p.returnable === 1,
-      }));
-      cached = { version, body: JSON.stringify(products) };
-      return cached.body;
+    /** The product list as JSON text, with its tag. */
+    async products(): Promise<TaggedJson> {
+      const version = await currentVersion();
+      if (cached && cached.version === version) return cached;
+      if (!loading || loading.version !== version) {
+        const done = load(version).finally(() => {
+          if (loading?.done === done) loading = null;
+        });
+        loading = { version, done };
+      }
+      return loading.done;
     },
 
     /** The banners shown on the home screen, in their order. */

@@ -15,7 +15,7 @@ declare module 'fastify' {
 
 /** Refusals the router makes before any route runs; given to Fastify as `frameworkErrors`. */
 export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  request.log.info({ code: error.code }, 'request refused by the router');
+  request.log.info({ reason: error.code }, 'request refused by the router');
   if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
     return sendFailure(reply, 'detail', 414, 'The address of this request is too long.');
   }
@@ -38,7 +38,7 @@ export function clientErrorHandler(
       : error.code === 'HPE_HEADER_OVERFLOW'
         ? [431, 'The request headers are too large.']
         : [400, 'The request could not be read.'];
-  this.log.debug({ code: error.code }, 'unreadable request');
+  this.log.debug({ reason: error.code }, 'unreadable request');
   const body = JSON.stringify({ detail: sentence });
   if (socket.writable) {
     socket.write(
@@ -54,7 +54,16 @@ export function rateLimitKey(request: FastifyRequest): string {
   return request.ip || request.socket?.remoteAddress || 'unknown client';
 }
 
-export function installFramework(app: FastifyInstance): void {
+/**
+ * The hooks every request passes, in one place and each once, since they run for every answer:
+ * the security headers (worked out at start), the preflight check and the no-store default.
+ * Callback hooks, which cost less than async ones; another hook for every request belongs here.
+ * The request's log line comes from the log controller (logging.ts).
+ */
+export function installFramework(
+  app: FastifyInstance,
+  { securityHeaders }: { securityHeaders: Record<string, string> },
+): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, sentence, expected } = describeError(error);
     if (status >= 500 && !expected) request.log.error({ err: error }, 'request failed');
@@ -62,22 +71,28 @@ export function installFramework(app: FastifyInstance): void {
     return sendFailure(reply, outcomeOf(request), status, sentence);
   });
 
-  // Registered before CORS, whose own refusal of these is plain text.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'OPTIONS') return;
-    if (request.headers.origin && request.headers['access-control-request-method']) return;
-    return sendFailure(
-      reply,
-      'detail',
-      400,
-      'A preflight request needs the Origin and Access-Control-Request-Method headers.',
-    );
+  // Registered before CORS, whose own refusal of a preflight without its headers is plain text.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(securityHeaders);
+    if (
+      request.method === 'OPTIONS' &&
+      !(request.headers.origin && request.headers['access-control-request-method'])
+    ) {
+      sendFailure(
+        reply,
+        'detail',
+        400,
+        'A preflight request needs the Origin and Access-Control-Request-Method headers.',
+      );
+      return;
+    }
+    done();
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (!reply.hasHeader('cache-control') && !request.routeOptions?.config?.cacheable) {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (!reply.hasHeader('cache-control') && !request.routeOptions.config?.cacheable) {
       reply.header('cache-control', 'no-store');
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -94,11 +94,11 @@ export class OrdersRuntime {
     return confirmed;
   }
 
-  /** Sends the notices just queued without waiting for the next poll. */
-  sendSoon(): void {
+  /** Sends the notices just queued without waiting for the next poll; a failure goes to `log`. */
+  sendSoon(log: Log = this.log): void {
     this.dispatcher
       .flush()
-      .catch((error: unknown) => this.log.error({ err: error }, 'push sending failed'));
+      .catch((error: unknown) => log.error({ err: error }, 'push sending failed'));
   }
 
   /** One round of everything time-driven; tests call it after moving the clock. */

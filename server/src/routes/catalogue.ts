@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { catalogueReader } from '../catalogue/catalogue';
+import { entityTag, sendTagged } from '../http/conditional';
 
 const product = {
   type: 'object',
@@ -37,19 +38,23 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   );
   const config = { cacheable: true };
 
-  // The answer is the kept JSON text, sent as it is; the schema documents its shape.
+  // Both answer JSON texts under a strong tag, and 304 to a client that holds the current one;
+  // the schemas document their shapes.
   app.get(
     '/api/products',
     { config, schema: { response: { 200: { type: 'array', items: product } } } },
-    async (_request, reply) => {
-      reply.type('application/json; charset=utf-8');
-      return catalogue.productsJson();
+    async (request, reply) => {
+      const { body, etag } = await catalogue.products();
+      return sendTagged(request, reply, body, etag);
     },
   );
 
   app.get(
     '/api/banners',
     { config, schema: { response: { 200: { type: 'array', items: banner } } } },
-    async () => catalogue.banners(),
+    async (request, reply) => {
+      const body = JSON.stringify(await catalogue.banners());
+      return sendTagged(request, reply, body, entityTag(body));
+    },
   );
 }

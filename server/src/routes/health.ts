@@ -13,12 +13,12 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/health',
     { schema: { response: { 200: health, 503: health } } },
-    async (_request, reply) => {
+    async (request, reply) => {
       try {
         await pingDatabase(app.db, DATABASE_TIMEOUT_MS);
         return { status: 'ok', database: 'up' };
       } catch (err) {
-        app.log.warn({ err }, 'health check: the database does not answer');
+        request.log.warn({ err }, 'health check: the database does not answer');
         return reply.code(503).send({ status: 'unavailable', database: 'down' });
       }
     },

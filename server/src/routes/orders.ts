@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { assertOwnUser, currentUser, requireUser } from '../auth/requireUser';
+import { logAboutOrder } from '../http/logging';
 import { badRequest, forbidden } from '../http/outcomes';
 import { placeOrder } from '../orders/placeOrder';
 import { loadOrders } from '../orders/records';
@@ -82,6 +83,8 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
         idempotencyKey: idempotencyKey(request.headers['idempotency-key']),
         at: app.now(),
       }).catch((error: unknown) => app.metrics.orderRefused(error));
+      logAboutOrder(request, order.order_id);
+      request.log.info(replayed ? 'order answered again for its Idempotency-Key' : 'order placed');
       if (replayed) reply.header('idempotent-replayed', 'true');
       else app.metrics.orderPlaced('app');
       return reply.code(replayed ? 200 : 201).send(order);
@@ -122,7 +125,9 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
         windowMs: app.orders.windowMs,
       });
       app.metrics.orderCancelled('customer');
-      app.orders.sendSoon();
+      logAboutOrder(request, order.order_id);
+      request.log.info('order cancelled by the customer');
+      app.orders.sendSoon(request.log);
       return order;
     },
   );

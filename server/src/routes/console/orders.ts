@@ -6,6 +6,7 @@ import { CHANGED_ELSEWHERE, StaleError } from '../../console/http';
 import { loadBoard, loadConsoleOrder, type OrderStage } from '../../console/orders';
 import { currentStaff, requireStaff } from '../../console/requireStaff';
 import type { Database } from '../../db/schema';
+import { logAboutOrder } from '../../http/logging';
 import { HttpError, notFound } from '../../http/outcomes';
 import type { OrderRecord } from '../../orders/records';
 import { localDate } from '../../orders/slots';
@@ -120,8 +121,10 @@ export async function consoleOrderRoutes(app: FastifyInstance): Promise<void> {
         });
         if (to === 'cancelled') app.metrics.orderCancelled('shop');
       }
-      app.orders.sendSoon();
       const order = await loadConsoleOrder(app.db, key, windowMs());
+      if (order) logAboutOrder(request, order.order_id);
+      request.log.info({ action }, 'order changed in the console');
+      app.orders.sendSoon(request.log);
       return order;
     },
   );

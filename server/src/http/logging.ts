@@ -1,0 +1,90 @@
+import {
+  LogController,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Writable } from 'node:stream';
+
+import type { Settings } from '../settings';
+
+// The log is JSON, one line per event, each line of a request carrying its reqId.
+
+/** Log paths that may carry credentials or codes; no line logs headers or bodies, this is a second line. */
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'body.otp',
+  'body.id_token',
+  'body.token',
+  'otp',
+  'code',
+  'token',
+  'id_token',
+  'authToken',
+];
+
+/** A request id a proxy may hand on: short, and nothing that would read as more than one word. */
+const GIVEN_ID = /^[\w.:@+/=-]{1,128}$/;
+export const REQUEST_ID_HEADER = 'x-request-id';
+
+/**
+ * Request ids: the proxy's X-Request-Id when the proxy is trusted, else this instance's own, a
+ * random prefix per start and a counter, so that ids from several instances or starts never meet.
+ */
+export function requestIds(trustProxy: boolean): (req: IncomingMessage) => string {
+  const prefix = randomBytes(6).toString('base64url');
+  let counter = 0;
+  return (req) => {
+    const given = trustProxy ? req.headers[REQUEST_ID_HEADER] : undefined;
+    if (typeof given === 'string' && GIVEN_ID.test(given)) return given;
+    counter += 1;
+    return `${prefix}-${counter.toString(36)}`;
+  };
+}
+
+/** One line per request, when it is answered; its arrival only at debug level. */
+class RequestLog extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ method: request.method, url: request.url }, 'incoming request');
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const fields = {
+      method: request.method,
+      url: request.url,
+      statusCode: reply.statusCode,
+      responseTime: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) request.log.error({ ...fields, err: error }, 'request errored');
+    else request.log.info(fields, 'request completed');
+  }
+}
+
+/** Fastify's logger and request-id options. */
+export function loggingOptions(
+  settings: Settings,
+  stream?: Writable,
+): Pick<FastifyServerOptions, 'logger' | 'logController' | 'genReqId'> {
+  return {
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: REDACT, censor: '[redacted]' },
+      ...(stream ? { stream } : {}),
+    },
+    logController: new RequestLog(),
+    genReqId: requestIds(settings.trustProxy),
+  };
+}
+
+/** From here on, the request's lines (its closing one too) name the order they are about. */
+export function logAboutOrder(request: FastifyRequest, orderNumber: string): void {
+  request.log = request.log.child({ order: orderNumber });
+}
