@@ -86,7 +86,8 @@ describe('the request log', () => {
         env: trusted ? { BRIVANE_TRUST_PROXY: '1' } : {},
       });
       try {
-        const headers = given === undefined ? {} : { 'x-request-id': given };
+        const headers: Record<string, string> =
+          given === undefined ? {} : { 'x-request-id': given };
         const ids = [];
         for (let i = 0; i < 2; i += 1) {
           const raw = await linesOf(log, () =>
