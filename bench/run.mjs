@@ -1,6 +1,6 @@
 // `npm run bench`: every benchmark in turn, each in its own process, then one table of ratios
 // against the floors measured in the same run. Not a test: nothing here passes or fails on a figure.
-// BENCH_ONLY=bundle,startup,screens,backend runs a subset (the table then reads earlier results);
+// BENCH_ONLY=bundle,startup,screens,backend,memory runs a subset (the table then reads earlier results);
 // BENCH_RUNS (default 5) browser runs per figure; BENCH_SECONDS (default 5) per autocannon half.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,6 +14,7 @@ const STAGES = [
   { name: 'startup', command: tsxBin, args: ['bench/startup.ts'] },
   { name: 'screens', command: tsxBin, args: ['bench/screens.ts'] },
   { name: 'backend', command: tsxBin, args: ['bench/backend.ts'] },
+  { name: 'memory', command: tsxBin, args: ['bench/memory.ts'] },
 ];
 const STAGE_TIMEOUT_MS = 15 * 60_000;
 
@@ -49,6 +50,7 @@ const table = renderTable(
     startup: read('startup'),
     screens: read('screens'),
     backend: read('backend'),
+    memory: read('memory'),
   },
   failures,
 );

@@ -10,10 +10,9 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
-import { placeOrderByApi, products, signInByApi, type ApiUser } from '../e2e/harness/api';
-import { startBackend, type Backend } from '../e2e/harness/backend';
+import { startBackend } from '../e2e/harness/backend';
 import { Journey } from '../e2e/harness/journey';
-import { signInByEmail } from '../e2e/harness/signIn';
+import { onHome, placeOrders, signInCustomer } from './lib/customer';
 import { exportsDir, resultsDir } from './lib/paths.mjs';
 import {
   installProbe,
@@ -26,7 +25,6 @@ import {
 } from './lib/probe';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const CUSTOMER = { phone: '9876501234', email: 'bench@example.com', name: 'Bench Customer' };
 
 /** Fills the catalogue up to `total` products with copies of the seeded ones. */
 function growCatalogue(dbFile: string, total: number) {
@@ -57,36 +55,12 @@ function growCatalogue(dbFile: string, total: number) {
   }
 }
 
-async function placeOrders(backend: Backend, user: ApiUser, count: number) {
-  const catalogue = (await products(backend)).filter((p) => p.in_stock);
-  for (let i = 0; i < count; i++) {
-    const product = catalogue[i % catalogue.length];
-    await placeOrderByApi(backend, user, [{ product, quantity: 1 + (i % 3) }], {
-      house: `House ${i + 1}, 2nd Cross`,
-      pincode: '560054',
-    });
-  }
-}
-
 const visibleBadge = (
   count: number,
 ) => `(b) => [...document.querySelectorAll('[data-testid="home-cart-badge"]')]
   .some((el) => el.checkVisibility() && el.textContent.trim() === ${JSON.stringify(String(count))})`;
 const visibleText = (text: string) => `(b) => b.visibleText(${JSON.stringify(text)})`;
 const visibleSelector = (selector: string) => `(b) => b.visible(${JSON.stringify(selector)})`;
-
-async function onHome(page: Page) {
-  await page
-    .getByTestId('home-cart-button')
-    .filter({ visible: true })
-    .first()
-    .waitFor({ state: 'visible', timeout: 60_000 });
-  await page
-    .locator('[data-testid^="add-"]:not([disabled])')
-    .filter({ visible: true })
-    .first()
-    .waitFor({ timeout: 60_000 });
-}
 
 async function interactions(j: Journey) {
   const { page } = j;
@@ -158,9 +132,7 @@ async function main() {
     growCatalogue(backend.dbFile, 20);
     j = await Journey.start('bench-screens', backend);
     await installProbe(j.context);
-    await j.page.goto('/');
-    await signInByEmail(j, CUSTOMER);
-    const apiUser = await signInByApi(backend, CUSTOMER);
+    const apiUser = await signInCustomer(j);
     await placeOrders(backend, apiUser, 50);
     await throttle(j.page);
 

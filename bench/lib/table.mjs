@@ -3,6 +3,7 @@
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n) => (Number.isFinite(n) ? `${n.toFixed(0)} ms` : 'n/a');
 const perSec = (n) => `${n.toFixed(0)}/s`;
+const mb = (n) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 
 /** limit: { over } means ratio should be at most `over`; { under } at least `under`. */
 function row(figure, app, floor, ratio, limit) {
@@ -28,7 +29,7 @@ function layout(rows) {
   ].join('\n');
 }
 
-export function renderTable({ bundle, startup, screens, backend }, failures = {}) {
+export function renderTable({ bundle, startup, screens, backend, memory }, failures = {}) {
   const rows = [['figure', 'app / service', 'floor / baseline', 'ratio', 'limit']];
   const missing = (name) =>
     rows.push([`${name}: ${failures[name] ?? 'no result'}`, '', '', '', '']);
@@ -216,6 +217,18 @@ export function renderTable({ bundle, startup, screens, backend }, failures = {}
     }
   } else missing('backend');
 
+  if (memory) {
+    const { web, backend: service } = memory;
+    const grew = (figure, later, first) =>
+      rows.push(row(figure, mb(later), mb(first), later / first, { over: 1.1 }));
+    grew('web JS heap, end of session vs round 1', web.last.usedSize, web.first.usedSize);
+    grew(
+      `backend RSS, ${service.last.requests} vs ${service.first.requests} requests`,
+      service.last.rss,
+      service.first.rss,
+    );
+  } else missing('memory');
+
   const notes = [];
   if (bundle?.contributors) {
     const c = bundle.contributors;
@@ -253,5 +266,19 @@ export function renderTable({ bundle, startup, screens, backend }, failures = {}
           ? `; on PostgreSQL, a durable throwaway cluster: pg transactions writing the same rows, as many at once as the service's pool of 10).`
           : '); PostgreSQL not installed: no figures on it.'),
     );
+  if (memory) {
+    const { web, backend: service } = memory;
+    const w = web.work;
+    notes.push(
+      `Memory: a session of ${web.rounds.length} rounds (${w.tabSwitches} tab switches, ${w.historyPolls} history polls ` +
+        `with the 30 s poll every ${web.pollMs} ms, the cart filled and emptied ${w.cartsEmptied} times), heap after a forced GC ` +
+        `by round: ${web.rounds.map((r) => (r.usedSize / 1024 / 1024).toFixed(1)).join(' ')} MB; DOM nodes ` +
+        `${web.first.nodes} -> ${web.last.nodes}, listeners ${web.first.jsEventListeners} -> ${web.last.jsEventListeners}.`,
+    );
+    notes.push(
+      `  backend RSS by 1,000 requests (products, banners, slots, history, addresses in turn): ` +
+        `${service.samples.map((s) => (s.rss / 1024 / 1024).toFixed(0)).join(' ')} MB.`,
+    );
+  }
   return `${layout(rows)}\n\n${notes.join('\n')}`;
 }

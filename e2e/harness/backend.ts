@@ -12,6 +12,8 @@ export interface Backend {
   dbFile: string;
   /** The environment the service runs with; the admin tool reuses it. */
   env: Record<string, string>;
+  /** The service's process group (tsx and the node process it runs). */
+  processGroup: number;
   output(): string;
   stop(): Promise<void>;
 }
@@ -81,6 +83,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     api: `${origin}/brivane-api`,
     dbFile: env.BRIVANE_DB_FILE,
     env,
+    processGroup: child.proc.pid!,
     output: child.output,
     stop,
   };
