@@ -61,6 +61,7 @@ describe('npm start', { timeout: 120_000 }, () => {
       api: `http://127.0.0.1:${port}/brivane-api`,
       dbFile,
       env,
+      processGroup: child.proc.pid!,
       output: child.output,
       stop: () => child.stop(),
     };
