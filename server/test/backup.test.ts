@@ -15,6 +15,8 @@ import { test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 
 import { runAdmin, type Out } from '../src/admin/commands';
+import { holdServiceLock } from '../src/backup/serviceLock';
+import { loadSettings } from '../src/settings';
 import { cartLine, orderBody, PRODUCTS } from './ordersFixture';
 import { killService, startService, type StartedService } from './serviceProcess';
 import { engineName, freshDatabase, onPostgres } from './testDatabase';
@@ -93,6 +95,12 @@ test(
     const fresh = await freshDatabase(freshDir);
     const file = join(dir, onPostgres ? 'taken.pgdump' : 'taken.sqlite');
     let service: StartedService | null = await startService(database.env);
+    // A picture uploaded in the console: a file beside the database, not in it.
+    const picture = 'upload-0123456789abcdef.png';
+    const pictureBytes = readFileSync(
+      join(import.meta.dirname, '..', 'public', 'images', 'banner-premium.png'),
+    );
+    writeFileSync(join(dir, 'images', picture), pictureBytes);
     let restored: StartedService | null = null;
     try {
       const load = placeOrders(service);
@@ -152,6 +160,9 @@ test(
 
       restored = await startService(fresh.env);
       assert.equal(restored.userId, customer, 'the same customer account');
+      const served = await fetch(`${restored.address}/brivane-api/images/${picture}`);
+      assert.equal(served.status, 200);
+      assert.deepEqual(Buffer.from(await served.arrayBuffer()), pictureBytes);
       const stored = await ordersOf(restored);
       for (const order of before) {
         assert.deepEqual(stored.get(order._id), order.items, `order ${order._id}`);
@@ -242,6 +253,22 @@ test(`restore checks the backup first and leaves the database alone when it is u
     await killService(again);
     assert.equal(again.userId, customer);
   } finally {
+    await database.drop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test(`a service does not start while a restore holds its database, and starts once it is done (${engineName})`, async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'brivane-backup-'));
+  const database = await freshDatabase(dir);
+  const settings = loadSettings(database.env);
+  const restoring = await holdServiceLock(settings, 'restore');
+  try {
+    await assert.rejects(startService(database.env), /exited early/);
+    await restoring.release();
+    await killService(await startService(database.env));
+  } finally {
+    await restoring.release();
     await database.drop();
     rmSync(dir, { recursive: true, force: true });
   }

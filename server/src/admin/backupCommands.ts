@@ -4,7 +4,9 @@ import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { loadBackupSettings } from '../backup/config';
 import { backupName } from '../backup/names';
+import { loadConsoleSettings } from '../console/config';
 import { restoreBackup } from '../backup/restore';
 import { LockHeldError } from '../backup/serviceLock';
 import { BackupError, describeBackup, takeBackup } from '../backup/take';
@@ -72,13 +74,14 @@ export async function restoreCommand(env: Env, args: string[], out: Out): Promis
     out.error(`restore needs the backup FILE\n\n${BACKUP_USAGE}`);
     return 2;
   }
-  const pgBinDir = text(env, 'BRIVANE_PG_BINDIR');
+  const dbFile = databaseFileOf(env);
   try {
     const lines = await restoreBackup(
       {
         databaseUrl: text(env, 'BRIVANE_DATABASE_URL'),
-        dbFile: databaseFileOf(env),
-        pgBinDir: pgBinDir ? resolve(pgBinDir) : null,
+        dbFile,
+        pgBinDir: loadBackupSettings(env).pgBinDir,
+        uploadsDir: loadConsoleSettings(env, dbFile).uploadsDir,
       },
       resolve(positionals[0]),
       { secrets: values.secrets },

@@ -20,6 +20,7 @@ import { secretsFileOf } from '../settings';
 import { BackupError } from './take';
 import { PARTIAL, isoStamp, secretsBeside } from './names';
 import { dumpedTables, pgList, pgRestore } from './pgTools';
+import { copyMissingPictures, picturesBeside } from './pictures';
 import { holdServiceLock } from './serviceLock';
 import { checkSqlite } from './sqliteCopy';
 
@@ -27,6 +28,8 @@ export interface RestoreTarget {
   databaseUrl: string | null;
   dbFile: string;
   pgBinDir: string | null;
+  /** Where the console's uploaded pictures are kept. */
+  uploadsDir: string;
 }
 
 export interface RestoreOptions {
@@ -119,6 +122,9 @@ export async function restoreBackup(
     } else {
       done.push(...(await restoreSqlite(target.dbFile, file, opts.now ?? new Date())));
     }
+    const pictures = copyMissingPictures(picturesBeside(file), target.uploadsDir);
+    if (pictures > 0)
+      done.push(`Put back ${pictures} uploaded picture(s) in ${target.uploadsDir}.`);
     const secretsFile = secretsFileOf(target.dbFile);
     if (opts.secrets) {
       const suffix = `.replaced-${isoStamp(opts.now ?? new Date())}`;

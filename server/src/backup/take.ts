@@ -16,6 +16,7 @@ import { dirname } from 'node:path';
 import { secretsFileOf, type Settings } from '../settings';
 import { PARTIAL, secretsBeside } from './names';
 import { dumpedTables, pgDump, pgList } from './pgTools';
+import { copyMissingPictures, picturesBeside } from './pictures';
 import { copySqlite } from './sqliteCopy';
 
 export interface BackupResult {
@@ -29,6 +30,8 @@ export interface BackupResult {
   counts: Record<string, number> | null;
   /** PostgreSQL: the tables whose data the dump holds. */
   tables: string[] | null;
+  /** Uploaded pictures added to the pictures folder beside it. */
+  newPictures: number;
 }
 
 export class BackupError extends Error {}
@@ -103,8 +106,9 @@ export async function takeBackup(
     chmodSync(temp, 0o600);
     renameSync(temp, secretsFile);
   }
+  const newPictures = copyMissingPictures(settings.console.uploadsDir, picturesBeside(file));
   syncFolder(dirname(file));
-  return { file, secretsFile, takenAt, bytes: statSync(file).size, counts, tables };
+  return { file, secretsFile, takenAt, bytes: statSync(file).size, counts, tables, newPictures };
 }
 
 /** One line for the log and the admin tool. */
@@ -117,5 +121,5 @@ export function describeBackup(r: BackupResult): string {
   const secrets = r.secretsFile
     ? `secrets in ${r.secretsFile}`
     : 'the secrets are set in the environment: keep them safe apart';
-  return `backup ${r.file} (${Math.round(r.bytes / 1024)} KB, checked: ${what}); ${secrets}`;
+  return `backup ${r.file} (${Math.round(r.bytes / 1024)} KB, checked: ${what}); ${secrets}; ${r.newPictures} new uploaded picture(s) in ${picturesBeside(r.file)}`;
 }
