@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import {
   existsSync,
   mkdtempSync,
@@ -16,6 +17,8 @@ import BetterSqlite3 from 'better-sqlite3';
 
 import { runAdmin, type Out } from '../src/admin/commands';
 import { holdServiceLock } from '../src/backup/serviceLock';
+import { openDatabase } from '../src/db/database';
+import { runMigrations } from '../src/db/migrate';
 import { loadSettings } from '../src/settings';
 import { cartLine, orderBody, PRODUCTS } from './ordersFixture';
 import { killService, startService, type StartedService } from './serviceProcess';
@@ -25,6 +28,7 @@ import { engineName, freshDatabase, onPostgres } from './testDatabase';
 // place, and read back by the service started there.
 
 const CLIENTS = 16;
+const ROOT = join(import.meta.dirname, '..', '..');
 
 function captured(): Out & { lines: string[] } {
   const lines: string[] = [];
@@ -269,6 +273,56 @@ test(`a service does not start while a restore holds its database, and starts on
     await killService(await startService(database.env));
   } finally {
     await restoring.release();
+    await database.drop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test(`SIGTERM in the middle of a scheduled backup stops the service at once and leaves no half-written file (${engineName})`, async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'brivane-backup-'));
+  const database = await freshDatabase(dir);
+  const backups = join(dir, 'scheduled');
+  const db = openDatabase(loadSettings(database.env));
+  try {
+    await runMigrations(db);
+    // Enough data that the backup takes a while.
+    await db
+      .insertInto('app_meta')
+      .values({ key: 'filler', value: 'x'.repeat(40e6) })
+      .execute();
+  } finally {
+    await db.destroy();
+  }
+  const child = spawn(
+    join(ROOT, 'node_modules', '.bin', 'tsx'),
+    [join(ROOT, 'server', 'src', 'main.ts')],
+    {
+      env: {
+        ...process.env,
+        ...database.env,
+        BRIVANE_PORT: '0',
+        BRIVANE_LOG_LEVEL: 'warn',
+        BRIVANE_BACKUP_DIR: backups,
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  const partials = () =>
+    existsSync(backups) ? readdirSync(backups).filter((n) => n.includes('.partial')) : [];
+  try {
+    for (let i = 0; i < 20_000 && partials().length === 0 && child.exitCode === null; i += 1) {
+      await new Promise((r) => setTimeout(r, 1));
+    }
+    assert.ok(partials().length > 0, 'the scheduled backup was being written');
+    const stopping = Date.now();
+    child.kill('SIGTERM');
+    assert.equal(await exited, 0);
+    assert.ok(Date.now() - stopping < 5000, 'stopped without waiting for the backup');
+    assert.deepEqual(readdirSync(backups), []);
+  } finally {
+    child.kill('SIGKILL');
+    await exited;
     await database.drop();
     rmSync(dir, { recursive: true, force: true });
   }
