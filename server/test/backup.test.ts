@@ -327,3 +327,58 @@ test(`SIGTERM in the middle of a scheduled backup stops the service at once and 
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+async function placeOne(s: StartedService, quantity: number): Promise<string> {
+  const res = await fetch(`${s.address}/brivane-api/api/orders`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${s.token}`, 'content-type': 'application/json' },
+    body: JSON.stringify(orderBody(s.userId, [cartLine('test-can-20', quantity)])),
+  });
+  assert.equal(res.status, 201);
+  return ((await res.json()) as { _id: string })._id;
+}
+
+test(`restore over the database puts the backup's orders in place of the later ones (${engineName})`, async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'brivane-backup-'));
+  const database = await freshDatabase(dir);
+  const file = join(dir, onPostgres ? 'earlier.pgdump' : 'earlier.sqlite');
+  let service: StartedService | null = await startService(database.env);
+  let restored: StartedService | null = null;
+  try {
+    const earlier = [await placeOne(service, 1), await placeOne(service, 2)];
+    assert.equal(await runAdmin(['backup', file], { ...database.env }, captured()), 0);
+    const later = [await placeOne(service, 3), await placeOne(service, 4)];
+    // Killed, so the later orders are still in its WAL on SQLite.
+    await killService(service);
+    service = null;
+    if (!onPostgres) assert.ok(statSync(`${database.env.BRIVANE_DB_FILE}-wal`).size > 0);
+
+    const out = captured();
+    assert.equal(
+      await runAdmin(['restore', file], { ...database.env }, out),
+      0,
+      out.lines.join('\n'),
+    );
+    if (!onPostgres) {
+      const aside = /kept as (\S+)\.$/m.exec(out.lines.join('\n'))?.[1];
+      assert.ok(aside, out.lines.join('\n'));
+      assert.ok(!existsSync(`${database.env.BRIVANE_DB_FILE}-wal`));
+      // The database set aside opens whole, with its WAL and so the later orders.
+      const old = new BetterSqlite3(aside, { readonly: true });
+      try {
+        const ids = old.prepare('select id from orders').pluck().all();
+        assert.deepEqual([...ids].sort(), [...earlier, ...later].sort());
+      } finally {
+        old.close();
+      }
+    }
+
+    restored = await startService(database.env);
+    assert.deepEqual([...(await ordersOf(restored)).keys()].sort(), [...earlier].sort());
+  } finally {
+    if (service) await killService(service);
+    if (restored) await killService(restored);
+    await database.drop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -180,7 +180,8 @@ async function restoreSqlite(dbFile: string, file: string, now: Date): Promise<s
     // stale WAL left beside the new file would be replayed into it.
     const suffix = `.replaced-${isoStamp(now)}`;
     const aside = moveAside(dbFile, suffix);
-    moveAside(`${dbFile}-wal`, suffix);
+    // Named so that the database set aside opens with its own WAL.
+    if (existsSync(`${dbFile}-wal`)) renameSync(`${dbFile}-wal`, `${dbFile}${suffix}-wal`);
     rmSync(`${dbFile}-shm`, { force: true });
     renameSync(temp, dbFile);
     const folder = openSync(dirname(dbFile), 'r');
