@@ -76,10 +76,13 @@ function measureWeb(dir) {
   const entry = js.filter((f) => /[/\\]entry-[^/\\]*\.js$/.test(f));
   if (entry.length !== 1)
     throw new Error(`expected one entry bundle in ${dir}, found ${entry.length}`);
-  // What every start loads: the scripts index.html names (the rest are lazy chunks).
+  // What every start loads: the scripts index.html names, and with routes split into chunks the
+  // root layout's and the first screen's (the rest load when their screen first opens).
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const eager = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => join(dir, m[1]));
-  return { all: sizes(js), entry: sizes(entry), startup: sizes(eager), entryFile: entry[0] };
+  const named = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => join(dir, m[1]));
+  const firstScreen = js.filter((f) => /[/\\](_layout|index)-[0-9a-f]+\.js$/.test(f));
+  const eager = [...named, ...firstScreen];
+  return { all: sizes(js), entry: sizes(entry), startup: sizes(eager), startFiles: eager };
 }
 
 function measureAndroid(dir) {
@@ -88,10 +91,23 @@ function measureAndroid(dir) {
   return { all: sizes(hbc) };
 }
 
-/** Largest contributors to the app's entry bundle beyond the floor's, by package or app folder. */
-function contributors(appEntry, floorEntry) {
-  const app = attribute(appEntry);
-  const floor = attribute(floorEntry);
+/** The bytes of several bundles together, by source file and by group. */
+function attributeAll(files) {
+  const sum = { total: 0, unmapped: 0, files: new Map(), groups: new Map() };
+  for (const file of files) {
+    const one = attribute(file);
+    sum.total += one.total;
+    sum.unmapped += one.unmapped;
+    for (const key of ['files', 'groups'])
+      for (const [k, v] of one[key]) sum[key].set(k, (sum[key].get(k) ?? 0) + v);
+  }
+  return sum;
+}
+
+/** Largest contributors to the JS the app loads at start beyond the floor's, by package or app folder. */
+function contributors(appFiles, floorFiles) {
+  const app = attributeAll(appFiles);
+  const floor = attributeAll(floorFiles);
   const keys = new Set([...app.groups.keys(), ...floor.groups.keys()]);
   const extra = [...keys]
     .map((k) => ({ group: k, app: app.groups.get(k) ?? 0, floor: floor.groups.get(k) ?? 0 }))
@@ -142,7 +158,7 @@ async function main() {
       app: measureAndroid(exportsDir.appAndroid),
       floor: measureAndroid(exportsDir.floorAndroid),
     },
-    contributors: contributors(appWeb.entryFile, floorWeb.entryFile),
+    contributors: contributors(appWeb.startFiles, floorWeb.startFiles),
     builtAt: new Date(statSync(join(exportsDir.appWeb, 'index.html')).mtimeMs).toISOString(),
   };
   writeFileSync(join(resultsDir, 'bundle.json'), JSON.stringify(result, null, 2));

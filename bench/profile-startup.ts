@@ -1,21 +1,41 @@
 // Where the app's start-up spends its CPU: a DevTools CPU profile of one throttled load from the
 // first byte to the login screen taking a keystroke, its JS self time by package or app folder
-// through the export's source map. A diagnostic beside `npm run bench`, not part of the table:
+// through the export's source map, for the whole load and for each of its phases (to the splash's
+// first paint, the session store settling, the splash timer's end to the login screen's paint,
+// that paint to the keystroke). A diagnostic beside `npm run bench`, not part of the table:
 // `npx tsx bench/profile-startup.ts` (after a bench run has exported the app);
-// PROFILE_WINDOW=login profiles only from just before the splash timer ends to the keystroke.
+// PROFILE_WINDOW=login profiles only from just before the splash timer ends to the keystroke;
+// PROFILE_TARGET=floor profiles the floor app's load instead, to hold the app's phases against.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startBackend } from '../e2e/harness/backend';
 import { launchChromium, newPhoneContext } from '../e2e/harness/browser';
 import { exportsDir, resultsDir } from './lib/paths.mjs';
-import { installProbe, throttle, waitMark } from './lib/probe';
-import { bundleLocators, cpuByGroup, type Profile } from './lib/cpuProfile';
+import { installProbe, throttle, waitMark, watchText } from './lib/probe';
+import { bundleLocators, cpuByGroup, formatGroups, type Profile } from './lib/cpuProfile';
+
+const PHASES: [label: string, from: string, to: string][] = [
+  ['first byte -> splash first paint', 'start', 'firstPaint'],
+  ['splash paint -> splash timer (re)started', 'firstPaint', 'splashTimerSet'],
+  ['splash timer end -> login first paint', 'splashTimerFired', 'inputScreen'],
+  ['login paint -> keystroke shown', 'inputScreen', 'keystroke'],
+];
+
+const FLOOR = process.env.PROFILE_TARGET === 'floor';
+const TARGET = FLOOR
+  ? { webDir: exportsDir.floorWeb, firstText: 'Floor', inputText: 'Floor', field: 'Type here' }
+  : {
+      webDir: exportsDir.appWeb,
+      firstText: 'Brivane',
+      inputText: 'Login or create account',
+      field: 'Enter 10-digit number',
+    };
 
 async function main() {
-  const maps = bundleLocators(exportsDir.appWeb);
-  process.env.E2E_WEB_DIR = exportsDir.appWeb;
-  const backend = await startBackend();
+  const maps = bundleLocators(TARGET.webDir);
+  process.env.E2E_WEB_DIR = TARGET.webDir;
+  const backend = await startBackend(FLOOR ? { env: { BRIVANE_WEB_DIR: TARGET.webDir } } : {});
   const browser = await launchChromium();
   try {
     const context = await newPhoneContext(browser, { origin: backend.origin });
@@ -27,30 +47,53 @@ async function main() {
     const loginOnly = process.env.PROFILE_WINDOW === 'login';
     if (!loginOnly) await cdp.send('Profiler.start');
     await page.goto('/', { waitUntil: 'commit' });
-    if (loginOnly) {
+    await watchText(page, 'firstPaint', TARGET.firstText);
+    await watchText(page, 'inputScreen', TARGET.inputText);
+    if (loginOnly && !FLOOR) {
       await page.waitForFunction(() => (window as any).__bench.marks.splashTimerSet, null, {
         timeout: 60_000,
       });
       await page.waitForTimeout(3000);
       await cdp.send('Profiler.start');
     }
-    const field = page.getByPlaceholder('Enter 10-digit number', { exact: true });
+    const field = page.getByPlaceholder(TARGET.field, { exact: true });
     await field.waitFor({ state: 'visible', timeout: 60_000 });
     await field.evaluate((el) => (el as HTMLInputElement).focus());
     await page.keyboard.type('9');
     await waitMark(page, 'keystroke');
+    // The page's clock against the profile's: the stop falls between the two readings.
+    const before = await page.evaluate(() => performance.now());
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+    const after = await page.evaluate(() => performance.now());
+    const marks = await page.evaluate(() => ({ ...(window as any).__bench.marks, start: 0 }));
+    const toProfile = (pageMs: number) => profile.endTime - ((before + after) / 2 - pageMs) * 1000;
 
-    const { busy, groups } = cpuByGroup(profile, maps);
-    const rows = [...groups].sort((a, b) => b[1] - a[1]).slice(0, 20);
-    const lines = [
-      `Start-up CPU profile (4x throttled), ${loginOnly ? 'splash timer end' : 'first byte'} to the keystroke on the login screen: ${(busy / 1000).toFixed(0)} ms busy`,
-      ...rows.map(
-        ([g, us]) =>
-          `  ${(us / 1000).toFixed(0).padStart(6)} ms  ${((us / busy) * 100).toFixed(1).padStart(5)} %  ${g}`,
-      ),
-    ];
-    writeFileSync(join(resultsDir, 'startup-profile.txt'), `${lines.join('\n')}\n`);
+    const whole = cpuByGroup(profile, maps);
+    const lines = formatGroups(
+      `Start-up CPU profile of the ${FLOOR ? 'floor' : 'app'} (4x throttled), ${loginOnly && !FLOOR ? 'splash timer end' : 'first byte'} to the keystroke on ${FLOOR ? 'its one screen' : 'the login screen'}`,
+      whole.busy,
+      whole.groups,
+    );
+    lines.push(
+      `Page times (ms): ${PHASES.map(([, , to]) => `${to} ${marks[to]?.toFixed(0)}`).join(', ')}`,
+    );
+    for (const [label, from, to] of PHASES) {
+      if (marks[from] === undefined || marks[to] === undefined) continue;
+      const window: [number, number] = [toProfile(marks[from]), toProfile(marks[to])];
+      if (window[1] < profile.startTime) continue;
+      const part = cpuByGroup(profile, maps, window);
+      const wall = `${(marks[to] - marks[from]).toFixed(0)} ms`;
+      lines.push('', ...formatGroups(`${label} (${wall})`, part.busy, part.groups, 12));
+    }
+    writeFileSync(
+      join(resultsDir, `startup-profile${FLOOR ? '-floor' : ''}.txt`),
+      `${lines.join('\n')}\n`,
+    );
+    // For a closer look in the browser's DevTools (Performance, load profile).
+    writeFileSync(
+      join(resultsDir, `startup${FLOOR ? '-floor' : ''}.cpuprofile`),
+      JSON.stringify(profile),
+    );
     console.log(lines.join('\n'));
   } finally {
     await browser.close();

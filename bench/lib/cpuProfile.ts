@@ -10,6 +10,9 @@ interface ProfileNode {
 }
 export interface Profile {
   nodes: ProfileNode[];
+  /** Microseconds, on the clock of the samples' times. */
+  startTime: number;
+  endTime: number;
   samples: number[];
   timeDeltas: number[];
 }
@@ -25,13 +28,24 @@ export function bundleLocators(webExport: string): Map<string, Locate> {
   return maps;
 }
 
-/** Self time (µs) of a DevTools CPU profile by package or app folder; idle left out. */
-export function cpuByGroup(profile: Profile, maps: Map<string, Locate>) {
+/**
+ * Self time (µs) of a DevTools CPU profile by package or app folder; idle left out. With `window`
+ * ([from, to] in the profile's microseconds) only the samples taken inside it count.
+ */
+export function cpuByGroup(
+  profile: Profile,
+  maps: Map<string, Locate>,
+  window?: [from: number, to: number],
+) {
   const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
   const selfTime = new Map<number, number>();
-  profile.samples.forEach((id, i) =>
-    selfTime.set(id, (selfTime.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)),
-  );
+  let at = profile.startTime;
+  profile.samples.forEach((id, i) => {
+    const delta = profile.timeDeltas[i] ?? 0;
+    at += delta;
+    if (window && (at < window[0] || at > window[1])) return;
+    selfTime.set(id, (selfTime.get(id) ?? 0) + delta);
+  });
   const groups = new Map<string, number>();
   let busy = 0;
   for (const [id, micros] of selfTime) {

@@ -53,7 +53,10 @@ export function writeFloor() {
   const plugins = app.expo.plugins ?? [];
   const router = plugins.findIndex((p) => (Array.isArray(p) ? p[0] : p) === 'expo-router');
   if (router < 0) throw new Error('app.json has no expo-router plugin entry');
-  const options = Array.isArray(plugins[router]) ? plugins[router][1] : {};
+  // The floor stays one bundle: with its single screen, split routes would only add requests.
+  const { asyncRoutes: _split, ...options } = Array.isArray(plugins[router])
+    ? plugins[router][1]
+    : {};
   plugins[router] = ['expo-router', { ...options, root: './routes' }];
   writeFileSync(join(floorDir, 'app.json'), JSON.stringify(app, null, 2));
 
@@ -61,7 +64,12 @@ export function writeFloor() {
   writeFileSync(
     join(floorDir, 'package.json'),
     JSON.stringify(
-      { name: 'brivane-floor', private: true, main: pkg.main, dependencies: pkg.dependencies },
+      {
+        name: 'brivane-floor',
+        private: true,
+        main: 'expo-router/entry',
+        dependencies: pkg.dependencies,
+      },
       null,
       2,
     ),

@@ -233,7 +233,7 @@ export function renderTable({ bundle, startup, screens, backend, memory }, failu
   if (bundle?.contributors) {
     const c = bundle.contributors;
     notes.push(
-      `Web entry bundle beyond the floor (${kb(c.appTotal - c.floorTotal)}), largest parts:`,
+      `Web JS loaded at start beyond the floor (${kb(c.appTotal - c.floorTotal)}), largest parts:`,
     );
     for (const g of c.extra.slice(0, 6)) notes.push(`  ${g.group.padEnd(34)} +${kb(g.extra)}`);
     for (const f of c.largestFiles) {
