@@ -2,6 +2,7 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import type { ComponentType, ReactNode } from 'react';
 
+import ScreenLoadError from '@/components/ScreenLoadError';
 import { AlertHost } from '@/platform/alert';
 import { installFocusMark } from '@/platform/focusMark';
 import AuthProvider from '@/stores/AuthProvider';
@@ -9,6 +10,9 @@ import CartProvider from '@/stores/CartProvider';
 import NotificationProvider from '@/stores/NotificationProvider';
 
 installFocusMark();
+
+// Each screen fails alone: a screen whose code could not be fetched offers to try again.
+export const unstable_settings = { screenErrorBoundary: ScreenLoadError };
 
 type Store = ComponentType<{ children: ReactNode }>;
 

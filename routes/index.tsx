@@ -4,11 +4,25 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { User } from '@/api/types';
 import { isCompleteUser } from '@/lib/user';
 import { useAuth } from '@/stores/AuthProvider';
 import { colors } from '@/theme';
 
 const ROUTING_DELAY_MS = 3200;
+
+// On the web each screen's code is a chunk of its own: the one the splash leads to is fetched
+// while the brand shows, so that it opens without a wait.
+const NEXT_SCREEN = {
+  '/login': () => import('@/routes/login'),
+  '/home': () => import('@/routes/home'),
+  '/complete-profile': () => import('@/routes/complete-profile'),
+};
+
+function nextScreen(user: User | null): keyof typeof NEXT_SCREEN {
+  if (!user) return '/login';
+  return isCompleteUser(user) ? '/home' : '/complete-profile';
+}
 
 /** The launch screen: shows the brand while the session restores, then routes once. */
 export default function SplashScreen() {
@@ -18,11 +32,15 @@ export default function SplashScreen() {
 
   // Decided 3.2 s after the session store's last change, so the brand always gets its moment.
   useEffect(() => {
+    if (!loading) {
+      NEXT_SCREEN[nextScreen(user)]().catch((error: unknown) => {
+        // Opening the screen fetches it again and reports what fails.
+        console.info('Next screen not fetched ahead:', error);
+      });
+    }
     const timer = setTimeout(() => {
       if (loading) return; // the end of loading starts a fresh timer
-      if (!user) router.replace('/login');
-      else if (isCompleteUser(user)) router.replace('/home');
-      else router.replace('/complete-profile');
+      router.replace(nextScreen(user));
     }, ROUTING_DELAY_MS);
     return () => clearTimeout(timer);
   }, [user, loading, router]);

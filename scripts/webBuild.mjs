@@ -15,6 +15,7 @@ const SOURCES = [
   'assets',
   'app.json',
   'app.config.ts',
+  'entry.ts',
   'package.json',
 ];
 
