@@ -118,5 +118,5 @@ export function cropToMarks(
     samples.push(id);
     timeDeltas.push(profile.timeDeltas[i] ?? 0);
   });
-  return { nodes: profile.nodes, samples, timeDeltas };
+  return { ...profile, samples, timeDeltas };
 }
