@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 
 import { startBackend, type Backend } from '../e2e/harness/backend';
+import { Metrics } from '../server/src/metrics/metrics';
 import { exportsDir } from './lib/paths.mjs';
 
 type Cannon = (opts: { url: string; connections: number; duration: number }) => Promise<{
@@ -42,6 +43,19 @@ const service = (env: Record<string, string> = {}) =>
   startBackend({
     env: { BRIVANE_RATE_LIMIT_PER_MINUTE: '100000000', BRIVANE_LOG_LEVEL: 'silent', ...env },
   });
+
+/** The hook's own work for one request, in this process: nanoseconds per observation. */
+function observeNs(): number {
+  const metrics = new Metrics();
+  const n = 1_000_000;
+  const ns: number[] = [];
+  for (let round = 0; round < 3; round += 1) {
+    const start = process.hrtime.bigint();
+    for (let i = 0; i < n; i += 1) metrics.request('GET', '/brivane-api/api/products', 200, i % 9);
+    ns.push(Number(process.hrtime.bigint() - start) / n);
+  }
+  return Math.min(...ns);
+}
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -103,6 +117,13 @@ async function main() {
         `medians over ${ROUNDS} rounds of ${SECONDS} s: off/bare ${median(rows.map((r) => r.off / r.bare)).toFixed(3)}, ` +
           `on/bare ${median(rows.map((r) => r.on / r.bare)).toFixed(3)}, on/off ${median(rows.map((r) => r.on / r.off)).toFixed(3)} ` +
           `(the metrics saw ${observed?.[1] ?? 'no'} product requests)`,
+      );
+      // At 100 connections one process answers one request per 1/throughput of CPU time.
+      const hook = observeNs();
+      const answerNs = 1e9 / median(rows.map((r) => r.off));
+      console.log(
+        `the hook's observation: ${hook.toFixed(0)} ns, ${((100 * hook) / answerNs).toFixed(2)}% of a products answer here ` +
+          `(${((100 * hook) / (2e9 / median(rows.map((r) => r.bare)))).toFixed(2)}% at half the bare server's rate)`,
       );
     } finally {
       bare.kill();
