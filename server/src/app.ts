@@ -15,6 +15,7 @@ import {
   installFramework,
   rateLimitKey,
 } from './http/framework';
+import { refuseWhileClosing } from './http/closing';
 import { loggingOptions } from './http/logging';
 import { HttpError, RATE_LIMITED, sendFailure } from './http/outcomes';
 import { securityHeaders } from './http/securityHeaders';
@@ -101,6 +102,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     },
     frameworkErrors,
     clientErrorHandler,
+    // Refused in the routes' own shape instead (refuseWhileClosing).
+    return503OnClosing: false,
   });
 
   const db = openDatabase(settings);
@@ -136,6 +139,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   // Only JSON bodies are accepted; anything else is a 415.
   app.removeContentTypeParser('text/plain');
   installFramework(app, { securityHeaders: securityHeaders(settings) });
+  refuseWhileClosing(app);
 
   await app.register(cors, {
     origin: settings.corsOrigins,

@@ -3,6 +3,7 @@ import { listenMetrics } from './metrics/install';
 import { installBackups } from './backup/install';
 import { FIRST_OWNER_HINT, hasOwner } from './console/staff';
 import { loadSettings } from './settings';
+import { stopOnSignals } from './shutdown';
 
 async function main() {
   const settings = loadSettings();
@@ -14,26 +15,17 @@ async function main() {
   if (settings.testClock) {
     app.log.warn('test clock is on: /brivane-api/dev/clock moves the service clock forward');
   }
+  if (settings.production && !settings.smtpUrl && !settings.devOutbox) {
+    app.log.warn('BRIVANE_SMTP_URL is not set: e-mail sign-in codes cannot be sent');
+  }
+
+  // Parts beside the API stop with the app through its hooks: a preClose hook runs at the
+  // signal, an onClose hook after the last request and before the database closes.
+  stopOnSignals(app, settings.shutdownSeconds * 1000);
   const address = await app.listen({ port: settings.port, host: settings.host });
   console.log(`Brivane service listening on ${address} (API under ${address}/brivane-api)`);
   await listenMetrics(app);
   if (!(await hasOwner(app.db))) console.log(`The console has no owner yet. ${FIRST_OWNER_HINT}`);
-
-  let closing = false;
-  const close = async (signal: string) => {
-    if (closing) return;
-    closing = true;
-    app.log.info({ signal }, 'shutting down');
-    try {
-      await app.close();
-      process.exit(0);
-    } catch (err) {
-      app.log.error({ err }, 'shutdown failed');
-      process.exit(1);
-    }
-  };
-  process.on('SIGINT', () => void close('SIGINT'));
-  process.on('SIGTERM', () => void close('SIGTERM'));
 }
 
 main().catch((err) => {

@@ -6,6 +6,7 @@ import { SettingsError, flag, origin, text, whole, type Env } from './envReader'
 import { loadMetricsSettings, type MetricsSettings } from './metrics/config';
 import { loadOrdersSettings, type OrdersSettings } from './orders/config';
 import { loadBackupSettings, type BackupSettings } from './backup/config';
+import { checkProductionStart, readTrustProxy, type TrustProxy } from './deployment';
 
 export interface Settings {
   port: number;
@@ -34,7 +35,8 @@ export interface Settings {
   tokenTtlDays: number;
   webDir: string | null;
   logLevel: string;
-  trustProxy: boolean;
+  /** What Fastify trusts of X-Forwarded-*: nothing, this many proxies, or these addresses. */
+  trustProxy: TrustProxy;
   rateLimitPerMinute: number;
   authRateLimitPerMinute: number;
   otpSendsPerAddress: number;
@@ -43,6 +45,10 @@ export interface Settings {
   console: ConsoleSettings;
   metrics: MetricsSettings;
   backup: BackupSettings;
+  /** NODE_ENV=production, as `npm run serve` runs: development switches are refused. */
+  production: boolean;
+  /** How long a stop may take to finish the requests in flight and flush the push queue. */
+  shutdownSeconds: number;
 }
 
 export { SettingsError };
@@ -121,6 +127,9 @@ export function loadSettings(env: Env = process.env): Settings {
     );
   }
 
+  const production = env.NODE_ENV === 'production';
+  checkProductionStart(env, { production, publicOrigin });
+
   const webDir = text(env, 'BRIVANE_WEB_DIR');
   const port = whole(env, 'BRIVANE_PORT', 8080);
   return {
@@ -144,7 +153,7 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenTtlDays: whole(env, 'BRIVANE_TOKEN_TTL_DAYS', 30, 1),
     webDir: webDir ? resolve(webDir) : null,
     logLevel: text(env, 'BRIVANE_LOG_LEVEL') ?? 'info',
-    trustProxy: flag(env, 'BRIVANE_TRUST_PROXY'),
+    trustProxy: readTrustProxy(env),
     rateLimitPerMinute: whole(env, 'BRIVANE_RATE_LIMIT_PER_MINUTE', 300, 1),
     authRateLimitPerMinute: whole(env, 'BRIVANE_AUTH_RATE_LIMIT_PER_MINUTE', 30, 1),
     otpSendsPerAddress: whole(env, 'BRIVANE_OTP_SENDS_PER_ADDRESS', 20, 1),
@@ -153,5 +162,7 @@ export function loadSettings(env: Env = process.env): Settings {
     console: loadConsoleSettings(env, dbFile),
     metrics: loadMetricsSettings(env, port),
     backup: loadBackupSettings(env),
+    production,
+    shutdownSeconds: whole(env, 'BRIVANE_SHUTDOWN_SECONDS', 10, 1),
   };
 }

@@ -4,13 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { sql } from 'kysely';
-
 import { openDatabase } from '../src/db/database';
-import { engineOf } from '../src/db/dialect';
 import { loadSettings } from '../src/settings';
 import { cartLine, orderBody, PRODUCTS } from './ordersFixture';
 import { killService, startService, type StartedService } from './serviceProcess';
+import { acknowledged as reduced, assertOrdersStored, type Acknowledged } from './storedOrders';
 import { engineName, freshDatabase } from './testDatabase';
 
 // Kills the service with SIGKILL while it takes orders, again and again. Every order whose
@@ -18,11 +16,6 @@ import { engineName, freshDatabase } from './testDatabase';
 
 const ROUNDS = 8;
 const CLIENTS = 16;
-
-interface Acknowledged {
-  _id: string;
-  items: [string, number][];
-}
 
 async function placeUntilKilled(s: StartedService, killAfterMs: number) {
   const acknowledged: Acknowledged[] = [];
@@ -46,10 +39,7 @@ async function placeUntilKilled(s: StartedService, killAfterMs: number) {
           _id: string;
           items: { product_id: string; quantity: number }[];
         };
-        acknowledged.push({
-          _id: order._id,
-          items: order.items.map((it) => [it.product_id, it.quantity]),
-        });
+        acknowledged.push(reduced(order));
       } catch (error) {
         if (error instanceof assert.AssertionError) throw error;
         unanswered += 1; // the connection died with the service: no answer, no promise made
@@ -81,56 +71,12 @@ test(
 
         const db = openDatabase(loadSettings(database.env));
         try {
-          const integrity =
-            engineOf(db) === 'sqlite'
-              ? Object.values((await sql`pragma integrity_check`.execute(db)).rows[0] as object)[0]
-              : 'ok'; // PostgreSQL's own process was not killed; its data is checked below
-          assert.equal(integrity, 'ok');
-          const stored = await db
-            .selectFrom('orders')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .executeTakeFirstOrThrow();
-          // A transaction cut short must leave nothing: no order without its lines.
-          const bare = await db
-            .selectFrom('orders as o')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where(({ not, exists, selectFrom }) =>
-              not(
-                exists(
-                  selectFrom('order_items as i')
-                    .select('i.line_no')
-                    .whereRef('i.order_id', '=', 'o.id'),
-                ),
-              ),
-            )
-            .executeTakeFirstOrThrow();
-          assert.equal(Number(bare.n), 0);
-          const lines = await db
-            .selectFrom('order_items')
-            .select(['order_id', 'product_id', 'quantity'])
-            .orderBy('order_id')
-            .orderBy('line_no')
-            .execute();
-          const linesOf = new Map<string, [string, number][]>();
-          for (const l of lines) {
-            linesOf.set(l.order_id, [
-              ...(linesOf.get(l.order_id) ?? []),
-              [l.product_id, l.quantity],
-            ]);
-          }
-          for (const order of all) {
-            assert.deepEqual(
-              linesOf.get(order._id),
-              order.items,
-              `order ${order._id} after round ${round}`,
-            );
-          }
+          const stored = await assertOrdersStored(db, all, `after round ${round}`);
           t.diagnostic(
             `round ${round}: killed after ${killAfterMs} ms; ${acknowledged.length} orders answered, ` +
               `${unanswered} requests cut off; ${all.length} answered so far, all present with their lines; ` +
-              `${stored.n} orders stored; integrity ${integrity}`,
+              `${stored} orders stored; integrity ok`,
           );
-          assert.ok(Number(stored.n) >= all.length);
         } finally {
           await db.destroy();
         }

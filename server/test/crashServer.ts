@@ -3,13 +3,11 @@
 // options: more settings, and a URL to which push messages are posted instead of sent to Expo.
 // Prints one JSON line with its address, a customer's token and its instance name once it listens.
 
-import { findOrCreateUserByPhone } from '../src/accounts/users';
 import { buildApp } from '../src/app';
 import { installBackups } from '../src/backup/install';
-import { issueToken } from '../src/auth/tokens';
 import type { PushSender } from '../src/push/sender';
 import { loadSettings } from '../src/settings';
-import { PRODUCTS, putProducts } from './ordersFixture';
+import { customerWithToken, PRODUCTS, putProducts } from './ordersFixture';
 import type { ServiceOptions } from './serviceProcess';
 
 const [databaseEnv, optionsJson] = process.argv.slice(2);
@@ -44,13 +42,6 @@ const app = await buildApp({ settings, pushSender });
 await installBackups(app);
 instance = app.orders.dispatcher.instance;
 await putProducts(app, PRODUCTS);
-const now = new Date();
-const user = await findOrCreateUserByPhone(app.db, { phone: '9876500001', now });
-const token = await issueToken(app.db, {
-  userId: user.id,
-  secret: settings.tokenSecret,
-  ttlDays: 1,
-  now,
-});
+const { userId, token } = await customerWithToken(app, '9876500001');
 const address = await app.listen({ host: '127.0.0.1', port: 0 });
-process.stdout.write(`${JSON.stringify({ address, userId: user.id, token, instance })}\n`);
+process.stdout.write(`${JSON.stringify({ address, userId, token, instance })}\n`);

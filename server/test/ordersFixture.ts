@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
+import { findOrCreateUserByPhone } from '../src/accounts/users';
+import { issueToken } from '../src/auth/tokens';
 import { makeTestApp, signInAs, type TestApp, type TestAppOptions } from './helpers';
 
 // Products with known prices, and order bodies built the way the app builds them.
@@ -40,6 +42,19 @@ export async function putProducts(app: FastifyInstance, products: FixtureProduct
       .onConflict((oc) => oc.column('id').doUpdateSet(row))
       .execute();
   }
+}
+
+/** A customer with a bearer token for a day, straight in the database of a service not yet under test. */
+export async function customerWithToken(app: FastifyInstance, phone: string) {
+  const now = new Date();
+  const user = await findOrCreateUserByPhone(app.db, { phone, now });
+  const token = await issueToken(app.db, {
+    userId: user.id,
+    secret: app.settings.tokenSecret,
+    ttlDays: 1,
+    now,
+  });
+  return { userId: user.id, token };
 }
 
 export async function makeOrdersApp(opts: TestAppOptions = {}): Promise<TestApp> {

@@ -77,10 +77,80 @@ describe('settings', () => {
     { BRIVANE_METRICS_PORT: '9090', BRIVANE_PORT: '9090' },
     { BRIVANE_BACKUP_EVERY_MINUTES: '0' },
     { BRIVANE_BACKUP_KEEP_LAST: 'all' },
+    { BRIVANE_SHUTDOWN_SECONDS: '0' },
+    { BRIVANE_TRUST_PROXY: 'the proxy' },
+    // A count of hops cannot tell a proxy from a client that writes the header itself.
+    { BRIVANE_TRUST_PROXY: '2' },
+    { BRIVANE_TRUST_PROXY: '127.0.0.1/200' },
   ];
   for (const env of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {
       assert.throws(() => loadSettings({ BRIVANE_DB_FILE: dbFile, ...env }), SettingsError);
     });
   }
+
+  it('reads BRIVANE_TRUST_PROXY as the proxies to believe, never as every hop', () => {
+    const cases: [string | undefined, false | string][] = [
+      [undefined, false],
+      ['0', false],
+      ['no', false],
+      ['1', 'loopback'],
+      ['true', 'loopback'],
+      ['uniquelocal', 'uniquelocal'],
+      ['127.0.0.1', '127.0.0.1'],
+      ['10.0.0.0/8, ::1', '10.0.0.0/8,::1'],
+    ];
+    for (const [value, trusted] of cases) {
+      const env = { BRIVANE_DB_FILE: dbFile, BRIVANE_TRUST_PROXY: value };
+      assert.equal(loadSettings(env).trustProxy, trusted, String(value));
+    }
+  });
+
+  describe('with NODE_ENV=production', () => {
+    const production = { BRIVANE_DB_FILE: dbFile, NODE_ENV: 'production' };
+
+    it('starts as a local run would, and takes the development outbox on localhost', () => {
+      const s = loadSettings(production);
+      assert.deepEqual(
+        [s.production, s.devOutbox, s.testClock, s.shutdownSeconds],
+        [true, false, false, 10],
+      );
+      for (const origin of [
+        'http://localhost:8080',
+        'http://127.0.0.1:8080',
+        'http://[::1]:8080',
+      ]) {
+        const local = loadSettings({
+          ...production,
+          BRIVANE_DEV_OUTBOX: '1',
+          BRIVANE_PUBLIC_ORIGIN: origin,
+        });
+        assert.equal(local.devOutbox, true, origin);
+      }
+    });
+
+    const refused: [Record<string, string>, RegExp][] = [
+      [
+        { BRIVANE_DEV_OUTBOX: '1', BRIVANE_PUBLIC_ORIGIN: 'https://water.example.in' },
+        /^BRIVANE_DEV_OUTBOX=1 .*BRIVANE_PUBLIC_ORIGIN/,
+      ],
+      [
+        { BRIVANE_DEV_OUTBOX: 'yes', BRIVANE_PUBLIC_ORIGIN: 'http://192.168.1.20:8080' },
+        /^BRIVANE_DEV_OUTBOX=1 /,
+      ],
+      [{ BRIVANE_DEV_OUTBOX: '1', BRIVANE_TEST_CLOCK: '1' }, /^BRIVANE_TEST_CLOCK /],
+      [{ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }, /^FIREBASE_AUTH_EMULATOR_HOST /],
+    ];
+    for (const [env, named] of refused) {
+      it(`refuses ${JSON.stringify(env)} in one line naming the setting`, () => {
+        assert.throws(
+          () => loadSettings({ ...production, ...env }),
+          (err: Error) =>
+            err instanceof SettingsError && named.test(err.message) && !err.message.includes('\n'),
+        );
+        // The same values are taken outside production.
+        loadSettings({ BRIVANE_DB_FILE: dbFile, ...env });
+      });
+    }
+  });
 });

@@ -80,7 +80,7 @@ export function loggingOptions(
       ...(stream ? { stream } : {}),
     },
     logController: new RequestLog(),
-    genReqId: requestIds(settings.trustProxy),
+    genReqId: requestIds(settings.trustProxy !== false),
   };
 }
 

@@ -30,5 +30,6 @@ export function installOrders(app: FastifyInstance, opts: { pushSender?: PushSen
   app.decorate('orders', runtime);
   app.decorate('pushOutbox', pushOutbox);
   app.addHook('onReady', async () => runtime.start());
-  app.addHook('preClose', async () => runtime.stop());
+  // After the last request has been answered (the listener closes first), before the database closes.
+  app.addHook('onClose', async () => runtime.stop());
 }

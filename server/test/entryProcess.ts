@@ -1,0 +1,68 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+
+export const ROOT = join(import.meta.dirname, '..', '..');
+export const MAIN = join(ROOT, 'server', 'src', 'main.ts');
+export const SERVE = join(ROOT, 'scripts', 'serve.mjs');
+
+export interface EntryProcess {
+  child: ChildProcess;
+  /** Everything it printed so far, stdout and stderr. */
+  output(): string;
+  /** Its exit code (null when killed by a signal) and when it exited. */
+  exited: Promise<{ code: number | null; at: number }>;
+  /** The address it printed once listening; rejects when it exits first. */
+  listening: Promise<string>;
+  /** SIGKILL if still running, and wait for the exit. */
+  kill(): Promise<void>;
+}
+
+/**
+ * A script run as the service is run for real: node itself (tsx as a loader for TypeScript), in
+ * the repository, with exactly `env` on top of the PATH-like basics.
+ */
+export function startEntry(script: string, env: Record<string, string>): EntryProcess {
+  const inherited: Record<string, string> = {};
+  for (const [k, v] of Object.entries(process.env)) {
+    if (v !== undefined && !k.startsWith('BRIVANE_') && k !== 'FIREBASE_AUTH_EMULATOR_HOST') {
+      inherited[k] = v;
+    }
+  }
+  const loader = script.endsWith('.ts') ? ['--import', 'tsx'] : [];
+  const child = spawn(process.execPath, [...loader, script], {
+    cwd: ROOT,
+    env: { ...inherited, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
+  const exited = new Promise<{ code: number | null; at: number }>((done) =>
+    child.once('exit', (code) => done({ code, at: Date.now() })),
+  );
+  const listening = new Promise<string>((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`no address printed:\n${output}`)), 30_000);
+    child.stdout.on('data', () => {
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        done(match[1]);
+      }
+    });
+    void exited.then(({ code }) => {
+      clearTimeout(timer);
+      fail(new Error(`exited (${code}) before listening:\n${output}`));
+    });
+  });
+  listening.catch(() => undefined);
+  return {
+    child,
+    output: () => output,
+    exited,
+    listening,
+    kill: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      await exited;
+    },
+  };
+}
