@@ -150,7 +150,8 @@ const TAPS: Tap[] = [
 
 async function main() {
   const webDir = exportsDir.appWeb;
-  const maps = bundleLocators(webDir);
+  // App files by the line their function starts on.
+  const maps = bundleLocators(webDir, { withLine: true });
   process.env.E2E_WEB_DIR = webDir;
   const backend = await startBackend({ env: { BRIVANE_RATE_LIMIT_PER_MINUTE: '1000000' } });
   let j: Journey | null = null;
@@ -179,6 +180,8 @@ async function main() {
     const cpu = new Map<string, Map<string, number>>();
     const traced = new Map<string, Map<string, number>>();
     const busyTotal = new Map<string, number>();
+    // Taps whose profile holds a mark to line it up (a sample may miss both).
+    const profiled = new Map<string, number>();
     for (let round = 0; round < ROUNDS; round++) {
       for (const tap of TAPS) {
         const key = `${tap.label} #${round}`;
@@ -193,16 +196,18 @@ async function main() {
         });
         const marks = await page.evaluate((k) => (window as any).__bench.profileMarks[k], key);
         const profile = whole && marks && cropToMarks(whole, marks);
-        if (!profile) throw new Error(`no marks of the tap and its frame in the profile of ${key}`);
-        const { busy, groups } = cpuByGroup(profile, maps);
-        busyTotal.set(tap.label, (busyTotal.get(tap.label) ?? 0) + busy);
-        const sums = cpu.get(tap.label) ?? new Map<string, number>();
-        for (const [g, us] of groups) sums.set(g, (sums.get(g) ?? 0) + us);
-        cpu.set(tap.label, sums);
-        const kinds = traced.get(tap.label) ?? new Map<string, number>();
-        for (const [k, ms] of traceWindow(events, key)) kinds.set(k, (kinds.get(k) ?? 0) + ms);
-        traced.set(tap.label, kinds);
         taken.set(tap.label, [...(taken.get(tap.label) ?? []), took]);
+        if (profile) {
+          profiled.set(tap.label, (profiled.get(tap.label) ?? 0) + 1);
+          const { busy, groups } = cpuByGroup(profile, maps);
+          busyTotal.set(tap.label, (busyTotal.get(tap.label) ?? 0) + busy);
+          const sums = cpu.get(tap.label) ?? new Map<string, number>();
+          for (const [g, us] of groups) sums.set(g, (sums.get(g) ?? 0) + us);
+          cpu.set(tap.label, sums);
+          const kinds = traced.get(tap.label) ?? new Map<string, number>();
+          for (const [k, ms] of traceWindow(events, key)) kinds.set(k, (kinds.get(k) ?? 0) + ms);
+          traced.set(tap.label, kinds);
+        }
         await tap.after?.(page);
         await page.waitForTimeout(1000);
       }
@@ -217,12 +222,13 @@ async function main() {
         '',
         `${tap.label}: median ${median(values).toFixed(0)} ms tap to frame (${values.map((v) => v.toFixed(0)).join(', ')})`,
       );
-      const perTap = (m: Map<string, number>) =>
-        new Map([...m].map(([k, v]) => [k, v / values.length]));
+      const count = profiled.get(tap.label) ?? 0;
+      if (count === 0) continue;
+      const perTap = (m: Map<string, number>) => new Map([...m].map(([k, v]) => [k, v / count]));
       lines.push(
         ...formatGroups(
-          '  CPU profile, tap to frame',
-          busyTotal.get(tap.label)! / values.length,
+          `  CPU profile, tap to frame (${count} taps)`,
+          busyTotal.get(tap.label)! / count,
           perTap(cpu.get(tap.label)!),
           14,
         ),

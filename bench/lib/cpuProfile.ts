@@ -19,11 +19,14 @@ export interface Profile {
 type Locate = (line: number, column: number) => string | null;
 
 /** Source-map lookups for every web JS file of an export, by file name. */
-export function bundleLocators(webExport: string): Map<string, Locate> {
+export function bundleLocators(
+  webExport: string,
+  options?: { withLine?: boolean },
+): Map<string, Locate> {
   const webJs = join(webExport, '_expo', 'static', 'js', 'web');
   const maps = new Map<string, Locate>();
   for (const f of readdirSync(webJs).filter((n) => n.endsWith('.js'))) {
-    maps.set(f, locator(join(webJs, `${f}.map`)));
+    maps.set(f, locator(join(webJs, `${f}.map`), options));
   }
   return maps;
 }
@@ -57,8 +60,10 @@ export function cpuByGroup(
     let group: string;
     if (lookup) {
       const source = lookup(callFrame.lineNumber, callFrame.columnNumber);
-      group = source ? groupOf(source) : '(bundle, unmapped: JSON data modules)';
-      // The app's own code by file: that is where a fix would go.
+      group = source
+        ? groupOf(source.replace(/:\d+$/, ''))
+        : '(bundle, unmapped: JSON data modules)';
+      // The app's own code by file (or by function, when the locator gives lines): where a fix goes.
       if (source && group.startsWith('(app)')) group = `(app) ${source.replace(/^\/+/, '')}`;
     } else group = callFrame.url ? `(other) ${file}` : `(browser) ${callFrame.functionName}`;
     groups.set(group, (groups.get(group) ?? 0) + micros);

@@ -58,12 +58,12 @@ const PROBE = `(() => {
   function benchMarkTap(key) {
     const at = performance.now();
     bench.profileMarks[key] = { tap: at };
-    for (let i = 0; i < 100000 || performance.now() < at + 2; i++);
+    for (let i = 0; i < 300000 || performance.now() < at + 2; i++);
   }
   function benchMarkFrame(key) {
     const at = performance.now();
     bench.profileMarks[key].frame = at;
-    for (let i = 0; i < 100000 || performance.now() < at + 2; i++);
+    for (let i = 0; i < 300000 || performance.now() < at + 2; i++);
   }
   bench.profileMarks = {};
   window.addEventListener('pointerdown', (event) => {

@@ -11,6 +11,7 @@ function* segments(mappings) {
   let line = 0;
   let col = 0;
   let src = 0;
+  let srcLine = 0;
   let i = 0;
   const fields = [];
   while (i <= mappings.length) {
@@ -19,7 +20,8 @@ function* segments(mappings) {
       if (fields.length > 0) {
         col += fields[0];
         if (fields.length > 1) src += fields[1];
-        yield { line, col, src: fields.length > 1 ? src : -1 };
+        if (fields.length > 2) srcLine += fields[2];
+        yield { line, col, src: fields.length > 1 ? src : -1, srcLine };
       }
       fields.length = 0;
       if (ch === ';') {
@@ -128,27 +130,29 @@ export function attribute(bundleFile, mapFile = `${bundleFile}.map`) {
 }
 
 /** A function (line, column), both 0-based, to the source the bundle's map names there. */
-export function locator(mapFile) {
+export function locator(mapFile, { withLine = false } = {}) {
   const map = JSON.parse(readFileSync(mapFile, 'utf8'));
   const lines = [];
   for (const seg of segments(map.mappings)) {
-    (lines[seg.line] ??= []).push(seg.col, seg.src);
+    (lines[seg.line] ??= []).push(seg.col, seg.src, seg.srcLine);
   }
   return (line, column) => {
     const row = lines[line];
     if (!row) return null;
     let lo = 0;
-    let hi = row.length / 2 - 1;
+    let hi = row.length / 3 - 1;
     let found = -1;
     while (lo <= hi) {
       const mid = (lo + hi) >> 1;
-      if (row[mid * 2] <= column) {
+      if (row[mid * 3] <= column) {
         found = mid;
         lo = mid + 1;
       } else hi = mid - 1;
     }
     if (found < 0) return null;
-    const src = row[found * 2 + 1];
-    return src >= 0 ? map.sources[src] : null;
+    const src = row[found * 3 + 1];
+    if (src < 0) return null;
+    // Source lines count from 0 in a map; from 1 in an editor.
+    return withLine ? `${map.sources[src]}:${row[found * 3 + 2] + 1}` : map.sources[src];
   };
 }
