@@ -30,10 +30,18 @@ export function statusLabel(status: unknown): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
+// One formatter for every card: building one (what toLocaleDateString does on each call) costs
+// far more than formatting with it.
+let dateFormat: Intl.DateTimeFormat | null = null;
+
 /** "5 Aug 2026" in the en-IN form, in the phone's time zone; an unreadable date as sent. */
 export function formatDate(createdAt: unknown): string {
   return showOrderDate(createdAt, (date) =>
-    date.toLocaleDateString('en-IN', { day: 'numeric', month: 'short', year: 'numeric' }),
+    (dateFormat ??= new Intl.DateTimeFormat('en-IN', {
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+    })).format(date),
   );
 }
 

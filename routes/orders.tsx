@@ -176,6 +176,8 @@ export default function OrdersScreen() {
               />
             )}
             contentContainerStyle={orders.length === 0 ? styles.emptyList : styles.list}
+            // A phone shows two cards at most: the first frame draws those, the rest follow it.
+            initialNumToRender={3}
             ListEmptyComponent={
               <View style={styles.empty}>
                 <Icon name="receipt-outline" size={64} color={colors.primary} />
