@@ -4,9 +4,10 @@
 // frame, summed over the rounds, by package or app file through the export's source map; and the
 // main thread's trace in the same window (script, style, layout, paint, and the time it waited).
 // A diagnostic beside `npm run bench`: `npx tsx bench/profile-tabs.ts` (after a bench run has
-// exported the app); PROFILE_ROUNDS (default 5), PROFILE_TRACE=1 for the main thread's trace.
+// exported the app); PROFILE_ROUNDS (default 5), PROFILE_TRACE=1 for the main thread's trace,
+// PROFILE_WEB_DIR for another export (written to tabs-profile-<its folder name>.txt).
 import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
@@ -149,14 +150,19 @@ const TAPS: Tap[] = [
 ];
 
 async function main() {
-  const webDir = exportsDir.appWeb;
+  const webDir = process.env.PROFILE_WEB_DIR
+    ? resolve(process.env.PROFILE_WEB_DIR)
+    : exportsDir.appWeb;
+  const out = process.env.PROFILE_WEB_DIR
+    ? `tabs-profile-${basename(webDir)}.txt`
+    : 'tabs-profile.txt';
   // App files by the line their function starts on.
   const maps = bundleLocators(webDir, { withLine: true });
   process.env.E2E_WEB_DIR = webDir;
   const backend = await startBackend({ env: { BRIVANE_RATE_LIMIT_PER_MINUTE: '1000000' } });
   let j: Journey | null = null;
   try {
-    j = await Journey.start('bench-tabs', backend);
+    j = await Journey.start(`bench-tabs-${basename(webDir)}`, backend);
     await installProbe(j.context);
     await j.page.goto('/');
     await signInByEmail(j, CUSTOMER);
@@ -239,7 +245,7 @@ async function main() {
           `  main thread, tap to frame: ${kinds.map(([k, ms]) => `${k} ${ms.toFixed(0)} ms`).join(', ')}`,
         );
     }
-    writeFileSync(join(resultsDir, 'tabs-profile.txt'), `${lines.join('\n')}\n`);
+    writeFileSync(join(resultsDir, out), `${lines.join('\n')}\n`);
     console.log(lines.join('\n'));
   } finally {
     await j?.close();

@@ -3,9 +3,10 @@
 //  - tap to the frame that shows the result: add to cart, a tab switch, opening the cart;
 //  - render time of home with 20 and 200 products and of the order history with 50 and 500
 //    orders: from the end of the list's response to the first frame showing a card.
-// Writes bench/out/results/screens.json.
+// Writes bench/out/results/screens.json. SCREENS_WEB_DIR times another export (written to
+// screens-<its folder name>.json), so that two builds can run side by side under the same load.
 import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
@@ -124,13 +125,20 @@ async function listRender(page: Page, path: string, selector: string, response: 
   };
 }
 
+const webDir = process.env.SCREENS_WEB_DIR
+  ? resolve(process.env.SCREENS_WEB_DIR)
+  : exportsDir.appWeb;
+const resultFile = process.env.SCREENS_WEB_DIR
+  ? `screens-${basename(webDir)}.json`
+  : 'screens.json';
+
 async function main() {
-  process.env.E2E_WEB_DIR = exportsDir.appWeb;
+  process.env.E2E_WEB_DIR = webDir;
   const backend = await startBackend({ env: { BRIVANE_RATE_LIMIT_PER_MINUTE: '1000000' } });
   let j: Journey | null = null;
   try {
     growCatalogue(backend.dbFile, 20);
-    j = await Journey.start('bench-screens', backend);
+    j = await Journey.start(`bench-screens-${basename(webDir)}`, backend);
     await installProbe(j.context);
     const apiUser = await signInCustomer(j);
     await placeOrders(backend, apiUser, 50);
@@ -160,9 +168,9 @@ async function main() {
       interaction,
       growth: { home20, home200, orders50, orders500 },
     };
-    writeFileSync(join(resultsDir, 'screens.json'), JSON.stringify(result, null, 2));
+    writeFileSync(join(resultsDir, resultFile), JSON.stringify(result, null, 2));
     console.log(
-      `screens: add ${interaction.addToCart.median.toFixed(0)} ms, tab ${interaction.tabSwitch.median.toFixed(0)} ms, ` +
+      `screens (${basename(webDir)}): add ${interaction.addToCart.median.toFixed(0)} ms, tab ${interaction.tabSwitch.median.toFixed(0)} ms, ` +
         `cart ${interaction.openCart.median.toFixed(0)} ms; home ${home20.render.toFixed(0)} -> ${home200.render.toFixed(0)} ms, ` +
         `orders ${orders50.render.toFixed(0)} -> ${orders500.render.toFixed(0)} ms`,
     );
