@@ -1,6 +1,6 @@
 import Icon from '@/components/Icon';
 import { useRouter } from 'expo-router';
-import { useCallback, useState, type ComponentProps } from 'react';
+import { memo, useCallback, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -34,10 +34,13 @@ const TABS: {
 ];
 
 /** The tab bar of the three main screens; its Menu button is the only way to the drawer. */
-export default function AppBottomNav({ active }: { active: DrawerTab }) {
+function AppBottomNav({ active }: { active: DrawerTab }) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const [drawerVisible, setDrawerVisible] = useState(false);
+  // The drawer is built on the first Menu press, not with every screen that has the bar; once
+  // built it stays, so that its closing slide can play.
+  const [drawerBuilt, setDrawerBuilt] = useState(false);
   const handleDrawerClosed = useCallback(() => setDrawerVisible(false), []);
 
   // Tabs replace the screen, so the stack does not grow and back does not return to a tab.
@@ -77,7 +80,10 @@ export default function AppBottomNav({ active }: { active: DrawerTab }) {
           })}
         </View>
         <Pressable
-          onPress={() => setDrawerVisible(true)}
+          onPress={() => {
+            setDrawerBuilt(true);
+            setDrawerVisible(true);
+          }}
           accessibilityRole="button"
           accessibilityLabel="Open menu"
           style={styles.tab}
@@ -86,10 +92,15 @@ export default function AppBottomNav({ active }: { active: DrawerTab }) {
           <Text style={[styles.label, { color: colors.navIdle }]}>Menu</Text>
         </Pressable>
       </View>
-      <AppDrawer visible={drawerVisible} active={active} onClosed={handleDrawerClosed} />
+      {drawerBuilt ? (
+        <AppDrawer visible={drawerVisible} active={active} onClosed={handleDrawerClosed} />
+      ) : null}
     </View>
   );
 }
+
+// Its screens redraw on cart and session changes; the bar only when its tab does.
+export default memo(AppBottomNav);
 
 const styles = StyleSheet.create({
   bar: {

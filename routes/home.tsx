@@ -1,7 +1,15 @@
 import Icon from '@/components/Icon';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { readProducts } from '@/api/answers';
 import { fetchBanners, fetchProducts } from '@/api/client';
@@ -13,7 +21,7 @@ import { FALLBACK_BANNERS, shownBanners, type ShownBanner } from '@/components/h
 import { cartLineFor, filterProducts, type CategoryChip } from '@/components/home/catalogue';
 import CartButton from '@/components/home/CartButton';
 import CategoryChips from '@/components/home/CategoryChips';
-import ProductCard from '@/components/home/ProductCard';
+import ProductCard, { PRODUCT_CARD_HEIGHT } from '@/components/home/ProductCard';
 import SearchBox from '@/components/home/SearchBox';
 import { useMounted } from '@/lib/useMounted';
 import { clipsOffscreenRows } from '@/platform/nativeViews';
@@ -30,6 +38,12 @@ export default function HomeScreen() {
   const [loading, setLoading] = useState(true);
   const [search, setSearch] = useState('');
   const [chip, setChip] = useState<CategoryChip>('All');
+  // The first frame draws the cards in view under the header, banners and chips (about 400
+  // points at the normal text size); the rest follow it.
+  const firstCards = Math.max(
+    2,
+    Math.ceil((useWindowDimensions().height - 400) / PRODUCT_CARD_HEIGHT),
+  );
 
   // Both lists are fetched once, when the screen opens; answers for a closed screen are dropped.
   const isMounted = useMounted();
@@ -62,8 +76,6 @@ export default function HomeScreen() {
     return map;
   }, [cart]);
 
-  const getProductQuantity = (product: Product) => quantities.get(product._id) ?? 0;
-
   // The card hands over the quantity it shows, so these handlers stay the same functions
   // across cart changes and only the cards whose quantity changed redraw.
   const handleAddToCart = useCallback(
@@ -88,6 +100,24 @@ export default function HomeScreen() {
       if (quantity > 0) updateQuantity(product._id, quantity - 1);
     },
     [updateQuantity],
+  );
+
+  const getProductQuantity = useCallback(
+    (product: Product) => quantities.get(product._id) ?? 0,
+    [quantities],
+  );
+
+  const renderProduct = useCallback(
+    ({ item }: { item: Product }) => (
+      <ProductCard
+        product={item}
+        quantity={getProductQuantity(item)}
+        onAdd={handleAddToCart}
+        onIncrement={handleIncrement}
+        onDecrement={handleDecrement}
+      />
+    ),
+    [getProductQuantity, handleAddToCart, handleIncrement, handleDecrement],
   );
 
   const listed = useMemo(() => filterProducts(products, search, chip), [products, search, chip]);
@@ -141,15 +171,7 @@ export default function HomeScreen() {
       <FlatList
         data={listed}
         keyExtractor={(product) => String(product._id)}
-        renderItem={({ item }) => (
-          <ProductCard
-            product={item}
-            quantity={getProductQuantity(item)}
-            onAdd={handleAddToCart}
-            onIncrement={handleIncrement}
-            onDecrement={handleDecrement}
-          />
-        )}
+        renderItem={renderProduct}
         extraData={quantities}
         ListHeaderComponent={listHeader}
         ListEmptyComponent={
@@ -163,7 +185,7 @@ export default function HomeScreen() {
         contentContainerStyle={styles.list}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
-        initialNumToRender={8}
+        initialNumToRender={firstCards}
         maxToRenderPerBatch={8}
         windowSize={7}
         removeClippedSubviews={clipsOffscreenRows}

@@ -1,6 +1,6 @@
 import Icon from '@/components/Icon';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import {
   Image,
   ScrollView,
@@ -24,7 +24,7 @@ const BANNER_HEIGHT = 130;
  * The promotional pager: one banner a page, moved on every 4 seconds and by the finger.
  * Give it the banner count as its key, so a new set of banners starts over from the first.
  */
-export default function BannerPager({ banners }: { banners: ShownBanner[] }) {
+function BannerPager({ banners }: { banners: ShownBanner[] }) {
   const { width } = useWindowDimensions();
   const pager = useRef<ScrollView>(null);
   const [active, setActive] = useState(0);
@@ -130,6 +130,9 @@ export default function BannerPager({ banners }: { banners: ShownBanner[] }) {
     </View>
   );
 }
+
+// Home redraws on every cart change; the pager only when its banners do.
+export default memo(BannerPager);
 
 const styles = StyleSheet.create({
   page: { height: BANNER_HEIGHT, paddingHorizontal: spacing.lg },

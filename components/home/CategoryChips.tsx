@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { CATEGORY_CHIPS, type CategoryChip } from '@/components/home/catalogue';
@@ -6,7 +7,7 @@ import { colors, radius, spacing } from '@/theme';
 
 type Props = { selected: CategoryChip; onSelect(chip: CategoryChip): void };
 
-export default function CategoryChips({ selected, onSelect }: Props) {
+function CategoryChips({ selected, onSelect }: Props) {
   return (
     <ScrollView
       accessibilityRole="radiogroup"
@@ -36,6 +37,8 @@ export default function CategoryChips({ selected, onSelect }: Props) {
     </ScrollView>
   );
 }
+
+export default memo(CategoryChips);
 
 const styles = StyleSheet.create({
   row: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md, gap: spacing.sm },

@@ -17,6 +17,9 @@ type Props = {
   onDecrement(product: Product, quantity: number): void;
 };
 
+/** A card's height at the normal text size: its picture, its padding and the gap below it. */
+export const PRODUCT_CARD_HEIGHT = 112 + 2 * spacing.md + spacing.md;
+
 /** One catalogue card; redrawn only when its product or its quantity in the cart changes. */
 function ProductCard({ product, quantity, onAdd, onIncrement, onDecrement }: Props) {
   // Large text: the picture goes above the texts, which then get the card's whole width.

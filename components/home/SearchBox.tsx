@@ -1,4 +1,5 @@
 import Icon from '@/components/Icon';
+import { memo } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { colors, radius, spacing } from '@/theme';
@@ -6,7 +7,7 @@ import { colors, radius, spacing } from '@/theme';
 type Props = { value: string; onChangeText: (text: string) => void };
 
 /** The product search field under home's greeting, with a clear button while it holds text. */
-export default function SearchBox({ value, onChangeText }: Props) {
+function SearchBox({ value, onChangeText }: Props) {
   return (
     <View style={styles.box}>
       <Icon name="search" size={20} color={colors.textMuted} />
@@ -34,6 +35,8 @@ export default function SearchBox({ value, onChangeText }: Props) {
     </View>
   );
 }
+
+export default memo(SearchBox);
 
 const styles = StyleSheet.create({
   box: {
