@@ -5,6 +5,7 @@ import {
   type FastifyServerOptions,
 } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import pino from 'pino';
 import type { IncomingMessage } from 'node:http';
 import type { Writable } from 'node:stream';
 
@@ -77,7 +78,9 @@ export function loggingOptions(
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACT, censor: '[redacted]' },
-      ...(stream ? { stream } : {}),
+      // Written behind the event loop's back, so that a busy minute's lines go out in a few large
+      // writes instead of one blocking write each; pino flushes what is left when the process exits.
+      stream: stream ?? pino.destination({ dest: 1, sync: false }),
     },
     logController: new RequestLog(),
     genReqId: requestIds(settings.trustProxy !== false),
