@@ -14,6 +14,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { CDPSession, Page } from 'playwright-core';
 
+import { signInByApi } from '../e2e/harness/api';
 import { startBackend, type Backend } from '../e2e/harness/backend';
 import { Journey } from '../e2e/harness/journey';
 import { CUSTOMER, onHome, placeOrders, signInCustomer } from './lib/customer';
@@ -205,7 +206,6 @@ async function backendRequests() {
     env: { BRIVANE_RATE_LIMIT_PER_MINUTE: '100000000', BRIVANE_LOG_LEVEL: 'silent' },
   });
   try {
-    const { signInByApi } = await import('../e2e/harness/api');
     const user = await signInByApi(backend, CUSTOMER);
     await placeOrders(backend, user, 20);
     // What a customer's phone asks for, in turn: catalogue, banners, slots, history, addresses.
