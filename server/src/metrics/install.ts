@@ -29,6 +29,9 @@ function bearerCheck(token: string | null): (header: string | undefined) => bool
   };
 }
 
+const isLoopback = (address: string) =>
+  address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+
 // The metrics port of each app that opened one; closed with the app.
 const portServers = new WeakMap<FastifyInstance, Server>();
 
@@ -111,5 +114,10 @@ export async function listenMetrics(app: FastifyInstance): Promise<string | null
   const { address, port: bound } = server.address() as AddressInfo;
   const url = `http://${address.includes(':') ? `[${address}]` : address}:${bound}${METRICS_PATH}`;
   app.log.info({ url }, 'metrics for Prometheus served on their own port');
+  if (!token && !isLoopback(address)) {
+    app.log.warn(
+      'the metrics port is reachable beyond this machine: set BRIVANE_METRICS_TOKEN too',
+    );
+  }
   return url;
 }
