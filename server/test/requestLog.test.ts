@@ -73,6 +73,44 @@ describe('the request log', () => {
     }
   });
 
+  it('names the order on the line of a notice about it that could not be sent', async () => {
+    const log = await loggedOrdersApp({
+      env: { BRIVANE_DEV_OUTBOX: '0' },
+      pushSender: {
+        send: async () => {
+          throw new Error('push service unreachable');
+        },
+      },
+    });
+    const { t } = log;
+    try {
+      const me = await signInAs(t);
+      const device = { token: 'ExponentPushToken[log-device]', platform: 'android' };
+      await call(t.app, 'POST', `${API}/push-token`, device, me.headers);
+      const body = orderBody(me.userId, [cartLine('test-can-20', 1)]);
+      const placed = await call(t.app, 'POST', `${API}/orders`, body, me.headers);
+      assert.equal(placed.status, 201, placed.text);
+      const cancel = { user_id: me.userId };
+      const cancelled = await call(
+        t.app,
+        'POST',
+        `${API}/orders/${placed.json._id}/cancel`,
+        cancel,
+        me.headers,
+      );
+      assert.equal(cancelled.status, 200, cancelled.text);
+      await t.app.orders.runDueWork();
+      const failed = log.raw
+        .map((l) => JSON.parse(l) as Line)
+        .filter((l) => l.msg === 'push sending failed');
+      assert.ok(failed.length > 0, log.raw.join('\n'));
+      for (const line of failed) assert.equal(line.order, placed.json.order_id);
+      assert.ok(!log.raw.some((l) => l.includes('log-device')));
+    } finally {
+      await t.close();
+    }
+  });
+
   const cases: [string, boolean, string | undefined, 'given' | 'own'][] = [
     ['a proxy id without a trusted proxy', false, 'proxy-id-7', 'own'],
     ['a proxy id from a trusted proxy', true, 'proxy-id-7', 'given'],

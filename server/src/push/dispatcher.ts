@@ -190,7 +190,12 @@ export class PushDispatcher {
         retry = delivered === 0 && result.failures.some((f) => f.retry);
         if (result.failures.length > 0) {
           this.opts.log?.warn(
-            { notification: row.id, failures: result.failures.map((f) => f.reason) },
+            {
+              notification: row.id,
+              // Notices about an order name it; pino leaves the field out for the others.
+              order: typeof data.order_id === 'string' ? data.order_id : undefined,
+              failures: result.failures.map((f) => f.reason),
+            },
             'push sending failed',
           );
         }
