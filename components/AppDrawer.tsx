@@ -23,7 +23,8 @@ import { useLogout } from '@/lib/useLogout';
 import { isSignedIn } from '@/lib/user';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/stores/AuthProvider';
-import { useCart } from '@/stores/CartProvider';
+import { cartCount as countUnits } from '@/lib/cartAmounts';
+import { useCartLines } from '@/stores/CartProvider';
 import { colors, radius, spacing, typography } from '@/theme';
 
 export type DrawerTab = 'home' | 'orders' | 'profile';
@@ -43,7 +44,7 @@ export default function AppDrawer({ visible, active, onClosed }: Props) {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const { user } = useAuth();
-  const { getCartCount } = useCart();
+  const cartCount = useCartLines(countUnits);
   const [loggingOut, logOut] = useLogout();
   const panelWidth = Math.min(width * 0.86, 370);
   const { slide, fade, closeDrawer } = useDrawerSlide(visible, panelWidth, onClosed);
@@ -51,7 +52,6 @@ export default function AppDrawer({ visible, active, onClosed }: Props) {
   const largeText = useLargeText();
 
   const signedIn = isSignedIn(user);
-  const cartCount = getCartCount();
 
   const navigate = (item: DrawerItem) => {
     const target = item.protected && !signedIn ? '/login' : item.route;

@@ -37,3 +37,8 @@ export function setLineQuantity(
   next[index] = { ...cart[index], quantity };
   return next;
 }
+
+/** The quantity of the product's line; 0 when the cart has none. */
+export function lineQuantity(cart: CartItem[], productId: Identifier): number {
+  return cart.find((item) => item.product_id === productId)?.quantity ?? 0;
+}

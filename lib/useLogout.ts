@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
 
 import { useAuth } from '@/stores/AuthProvider';
-import { useCart } from '@/stores/CartProvider';
+import { useCartActions } from '@/stores/CartProvider';
 
 import { useSingleFlight } from './useSingleFlight';
 
@@ -16,7 +16,7 @@ type Leave = (toLogin: () => void) => void;
 export function useLogout(): [busy: boolean, logOut: (leave?: Leave) => Promise<void>] {
   const router = useRouter();
   const { logout } = useAuth();
-  const { clearCart } = useCart();
+  const { clearCart } = useCartActions();
   const [busy, run] = useSingleFlight();
   const logOut = useCallback(
     (leave: Leave = (toLogin) => toLogin()) =>

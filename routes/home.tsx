@@ -1,6 +1,6 @@
 import Icon from '@/components/Icon';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -13,7 +13,7 @@ import {
 
 import { readProducts } from '@/api/answers';
 import { fetchBanners, fetchProducts } from '@/api/client';
-import type { Identifier, Product } from '@/api/types';
+import type { Product } from '@/api/types';
 import AppBottomNav from '@/components/AppBottomNav';
 import HeaderBand from '@/components/HeaderBand';
 import BannerPager from '@/components/home/BannerPager';
@@ -26,13 +26,17 @@ import SearchBox from '@/components/home/SearchBox';
 import { useMounted } from '@/lib/useMounted';
 import { clipsOffscreenRows } from '@/platform/nativeViews';
 import { useAuth } from '@/stores/AuthProvider';
-import { useCart } from '@/stores/CartProvider';
+import { cartCount } from '@/lib/cartAmounts';
+import { lineQuantity, type CartItem } from '@/lib/cartLines';
+import { useCartActions, useCartLines } from '@/stores/CartProvider';
 import { colors, spacing, typography } from '@/theme';
 
 export default function HomeScreen() {
   const router = useRouter();
   const { user } = useAuth();
-  const { cart, addToCart, updateQuantity, getCartCount } = useCart();
+  // Home itself does not follow the cart: each card follows its product's quantity, and the
+  // cart button the unit count, so that a change redraws only those.
+  const { addToCart, updateQuantity } = useCartActions();
   const [products, setProducts] = useState<Product[]>([]);
   const [banners, setBanners] = useState<ShownBanner[]>(FALLBACK_BANNERS);
   const [loading, setLoading] = useState(true);
@@ -70,12 +74,6 @@ export default function HomeScreen() {
     void loadBanners();
   }, [isMounted]);
 
-  const quantities = useMemo(() => {
-    const map = new Map<Identifier, number>();
-    for (const line of cart) map.set(line.product_id, line.quantity);
-    return map;
-  }, [cart]);
-
   // The card hands over the quantity it shows, so these handlers stay the same functions
   // across cart changes and only the cards whose quantity changed redraw.
   const handleAddToCart = useCallback(
@@ -102,25 +100,21 @@ export default function HomeScreen() {
     [updateQuantity],
   );
 
-  const getProductQuantity = useCallback(
-    (product: Product) => quantities.get(product._id) ?? 0,
-    [quantities],
-  );
-
   const renderProduct = useCallback(
     ({ item }: { item: Product }) => (
-      <ProductCard
+      <CatalogueCard
         product={item}
-        quantity={getProductQuantity(item)}
         onAdd={handleAddToCart}
         onIncrement={handleIncrement}
         onDecrement={handleDecrement}
       />
     ),
-    [getProductQuantity, handleAddToCart, handleIncrement, handleDecrement],
+    [handleAddToCart, handleIncrement, handleDecrement],
   );
 
   const listed = useMemo(() => filterProducts(products, search, chip), [products, search, chip]);
+
+  const openCart = useCallback(() => router.push('/cart'), [router]);
 
   const handleViewAll = () => {
     setSearch('');
@@ -136,7 +130,6 @@ export default function HomeScreen() {
     );
   }
 
-  const cartCount = getCartCount();
   const greeting = user?.name ? `Hi ${user.name}!` : 'Welcome to Brivane';
   const filtered = search.trim() !== '' || chip !== 'All';
 
@@ -163,7 +156,7 @@ export default function HomeScreen() {
       <HeaderBand
         title={greeting}
         subtitle="What would you like today?"
-        right={<CartButton count={cartCount} onPress={() => router.push('/cart')} />}
+        right={<HomeCartButton onPress={openCart} />}
       >
         <SearchBox value={search} onChangeText={setSearch} />
       </HeaderBand>
@@ -172,7 +165,6 @@ export default function HomeScreen() {
         data={listed}
         keyExtractor={(product) => String(product._id)}
         renderItem={renderProduct}
-        extraData={quantities}
         ListHeaderComponent={listHeader}
         ListEmptyComponent={
           <View style={styles.empty}>
@@ -195,6 +187,20 @@ export default function HomeScreen() {
     </View>
   );
 }
+
+/** The quantity of a product in the cart: that of its line, 0 when there is none. */
+const getProductQuantity = (cart: CartItem[], product: Product) => lineQuantity(cart, product._id);
+
+/** A card following its own product's quantity in the cart. */
+function CatalogueCard(props: Omit<ComponentProps<typeof ProductCard>, 'quantity'>) {
+  const quantity = useCartLines((cart) => getProductQuantity(cart, props.product));
+  return <ProductCard {...props} quantity={quantity} />;
+}
+
+/** The header's cart button with the cart's unit count as its badge. */
+const HomeCartButton = memo(function HomeCartButton({ onPress }: { onPress: () => void }) {
+  return <CartButton count={useCartLines(cartCount)} onPress={onPress} />;
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },

@@ -22,7 +22,7 @@ import { isSignedIn } from '@/lib/user';
 import { showAlert } from '@/platform/alert';
 import { addNotificationReceivedListener, addNotificationResponseListener } from '@/platform/push';
 import { useAuth } from '@/stores/AuthProvider';
-import { useCart } from '@/stores/CartProvider';
+import { useCartActions } from '@/stores/CartProvider';
 import { colors, spacing, typography } from '@/theme';
 
 const ORDERS_POLL_MS = 30000;
@@ -36,7 +36,7 @@ export default function OrdersScreen() {
   const [settled, setSettled] = useState(false);
   const [inFlight, setInFlight] = useState(0);
   const [message, setMessage] = useMessageBanner();
-  const { addToCart } = useCart();
+  const { addToCart } = useCartActions();
   const [, runOrderAgain] = useSingleFlight();
   const [againKey, setAgainKey] = useState<Order['_id'] | null>(null);
 

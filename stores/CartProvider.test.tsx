@@ -5,7 +5,14 @@ import type { ReactNode } from 'react';
 import { STORAGE_KEYS, STORAGE_SCHEMA_VERSION } from '@/lib/storageKeys';
 import { memorySecureStore } from '@/lib/testing/memorySecureStore';
 import AuthProvider from '@/stores/AuthProvider';
-import CartProvider, { useCart, type CartItem } from '@/stores/CartProvider';
+import { cartCount } from '@/lib/cartAmounts';
+import { lineQuantity } from '@/lib/cartLines';
+import CartProvider, {
+  useCart,
+  useCartActions,
+  useCartLines,
+  type CartItem,
+} from '@/stores/CartProvider';
 
 const line = (id: string, price: number, quantity = 1, name = `Product ${id}`): CartItem => ({
   product_id: id,
@@ -42,6 +49,90 @@ beforeEach(async () => {
   memorySecureStore.clear();
   await AsyncStorage.setItem(STORAGE_KEYS.schema, STORAGE_SCHEMA_VERSION);
   jest.clearAllMocks();
+});
+
+describe('following a part of the cart', () => {
+  // Each reader counts its renders; all of them sit under one provider beside the full store.
+  function startReaders() {
+    const renders = { a: 0, count: 0, actions: 0 };
+    const view = renderHook(
+      () => {
+        const full = useCart();
+        return { full, actions: useCartActions() };
+      },
+      {
+        wrapper: ({ children }) => (
+          <AuthProvider>
+            <CartProvider>
+              <Readers renders={renders} />
+              {children}
+            </CartProvider>
+          </AuthProvider>
+        ),
+      },
+    );
+    return { ...view, renders };
+  }
+  const seen: { a?: number; count?: number } = {};
+  function Readers({ renders }: { renders: Record<'a' | 'count' | 'actions', number> }) {
+    return (
+      <>
+        <QuantityOfA renders={renders} />
+        <UnitCount renders={renders} />
+        <ActionsOnly renders={renders} />
+      </>
+    );
+  }
+  function QuantityOfA({ renders }: { renders: Record<string, number> }) {
+    renders.a += 1;
+    seen.a = useCartLines((lines) => lineQuantity(lines, 'a'));
+    return null;
+  }
+  function UnitCount({ renders }: { renders: Record<string, number> }) {
+    renders.count += 1;
+    seen.count = useCartLines(cartCount);
+    return null;
+  }
+  function ActionsOnly({ renders }: { renders: Record<string, number> }) {
+    renders.actions += 1;
+    useCartActions();
+    return null;
+  }
+
+  it.each([
+    [
+      'another product is added',
+      (c: ReturnType<typeof useCart>) => c.addToCart(line('b', 45)),
+      0,
+      1,
+    ],
+    ['its own quantity changes', (c: ReturnType<typeof useCart>) => c.updateQuantity('a', 3), 1, 1],
+    ['another product is removed', (c: ReturnType<typeof useCart>) => c.removeFromCart('x'), 0, 1],
+    ['a coupon is applied', (c: ReturnType<typeof useCart>) => c.applyCoupon('NUFS39'), 0, 0],
+  ])(
+    'when %s, a reader redraws only if its part changed',
+    async (_, change, aRedraws, countRedraws) => {
+      const { result, renders } = startReaders();
+      await waitFor(() =>
+        expect(AsyncStorage.setItem).toHaveBeenCalledWith(STORAGE_KEYS.cart, expect.any(String)),
+      );
+      act(() => {
+        result.current.full.addToCart(line('a', 30));
+        result.current.full.addToCart(line('x', 10));
+      });
+      expect(seen).toEqual({ a: 1, count: 2 });
+      const before = { ...renders };
+      act(() => {
+        change(result.current.full);
+      });
+      expect(renders.a - before.a).toBe(aRedraws);
+      expect(renders.count - before.count).toBe(countRedraws);
+      // The operations are the same functions all along: their readers never redraw.
+      expect(renders.actions).toBe(1);
+      expect(seen.a).toBe(lineQuantity(result.current.full.cart, 'a'));
+      expect(seen.count).toBe(cartCount(result.current.full.cart));
+    },
+  );
 });
 
 describe('lines', () => {

@@ -7,6 +7,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 
@@ -41,7 +42,40 @@ export type CartContextValue = {
   getCartCount(): number;
 };
 
+/** The operations alone: the same functions for the store's whole life. */
+export type CartActions = Pick<
+  CartContextValue,
+  'addToCart' | 'removeFromCart' | 'updateQuantity' | 'clearCart' | 'applyCoupon' | 'clearCoupon'
+>;
+
+/** The lines as one value that components can subscribe to a part of. */
+type LineStore = {
+  get(): CartItem[];
+  set(update: (current: CartItem[]) => CartItem[]): void;
+  subscribe(listener: () => void): () => void;
+};
+
+function createLineStore(): LineStore {
+  let lines: CartItem[] = [];
+  const listeners = new Set<() => void>();
+  return {
+    get: () => lines,
+    set(update) {
+      const next = update(lines);
+      if (next === lines) return;
+      lines = next;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
 const CartContext = createContext<CartContextValue | null>(null);
+const CartActionsContext = createContext<CartActions | null>(null);
+const LineStoreContext = createContext<LineStore | null>(null);
 
 async function loadCart(read: Promise<string | null>): Promise<CartItem[] | null> {
   try {
@@ -69,7 +103,11 @@ async function loadCoupon(read: Promise<string | null>): Promise<AppliedCoupon |
 /** The cart store: the one holder of the cart lines and the applied coupon. */
 export default function CartProvider({ children }: { children: ReactNode }) {
   const { storageReady } = useAuth();
-  const [cart, setCart] = useState<CartItem[]>([]);
+  // The lines live in a store of their own, so that a component can follow one part of them
+  // (one product's quantity, the unit count) and redraw only when that part changes.
+  const [lineStore] = useState(createLineStore);
+  const cart = useSyncExternalStore(lineStore.subscribe, lineStore.get, lineStore.get);
+  const setCart = lineStore.set;
   const [coupon, setCoupon] = useState<AppliedCoupon | null>(null);
   const [restored, setRestored] = useState(false);
   const readsStarted = useRef(false);
@@ -89,13 +127,13 @@ export default function CartProvider({ children }: { children: ReactNode }) {
     const couponRead = AsyncStorage.getItem(STORAGE_KEYS.coupon);
     void Promise.all([loadCart(cartRead), loadCoupon(couponRead)]).then(
       ([storedCart, storedCoupon]) => {
-        if (storedCart) setCart(storedCart);
+        if (storedCart) setCart(() => storedCart);
         if (storedCoupon) setCoupon(storedCoupon);
         // From here on every change is written, the restored values first.
         setRestored(true);
       },
     );
-  }, [storageReady]);
+  }, [storageReady, setCart]);
 
   useEffect(() => {
     if (!restored) return;
@@ -116,26 +154,26 @@ export default function CartProvider({ children }: { children: ReactNode }) {
   // Every change works on the cart as it is when applied, so quick repeated taps all count.
   const addToCart = useCallback(
     (item: CartItem) => setCart((current) => addLine(current, item)),
-    [],
+    [setCart],
   );
 
   const removeFromCart = useCallback(
     (productId: Identifier) => setCart((current) => removeLine(current, productId)),
-    [],
+    [setCart],
   );
 
   const updateQuantity = useCallback(
     (productId: Identifier, quantity: number) =>
       setCart((current) => setLineQuantity(current, productId, quantity)),
-    [],
+    [setCart],
   );
 
   const clearCoupon = useCallback(() => setCoupon(null), []);
 
   const clearCart = useCallback(() => {
-    setCart([]);
+    setCart(() => []);
     setCoupon(null);
-  }, []);
+  }, [setCart]);
 
   const applyCoupon = useCallback((text: string): CouponResult => {
     const { ok, message, coupon: accepted } = judgeCoupon(text);
@@ -176,11 +214,40 @@ export default function CartProvider({ children }: { children: ReactNode }) {
     clearCoupon,
   ]);
 
-  return <CartContext.Provider value={value}>{children}</CartContext.Provider>;
+  const actions = useMemo<CartActions>(
+    () => ({ addToCart, removeFromCart, updateQuantity, clearCart, applyCoupon, clearCoupon }),
+    [addToCart, removeFromCart, updateQuantity, clearCart, applyCoupon, clearCoupon],
+  );
+
+  return (
+    <LineStoreContext.Provider value={lineStore}>
+      <CartActionsContext.Provider value={actions}>
+        <CartContext.Provider value={value}>{children}</CartContext.Provider>
+      </CartActionsContext.Provider>
+    </LineStoreContext.Provider>
+  );
 }
 
 export function useCart(): CartContextValue {
   const context = useContext(CartContext);
   if (!context) throw new Error('useCart must be used within a CartProvider');
   return context;
+}
+
+/** The operations only: a component using these alone does not redraw when the cart changes. */
+export function useCartActions(): CartActions {
+  const context = useContext(CartActionsContext);
+  if (!context) throw new Error('useCartActions must be used within a CartProvider');
+  return context;
+}
+
+/**
+ * One value read from the cart lines (`select` must give equal results for equal lines, a
+ * number or a string, say): the component redraws only when that value changes.
+ */
+export function useCartLines<T>(select: (lines: CartItem[]) => T): T {
+  const store = useContext(LineStoreContext);
+  if (!store) throw new Error('useCartLines must be used within a CartProvider');
+  const read = () => select(store.get());
+  return useSyncExternalStore(store.subscribe, read, read);
 }
