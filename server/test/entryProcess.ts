@@ -4,6 +4,8 @@ import { join } from 'node:path';
 export const ROOT = join(import.meta.dirname, '..', '..');
 export const MAIN = join(ROOT, 'server', 'src', 'main.ts');
 export const SERVE = join(ROOT, 'scripts', 'serve.mjs');
+/** `npm run serve` itself, npm in front, as an operator types it. */
+export const NPM_RUN_SERVE = 'npm run serve';
 
 export interface EntryProcess {
   child: ChildProcess;
@@ -18,8 +20,8 @@ export interface EntryProcess {
 }
 
 /**
- * A script run as the service is run for real: node itself (tsx as a loader for TypeScript), in
- * the repository, with exactly `env` on top of the PATH-like basics.
+ * A script run as the service is run for real: node itself (tsx as a loader for TypeScript), or
+ * npm, in the repository, with `env` on top of the parent's environment less its BRIVANE_… values.
  */
 export function startEntry(script: string, env: Record<string, string>): EntryProcess {
   const inherited: Record<string, string> = {};
@@ -29,7 +31,11 @@ export function startEntry(script: string, env: Record<string, string>): EntryPr
     }
   }
   const loader = script.endsWith('.ts') ? ['--import', 'tsx'] : [];
-  const child = spawn(process.execPath, [...loader, script], {
+  const [command, args] =
+    script === NPM_RUN_SERVE
+      ? ['npm', ['run', '--silent', 'serve']]
+      : [process.execPath, [...loader, script]];
+  const child = spawn(command, args, {
     cwd: ROOT,
     env: { ...inherited, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

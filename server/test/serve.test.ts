@@ -4,12 +4,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { SERVE, startEntry } from './entryProcess';
+import { NPM_RUN_SERVE, SERVE, startEntry } from './entryProcess';
 import { engineName, freshDatabase } from './testDatabase';
 
 // `npm run serve` runs scripts/serve.mjs: the service in production from builds made before.
 // The builds here are two small folders: serving what a folder holds is what is tested; the
 // journeys' runner checks the same command on the real builds.
+
+async function waitUntil(done: () => boolean, ms = 10_000) {
+  for (const deadline = Date.now() + ms; !done();) {
+    if (Date.now() > deadline) throw new Error('waited in vain');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
 
 describe(`npm run serve (${engineName})`, { timeout: 60_000 }, () => {
   const dir = mkdtempSync(join(tmpdir(), 'brivane-serve-'));
@@ -52,6 +59,37 @@ describe(`npm run serve (${engineName})`, { timeout: 60_000 }, () => {
       assert.equal((await service.exited).code, 0, service.output());
     } finally {
       await service.kill();
+      await database.drop();
+    }
+  });
+
+  it('stops the service when npm itself gets the SIGTERM, rather than leaving it running', async () => {
+    const database = await freshDatabase(dir);
+    const npm = startEntry(NPM_RUN_SERVE, {
+      ...database.env,
+      BRIVANE_PORT: '0',
+      BRIVANE_WEB_DIR: web,
+      BRIVANE_CONSOLE_DIR: consoleDir,
+      BRIVANE_LOG_LEVEL: 'info',
+    });
+    try {
+      const address = await npm.listening;
+      npm.child.kill('SIGTERM');
+      assert.equal((await npm.exited).code, 0, npm.output());
+      // The service's own last line, and nothing listening any more.
+      await waitUntil(() => /"msg":"stopped"/.test(npm.output()));
+      await assert.rejects(fetch(`${address}/brivane-api/health`));
+    } finally {
+      await npm.kill();
+      // A service left behind by npm would outlive the test: its log lines name its process.
+      const left = /"pid":(\d+)/.exec(npm.output());
+      if (left) {
+        try {
+          process.kill(Number(left[1]), 'SIGKILL');
+        } catch {
+          // Gone, as it should be.
+        }
+      }
       await database.drop();
     }
   });
