@@ -3,7 +3,8 @@
 // connections from this process. POST /api/orders comes from bench/orders-bench.ts, run here at
 // the same connection count. Both on SQLite, then on PostgreSQL in a throwaway cluster (fsync on)
 // when PostgreSQL is installed. Writes bench/out/results/backend.json. BENCH_BACKEND=products runs
-// the products half alone (bench/profile-products.ts shows where its time goes).
+// the products half alone (bench/profile-products.ts shows where its time goes); its sides take turns
+// for BENCH_ROUNDS rounds (default 3) and the medians are kept.
 import { spawn, spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -35,6 +36,8 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 100;
+// Rounds of the products half (each side BENCH_SECONDS per round).
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 // The bare server: another process, like the service, holding the body in memory.
 const BARE = `
@@ -47,7 +50,20 @@ const server = http.createServer((req, res) => {
 server.listen(0, '127.0.0.1', () => console.log('port ' + server.address().port));
 `;
 
-async function cannon(url: string) {
+interface Figures {
+  perSecond: number;
+  p50: number;
+  p99: number;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const medians = (runs: Figures[]): Figures => ({
+  perSecond: median(runs.map((r) => r.perSecond)),
+  p50: median(runs.map((r) => r.p50)),
+  p99: median(runs.map((r) => r.p99)),
+});
+
+async function cannon(url: string): Promise<Figures> {
   const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
   if (r.non2xx > 0 || r.errors > 0)
     throw new Error(`${url}: ${r.non2xx} refused, ${r.errors} failed`);
@@ -87,14 +103,22 @@ async function products(database: Record<string, string> = {}) {
       quiet = await startService({ ...env, BRIVANE_LOG_LEVEL: 'silent' });
     bare = await startBare(body);
     const quietUrl = quiet && `${quiet.api}/api/products`;
-    // Warm each, then measure them one after the other.
-    for (const u of [url, quietUrl, bare.url]) {
-      if (u) await autocannon({ url: u, connections: 10, duration: 1 });
+    const targets = [url, quietUrl, bare.url].filter((u): u is string => u !== null);
+    for (const u of targets) await autocannon({ url: u, connections: 10, duration: 1 });
+    // Rounds in turn, so that a busy moment of the machine falls on every side alike; medians.
+    const runs = targets.map(() => [] as Figures[]);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, u] of targets.entries()) runs[i].push(await cannon(u));
     }
-    const service = await cannon(url);
-    const serviceQuiet = quietUrl ? await cannon(quietUrl) : null;
-    const raw = await cannon(bare.url);
-    return { bodyBytes: Buffer.byteLength(body), service, serviceQuiet, bare: raw };
+    const [service, ...rest] = runs.map(medians);
+    const raw = rest.pop()!;
+    return {
+      bodyBytes: Buffer.byteLength(body),
+      rounds: ROUNDS,
+      service,
+      serviceQuiet: rest[0] ?? null,
+      bare: raw,
+    };
   } finally {
     bare?.stop();
     await quiet?.stop();
@@ -106,7 +130,10 @@ function printProducts(label: string, p: Awaited<ReturnType<typeof products>>) {
   const line = (what: string, f: { perSecond: number; p50: number; p99: number }) =>
     `  ${what.padEnd(22)} ${f.perSecond.toFixed(0).padStart(7)} req/s  ` +
     `${(f.perSecond / p.bare.perSecond).toFixed(2)}x  p50 ${f.p50} ms, p99 ${f.p99} ms`;
-  console.log(`GET /api/products${label}, ${CONNECTIONS} connections, ${p.bodyBytes} bytes:`);
+  console.log(
+    `GET /api/products${label}, ${CONNECTIONS} connections, ${p.bodyBytes} bytes, ` +
+      `medians of ${p.rounds} rounds:`,
+  );
   console.log(line('service, log at info', p.service));
   if (p.serviceQuiet) console.log(line('service, log off', p.serviceQuiet));
   console.log(line('bare node:http', p.bare));

@@ -47,6 +47,22 @@ export function requestIds(trustProxy: boolean): (req: IncomingMessage) => strin
   };
 }
 
+let stdout: ReturnType<typeof pino.destination> | null = null;
+
+/**
+ * Standard output, written in blocks of a few KB off the event loop instead of one blocking write
+ * per line; a line waits at most a quarter of a second, and pino writes out the rest when the
+ * process exits (only a killed process loses that last quarter second).
+ */
+function standardOutput() {
+  if (!stdout) {
+    const destination = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+    setInterval(() => destination.flush(), 250).unref();
+    stdout = destination;
+  }
+  return stdout;
+}
+
 /** One line per request, when it is answered; its arrival only at debug level. */
 class RequestLog extends LogController {
   override incomingRequest(request: FastifyRequest): void {
@@ -78,9 +94,7 @@ export function loggingOptions(
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACT, censor: '[redacted]' },
-      // Written behind the event loop's back, so that a busy minute's lines go out in a few large
-      // writes instead of one blocking write each; pino flushes what is left when the process exits.
-      stream: stream ?? pino.destination({ dest: 1, sync: false }),
+      stream: stream ?? standardOutput(),
     },
     logController: new RequestLog(),
     genReqId: requestIds(settings.trustProxy !== false),
