@@ -5,11 +5,13 @@ import type { ComponentType, ReactNode } from 'react';
 import ScreenLoadError from '@/components/ScreenLoadError';
 import { AlertHost } from '@/platform/alert';
 import { installFocusMark } from '@/platform/focusMark';
-import AuthProvider from '@/stores/AuthProvider';
+import AuthProvider, { beginSessionRestore } from '@/stores/AuthProvider';
 import CartProvider from '@/stores/CartProvider';
 import NotificationProvider from '@/stores/NotificationProvider';
 
 installFocusMark();
+// The stored session is read while the rest of the app loads, ahead of the first frame.
+beginSessionRestore();
 
 // Each screen fails alone: a screen whose code could not be fetched offers to try again.
 export const unstable_settings = { screenErrorBoundary: ScreenLoadError };

@@ -17,7 +17,11 @@ import { deferred } from '@/lib/testing/deferred';
 import { memorySecureStore, seedSignedInUser } from '@/lib/testing/memorySecureStore';
 import { startTestServer, type Reply, type TestServer } from '@/lib/testing/testServer';
 import { startPhoneSignIn, type PhoneConfirmation } from '@/platform/firebasePhone';
-import AuthProvider, { useAuth, type AuthContextValue } from '@/stores/AuthProvider';
+import AuthProvider, {
+  beginSessionRestore,
+  useAuth,
+  type AuthContextValue,
+} from '@/stores/AuthProvider';
 
 jest.mock('@/platform/firebasePhone', () => ({ startPhoneSignIn: jest.fn() }));
 
@@ -82,6 +86,56 @@ async function settle(rounds = 20) {
     await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
   }
 }
+
+describe('a restore begun before the first render', () => {
+  /** Renders the store and records what each of its renders gave, the first one included. */
+  function renderRecording() {
+    const seen: { user: User | null; loading: boolean }[] = [];
+    function Probe() {
+      const { user, loading } = useAuth();
+      seen.push({ user, loading });
+      return null;
+    }
+    render(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+    );
+    return seen;
+  }
+
+  it.each([
+    ['nobody stored', null],
+    ['a stored customer', asha],
+  ])('with %s and settled ahead, the first render is already restored', async (_name, user) => {
+    if (user) await seedSignedInUser(user);
+    beginSessionRestore();
+    await settle();
+
+    const seen = renderRecording();
+    await settle();
+
+    expect(seen[0]).toEqual({ user, loading: false });
+    expect(seen).toEqual(seen.map(() => ({ user, loading: false })));
+  });
+
+  it('unsettled at the first render, it is taken over: loading, then its customer', async () => {
+    await seedSignedInUser(asha);
+    const reads = jest.spyOn(AsyncStorage, 'getItem');
+    const readsBefore = reads.mock.calls.length;
+    beginSessionRestore();
+
+    const seen = renderRecording();
+    await waitFor(() => expect(seen.at(-1)).toEqual({ user: asha, loading: false }));
+
+    expect(seen[0]).toEqual({ user: null, loading: true });
+    // One restore in all: the store waited for the one begun ahead instead of starting its own.
+    const schemaReads = reads.mock.calls
+      .slice(readsBefore)
+      .filter(([key]) => key === STORAGE_KEYS.schema);
+    expect(schemaReads).toHaveLength(1);
+  });
+});
 
 const handle = (confirm: PhoneConfirmation['confirm'] = async () => ({ user: null })) => ({
   confirm,

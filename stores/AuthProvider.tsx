@@ -55,13 +55,72 @@ function signedInUser(answer: unknown, fallback: string): User {
   return record;
 }
 
+/** The start-up restore: the stored customer, or null (stale keys from earlier versions dropped). */
+async function readStoredSession(): Promise<User | null> {
+  try {
+    const marker = await AsyncStorage.getItem(STORAGE_KEYS.schema);
+    if (marker === STORAGE_SCHEMA_VERSION) {
+      const stored = await getProtectedItem(STORAGE_KEYS.user);
+      if (stored === null) return null;
+      const parsed: unknown = JSON.parse(stored);
+      if (!parsed || typeof parsed !== 'object') throw new Error('stored user is not a record');
+      return parsed as User;
+    }
+    // Keys written by earlier versions of the app are dropped once; the push token is kept.
+    // "user" goes from plain storage too: old versions kept it there in the clear.
+    await Promise.all([
+      AsyncStorage.multiRemove([
+        STORAGE_KEYS.user,
+        STORAGE_KEYS.cart,
+        STORAGE_KEYS.coupon,
+        STORAGE_KEYS.onboardingComplete,
+      ]),
+      removeProtectedItem(STORAGE_KEYS.user),
+    ]);
+    await AsyncStorage.setItem(STORAGE_KEYS.schema, STORAGE_SCHEMA_VERSION);
+  } catch (error) {
+    console.error('Error checking user:', error);
+  }
+  return null;
+}
+
+type EarlyRestore = { promise: Promise<User | null>; settled: boolean; user: User | null };
+let earlyRestore: EarlyRestore | null = null;
+
+/**
+ * Begins the start-up restore before the first render (the root layout calls it as it loads):
+ * one that needs no waiting has then settled when the splash first draws, so the splash's timer
+ * starts with its first frame. The next session store to mount takes it over.
+ */
+export function beginSessionRestore(): void {
+  if (earlyRestore) return;
+  const restore: EarlyRestore = { promise: readStoredSession(), settled: false, user: null };
+  void restore.promise.then((stored) => {
+    restore.settled = true;
+    restore.user = stored;
+  });
+  earlyRestore = restore;
+}
+
+function takeEarlyRestore(): EarlyRestore | null {
+  const restore = earlyRestore;
+  earlyRestore = null;
+  return restore;
+}
+
 /** The session store: the one holder of the signed-in customer. */
 export default function AuthProvider({ children }: { children: ReactNode }) {
-  const [user, setUser] = useState<User | null>(null);
-  const [loading, setLoading] = useState(true);
+  // A restore begun ahead of the first render that has already settled is the starting state.
+  // Judged once: the restore may settle between this render and the effect below.
+  const [start] = useState(() => {
+    const restore = takeEarlyRestore();
+    return { restore, restored: restore?.settled ? restore.user : undefined };
+  });
+  const [user, setUser] = useState<User | null>(start.restored ?? null);
+  const [loading, setLoading] = useState(start.restored === undefined);
   const [pending, setPending] = useState<PhoneConfirmation | null>(null);
   // Operations read the latest values, not those of the render that created them.
-  const userRef = useRef<User | null>(null);
+  const userRef = useRef<User | null>(start.restored ?? null);
   const pendingRef = useRef<PhoneConfirmation | null>(null);
   const restoreStarted = useRef(false);
   const leaving = useRef(false);
@@ -83,39 +142,12 @@ export default function AuthProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (restoreStarted.current) return;
     restoreStarted.current = true;
-    const checkUser = async () => {
-      try {
-        const marker = await AsyncStorage.getItem(STORAGE_KEYS.schema);
-        if (marker === STORAGE_SCHEMA_VERSION) {
-          const stored = await getProtectedItem(STORAGE_KEYS.user);
-          if (stored !== null) {
-            const parsed: unknown = JSON.parse(stored);
-            if (!parsed || typeof parsed !== 'object')
-              throw new Error('stored user is not a record');
-            holdUser(parsed as User);
-          }
-        } else {
-          // Keys written by earlier versions of the app are dropped once; the push token is kept.
-          // "user" goes from plain storage too: old versions kept it there in the clear.
-          await Promise.all([
-            AsyncStorage.multiRemove([
-              STORAGE_KEYS.user,
-              STORAGE_KEYS.cart,
-              STORAGE_KEYS.coupon,
-              STORAGE_KEYS.onboardingComplete,
-            ]),
-            removeProtectedItem(STORAGE_KEYS.user),
-          ]);
-          await AsyncStorage.setItem(STORAGE_KEYS.schema, STORAGE_SCHEMA_VERSION);
-        }
-      } catch (error) {
-        console.error('Error checking user:', error);
-      } finally {
-        setLoading(false);
-      }
-    };
-    void checkUser();
-  }, [holdUser]);
+    if (start.restored !== undefined) return;
+    void (start.restore?.promise ?? readStoredSession()).then((stored) => {
+      if (stored) holdUser(stored);
+      setLoading(false);
+    });
+  }, [start, holdUser]);
 
   const authHeaders = useCallback((): AuthHeaders => {
     const token = userRef.current?.token;
