@@ -1,31 +1,27 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import BusyButton from '@/components/BusyButton';
-import Icon, { type IconName } from '@/components/Icon';
 import { colors, spacing, typography } from '@/theme';
 
 type Props = {
-  icon: IconName;
   title: string;
   line: string;
-  action: { label: string; icon: IconName; onPress: () => void };
+  /** Drawn above the title. */
+  picture?: ReactNode;
+  /** The one way on, below the line. */
+  children: ReactNode;
 };
 
 /** A whole screen that says one thing and offers one way on (an unknown page, a failed screen). */
-export default function NoticeScreen({ icon, title, line, action }: Props) {
+export default function NoticeScreen({ title, line, picture, children }: Props) {
   return (
     <View style={styles.screen}>
-      <Icon name={icon} size={72} color={colors.primary} />
-      <Text style={styles.title} role="heading">
+      {picture}
+      <Text style={[styles.title, picture ? styles.belowPicture : null]} role="heading">
         {title}
       </Text>
       <Text style={styles.line}>{line}</Text>
-      <BusyButton
-        label={action.label}
-        icon={action.icon}
-        onPress={action.onPress}
-        style={styles.button}
-      />
+      <View style={styles.action}>{children}</View>
     </View>
   );
 }
@@ -38,12 +34,13 @@ const styles = StyleSheet.create({
     padding: spacing.xl,
     backgroundColor: colors.background,
   },
-  title: { ...typography.title, color: colors.text, marginTop: spacing.lg },
+  title: { ...typography.title, color: colors.text, textAlign: 'center' },
+  belowPicture: { marginTop: spacing.lg },
   line: {
     ...typography.body,
     color: colors.textMuted,
     textAlign: 'center',
     marginTop: spacing.sm,
   },
-  button: { marginTop: spacing.xl, alignSelf: 'stretch' },
+  action: { marginTop: spacing.xl, alignSelf: 'stretch' },
 });
