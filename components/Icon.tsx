@@ -12,3 +12,8 @@ export type IconName = Props['name'];
 export default function Icon(props: Props) {
   return <Ionicons accessible={false} importantForAccessibility="no" aria-hidden {...props} />;
 }
+
+/** Loads the icon font ahead of the first screen that shows an icon (the splash shows none). */
+export function loadIconFont(): Promise<void> {
+  return Ionicons.loadFont();
+}

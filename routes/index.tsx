@@ -11,8 +11,10 @@ import { colors } from '@/theme';
 
 const ROUTING_DELAY_MS = 3200;
 
-// On the web each screen's code is a chunk of its own: the one the splash leads to is fetched
-// while the brand shows, so that it opens without a wait.
+// On the web each screen's code is a chunk of its own: the one the splash leads to, and the icon
+// font it draws with, are fetched while the brand shows, once the splash has drawn, so that the
+// screen opens without a wait.
+const FETCH_AHEAD_MS = 1000;
 const NEXT_SCREEN = {
   '/login': () => import('@/routes/login'),
   '/home': () => import('@/routes/home'),
@@ -32,17 +34,24 @@ export default function SplashScreen() {
 
   // Decided 3.2 s after the session store's last change, so the brand always gets its moment.
   useEffect(() => {
-    if (!loading) {
-      NEXT_SCREEN[nextScreen(user)]().catch((error: unknown) => {
+    const ahead = setTimeout(() => {
+      if (loading) return;
+      Promise.all([
+        NEXT_SCREEN[nextScreen(user)](),
+        import('@/components/Icon').then(({ loadIconFont }) => loadIconFont()),
+      ]).catch((error: unknown) => {
         // Opening the screen fetches it again and reports what fails.
         console.info('Next screen not fetched ahead:', error);
       });
-    }
+    }, FETCH_AHEAD_MS);
     const timer = setTimeout(() => {
       if (loading) return; // the end of loading starts a fresh timer
       router.replace(nextScreen(user));
     }, ROUTING_DELAY_MS);
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(ahead);
+      clearTimeout(timer);
+    };
   }, [user, loading, router]);
 
   return (
