@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Image,
   ScrollView,
@@ -24,7 +24,7 @@ type Props = {
   collapsed?: boolean;
 };
 
-export default function SlidePager({ collapsed = false }: Props) {
+function SlidePager({ collapsed = false }: Props) {
   const { width } = useWindowDimensions();
   // The fallback covers a window not measured yet; a narrow window (200% zoom) keeps its width.
   const pageWidth = width > 0 ? width : MIN_PAGE_WIDTH;
@@ -127,6 +127,9 @@ export default function SlidePager({ collapsed = false }: Props) {
     </View>
   );
 }
+
+// Typing on the login screen re-renders the screen; the slides have nothing to redraw then.
+export default memo(SlidePager);
 
 const styles = StyleSheet.create({
   wrapper: { paddingTop: spacing.sm },
