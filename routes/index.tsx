@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -32,8 +32,9 @@ export default function SplashScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
 
-  // Decided 3.2 s after the session store's last change, so the brand always gets its moment.
-  useEffect(() => {
+  // Decided 3.2 s after the session store's last change, so the brand always gets its moment;
+  // counted from the frame that draws the splash, not from after that frame's effects.
+  useLayoutEffect(() => {
     const ahead = setTimeout(() => {
       if (loading) return;
       Promise.all([
