@@ -34,6 +34,12 @@ function BannerPager({ banners }: { banners: ShownBanner[] }) {
   const count = Math.max(banners.length, 1);
   // Large text: a banner grows to show its whole title and line instead of cutting them.
   const largeText = useLargeText();
+  // The first frame draws the page in view; the pages beside it follow right after.
+  const [allPages, setAllPages] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setAllPages(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
 
   useEffect(() => {
     const timer = setInterval(() => {
@@ -111,7 +117,13 @@ function BannerPager({ banners }: { banners: ShownBanner[] }) {
         role="region"
         aria-label="Offers"
       >
-        {banners.map(renderBanner)}
+        {banners.map((banner, index) =>
+          index === 0 || allPages ? (
+            renderBanner(banner)
+          ) : (
+            <View key={banner.key} style={[styles.page, { width }]} />
+          ),
+        )}
       </ScrollView>
       <View
         style={styles.dots}
