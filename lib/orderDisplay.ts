@@ -30,19 +30,27 @@ export function statusLabel(status: unknown): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
-// One formatter for every card: building one (what toLocaleDateString does on each call) costs
-// far more than formatting with it.
+// One formatter for every card, and each date text formatted once: formatting costs several
+// milliseconds a card on a slow phone, and the history shows the same dates each time it opens.
 let dateFormat: Intl.DateTimeFormat | null = null;
+const shownDates = new Map<string, string>();
+const SHOWN_DATES_KEPT = 1000;
 
 /** "5 Aug 2026" in the en-IN form, in the phone's time zone; an unreadable date as sent. */
 export function formatDate(createdAt: unknown): string {
-  return showOrderDate(createdAt, (date) =>
+  const key = String(createdAt ?? '');
+  const known = shownDates.get(key);
+  if (known !== undefined) return known;
+  const shown = showOrderDate(createdAt, (date) =>
     (dateFormat ??= new Intl.DateTimeFormat('en-IN', {
       day: 'numeric',
       month: 'short',
       year: 'numeric',
     })).format(date),
   );
+  if (shownDates.size >= SHOWN_DATES_KEPT) shownDates.clear();
+  shownDates.set(key, shown);
+  return shown;
 }
 
 /** Amount shown as the subtotal: the total stands in when the order has none. */
