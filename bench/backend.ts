@@ -5,6 +5,7 @@
 // when PostgreSQL is installed. Writes bench/out/results/backend.json. BENCH_BACKEND=products runs
 // the products half alone (bench/profile-products.ts shows where its time goes); its sides take turns
 // for BENCH_ROUNDS rounds (default 3) and the medians are kept.
+// BENCH_BACKEND=orders runs the orders half alone on both engines.
 import { spawn, spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -165,32 +166,48 @@ function orders(postgresUrl?: string) {
   };
 }
 
-/** The same two figures on PostgreSQL: a durable cluster, the service's data in its own database. */
-async function onPostgres() {
+/** `work` on a durable throwaway PostgreSQL cluster's URL; null when PostgreSQL is not installed. */
+async function withCluster<T>(work: (url: string) => Promise<T>): Promise<T | null> {
   if (!postgresAvailable()) return null;
   const cluster = await startCluster({ durable: true });
   try {
-    const client = new pg.Client({ connectionString: cluster.url });
+    return await work(cluster.url);
+  } finally {
+    cluster.stop();
+  }
+}
+
+/** The same two figures on PostgreSQL: a durable cluster, the service's data in its own database. */
+function onPostgres() {
+  return withCluster(async (clusterUrl) => {
+    const client = new pg.Client({ connectionString: clusterUrl });
     await client.connect();
     await client.query('create database brivane_bench_products');
     await client.end();
-    const url = new URL(cluster.url);
+    const url = new URL(clusterUrl);
     url.pathname = '/brivane_bench_products';
     const database = {
       BRIVANE_DATABASE_URL: url.toString(),
       BRIVANE_TOKEN_SECRET: randomBytes(24).toString('base64url'),
       BRIVANE_OTP_KEY: randomBytes(24).toString('base64url'),
     };
-    return { products: await products(database), orders: orders(cluster.url) };
-  } finally {
-    cluster.stop();
-  }
+    return { products: await products(database), orders: orders(clusterUrl) };
+  });
 }
 
 async function main() {
   // BENCH_BACKEND=products runs the products half alone, on SQLite, and only prints it.
   if (process.env.BENCH_BACKEND === 'products') {
     printProducts('', await products());
+    return;
+  }
+  // BENCH_BACKEND=orders runs the orders half alone, on both engines, and only prints it.
+  if (process.env.BENCH_BACKEND === 'orders') {
+    console.log(orders().printed);
+    console.log(
+      (await withCluster(async (url) => orders(url).printed)) ??
+        'PostgreSQL not installed, no figures on it',
+    );
     return;
   }
   const result = {

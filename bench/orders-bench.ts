@@ -3,12 +3,17 @@
 // kind of file, or with BENCH_DATABASE_URL (a PostgreSQL superuser URL) pg on a database of its
 // own, as many at once as the service's pool. A benchmark, not a test: run it with
 // `npx tsx bench/orders-bench.ts`. BENCH_SECONDS (default 5) bounds each half; BENCH_CONNECTIONS (default 16).
+// Also prints how long the service's event loop was held up while it took orders; with
+// BENCH_PROFILE=1 it writes a CPU profile of that half to bench/out/results/orders.cpuprofile and
+// prints its self time by package and server file.
 
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
@@ -20,6 +25,8 @@ import { openDatabase } from '../server/src/db/database';
 import { runMigrations } from '../server/src/db/migrate';
 import { loadSettings } from '../server/src/settings';
 import { PRODUCTS, cartLine, orderBody, putProducts } from '../server/test/ordersFixture';
+import type { Profile } from './lib/cpuProfile';
+import { resultsDir, root } from './lib/paths.mjs';
 
 interface CannonResult {
   duration: number;
@@ -42,6 +49,7 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const postgres = process.env.BENCH_DATABASE_URL?.trim() || null;
 const POOL = 10;
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 16);
+const profiling = process.env.BENCH_PROFILE === '1';
 const dir = mkdtempSync(join(tmpdir(), 'brivane-bench-'));
 const lines = [cartLine('test-can-20', 2), cartLine('test-bottle-1', 3)];
 
@@ -57,7 +65,87 @@ async function createDatabase(name: string): Promise<string> {
   return url.toString();
 }
 
-async function throughService(): Promise<{ perSecond: number; result: CannonResult }> {
+interface LoopFigures {
+  /** Share of the time the loop was running code rather than waiting for I/O. */
+  utilisation: number;
+  delayP50: number;
+  delayP99: number;
+  delayMax: number;
+}
+
+/**
+ * Watches this process's event loop (where the service runs, beside autocannon's client): how
+ * busy it was and how late a 1 ms timer fired, i.e. how long one piece of work held the loop.
+ */
+async function watchEventLoop() {
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  const session = profiling ? new Session() : null;
+  if (session) {
+    session.connect();
+    await session.post('Profiler.enable');
+    await session.post('Profiler.setSamplingInterval', { interval: 200 });
+    await session.post('Profiler.start');
+  }
+  const startUse = performance.eventLoopUtilization();
+  delay.enable();
+  return {
+    async stop(): Promise<LoopFigures> {
+      delay.disable();
+      const use = performance.eventLoopUtilization(startUse);
+      if (session) {
+        const { profile } = await session.post('Profiler.stop');
+        session.disconnect();
+        mkdirSync(resultsDir, { recursive: true });
+        writeFileSync(join(resultsDir, 'orders.cpuprofile'), JSON.stringify(profile));
+        console.log(selfTimeByGroup(profile as Profile).join('\n'));
+      }
+      const ms = (ns: number) => ns / 1e6;
+      return {
+        utilisation: use.utilization,
+        delayP50: ms(delay.percentile(50)),
+        delayP99: ms(delay.percentile(99)),
+        delayMax: ms(delay.max),
+      };
+    },
+  };
+}
+
+/** Self time by npm package, server file or native function; the driver's native calls by name. */
+function selfTimeByGroup(profile: Profile, top = 25): string[] {
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const groups = new Map<string, number>();
+  let total = 0;
+  profile.samples.forEach((id, i) => {
+    const { functionName, url } = byNode.get(id)!.callFrame;
+    const micros = profile.timeDeltas[i] ?? 0;
+    if (functionName === '(idle)') return;
+    total += micros;
+    const path = url.startsWith('file://') ? relative(root, new URL(url).pathname) : url;
+    const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(path)?.[1];
+    const group = pkg
+      ? `${pkg}${pkg === 'better-sqlite3' || pkg === 'kysely' ? ` ${functionName}` : ''}`
+      : path
+        ? path.startsWith('node:')
+          ? `node ${path.slice(5).split('/')[0]}`
+          : path
+        : `(native) ${functionName || '(anonymous)'}`;
+    groups.set(group, (groups.get(group) ?? 0) + micros);
+  });
+  const rows = [...groups].sort((a, b) => b[1] - a[1]).slice(0, top);
+  return [
+    `CPU profile of the service half: ${(total / 1000).toFixed(0)} ms not idle`,
+    ...rows.map(
+      ([g, us]) =>
+        `  ${(us / 1000).toFixed(0).padStart(6)} ms ${((us / total) * 100).toFixed(1).padStart(5)} %  ${g}`,
+    ),
+  ];
+}
+
+async function throughService(): Promise<{
+  perSecond: number;
+  result: CannonResult;
+  loop: LoopFigures;
+}> {
   const database = postgres
     ? {
         BRIVANE_DATABASE_URL: await createDatabase('brivane_bench_service'),
@@ -86,26 +174,39 @@ async function throughService(): Promise<{ perSecond: number; result: CannonResu
       now,
     });
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
-    const result = await autocannon({
-      url: `${address}/brivane-api/api/orders`,
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: JSON.stringify(orderBody(user.id, lines)),
-      connections,
-      duration: seconds,
-    });
+    const place = (n: number, duration: number) =>
+      autocannon({
+        url: `${address}/brivane-api/api/orders`,
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify(orderBody(user.id, lines)),
+        connections: n,
+        duration,
+      });
+    const storedOrders = async () =>
+      Number(
+        (
+          await app.db
+            .selectFrom('orders')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    // Warm up as the products half does, then measure from what is stored by then.
+    await place(10, 1);
+    const before = await storedOrders();
+    const watch = await watchEventLoop();
+    const result = await place(connections, seconds);
+    const loop = await watch.stop();
     if (result.non2xx > 0 || result.errors > 0) {
       throw new Error(`${result.non2xx} refused and ${result.errors} failed requests`);
     }
-    const stored = await app.db
-      .selectFrom('orders')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
+    const stored = (await storedOrders()) - before;
     // Requests still in flight when the time is up may be stored without being counted.
-    if (Number(stored.n) < result['2xx'] || Number(stored.n) > result['2xx'] + connections) {
-      throw new Error(`${result['2xx']} orders answered but ${stored.n} stored`);
+    if (stored < result['2xx'] || stored > result['2xx'] + connections) {
+      throw new Error(`${result['2xx']} orders answered but ${stored} stored`);
     }
-    return { perSecond: result['2xx'] / result.duration, result };
+    return { perSecond: result['2xx'] / result.duration, result, loop };
   } finally {
     await app.close();
   }
@@ -237,6 +338,11 @@ async function main() {
       `POST /api/orders (${engine}): ${service.perSecond.toFixed(0)} orders/s ` +
         `(${service.result['2xx']} orders in ${service.result.duration.toFixed(1)} s, ${connections} connections, ` +
         `latency p50 ${service.result.latency.p50} ms, p99 ${service.result.latency.p99} ms)`,
+    );
+    const { loop } = service;
+    console.log(
+      `event loop while taking orders: busy ${(loop.utilisation * 100).toFixed(0)} %, ` +
+        `held up p50 ${loop.delayP50.toFixed(1)} ms, p99 ${loop.delayP99.toFixed(1)} ms, max ${loop.delayMax.toFixed(1)} ms`,
     );
     console.log(
       `bare ${postgres ? `pg transaction (${POOL} at once)` : 'better-sqlite3 transaction'}, same rows: ` +

@@ -61,6 +61,47 @@ export async function writeTransaction<DB, T>(
 }
 
 /**
+ * Runs several pieces of work in one SQLite write transaction, each in a savepoint of its own, so
+ * that they share one commit (one fsync). A piece that throws is undone alone and answered its own
+ * error. When the transaction as a whole fails (the commit, or an error after which SQLite ended
+ * it, as a full disk does), nothing was stored: every piece is answered that failure. Only on
+ * SQLite: PostgreSQL commits concurrent transactions side by side, so there each is its own.
+ */
+export async function writeTransactionGroup<DB, T>(
+  db: Kysely<DB>,
+  works: readonly ((trx: Kysely<DB>) => Promise<T>)[],
+): Promise<PromiseSettledResult<T>[]> {
+  if (engineOf(db) !== 'sqlite') throw new Error('writeTransactionGroup runs on SQLite only');
+  return db.connection().execute(async (conn) => {
+    const settled: PromiseSettledResult<T>[] = [];
+    try {
+      await sql`begin immediate`.execute(conn);
+      for (const work of works) {
+        await sql`savepoint one_of_group`.execute(conn);
+        try {
+          const value = await work(conn);
+          await sql`release one_of_group`.execute(conn);
+          settled.push({ status: 'fulfilled', value });
+        } catch (reason) {
+          try {
+            await sql`rollback to one_of_group`.execute(conn);
+            await sql`release one_of_group`.execute(conn);
+          } catch {
+            throw reason; // SQLite had already rolled the whole transaction back
+          }
+          settled.push({ status: 'rejected', reason });
+        }
+      }
+      await sql`commit`.execute(conn);
+      return settled;
+    } catch (error) {
+      await sql`rollback`.execute(conn).catch(() => undefined);
+      return works.map(() => ({ status: 'rejected', reason: error }));
+    }
+  });
+}
+
+/**
  * Rows to claim for work that several instances may look for at once: on PostgreSQL the rows are
  * locked until the transaction ends and rows another transaction holds are passed over. On SQLite
  * the write transaction around it already holds the whole file.

@@ -7,13 +7,14 @@ import type { OrderItemsTable, OrdersTable } from '../db/orderTables';
 import type { Database } from '../db/schema';
 import { HttpError, conflict, forbidden } from '../http/outcomes';
 import type { OrdersSettings } from './config';
-import { writeTransaction } from '../db/dialect';
+import { writeTransaction, writeTransactionGroup } from '../db/dialect';
 import { businessDay, formatOrderNumber } from './orderNumber';
 import { readOrderRequest, type OrderRequest } from './orderRequest';
 import { clientTotalMatches, computeAmounts, formatRupees, rupeesToPaise } from './pricing';
 import { loadOrders, toOrderRecord, type OrderRecord } from './records';
 import { deliveryDate } from './slots';
 import { readStoreStatus } from './storeState';
+import { currentOrdersSettings } from './storeConfig';
 
 export interface PlaceOrderInput {
   userId: string;
@@ -47,66 +48,83 @@ export function requestHash(body: unknown): string {
 }
 
 /**
- * Places an order in one transaction: every check, the amounts from our own catalogue, the
- * order number, the lines with their name and price as they are now, and the idempotency key.
+ * Places an order in a transaction of its own: every check, the amounts from our own catalogue,
+ * the order number, the lines with their name and price as they are now, and the idempotency key.
+ * `settings` are the service's; the hours and slots set in the console are read in the transaction.
  */
 export async function placeOrder(
   db: Kysely<Database>,
   settings: OrdersSettings,
   input: PlaceOrderInput,
 ): Promise<PlacedOrder> {
-  const windowMs = settings.autoConfirmSeconds * 1000;
-  const hash = input.idempotencyKey === undefined ? null : requestHash(input.body);
-
   // Two requests with one key, on any instance, wait for each other: the second finds the first's order.
   const locks =
     input.idempotencyKey === undefined ? [] : [`order-key:${input.userId}:${input.idempotencyKey}`];
-  return writeTransaction(db, locks, async (trx) => {
-    if (input.idempotencyKey !== undefined) {
-      const earlier = await trx
-        .selectFrom('idempotency_keys')
-        .select(['request_hash', 'order_id'])
-        .where('user_id', '=', input.userId)
-        .where('key', '=', input.idempotencyKey)
-        .executeTakeFirst();
-      if (earlier) {
-        if (earlier.request_hash !== hash) {
-          throw new HttpError(
-            422,
-            'This Idempotency-Key was already used for a different order. Use a new key for a new order.',
-            { reason: 'key_reused' },
-          );
-        }
-        const [order] = await loadOrders(trx, { orderKey: earlier.order_id, limit: 1 }, windowMs);
-        return { order, replayed: true };
+  return writeTransaction(db, locks, (trx) => placeWithin(trx, settings, input));
+}
+
+/**
+ * Places several orders in one SQLite transaction with one commit, each in a savepoint of its own:
+ * one refused leaves the others be, and a later one sees what an earlier one wrote (its key, the
+ * order numbers). Each answer holds only once the shared commit is done.
+ */
+export function placeOrders(
+  db: Kysely<Database>,
+  settings: OrdersSettings,
+  inputs: readonly PlaceOrderInput[],
+): Promise<PromiseSettledResult<PlacedOrder>[]> {
+  return writeTransactionGroup(
+    db,
+    inputs.map((input) => (trx: Kysely<Database>) => placeWithin(trx, settings, input)),
+  );
+}
+
+async function placeWithin(
+  trx: Kysely<Database>,
+  base: OrdersSettings,
+  input: PlaceOrderInput,
+): Promise<PlacedOrder> {
+  const settings = await currentOrdersSettings(trx, base);
+  const windowMs = settings.autoConfirmSeconds * 1000;
+  const hash = input.idempotencyKey === undefined ? null : requestHash(input.body);
+  if (input.idempotencyKey !== undefined) {
+    const earlier = await trx
+      .selectFrom('idempotency_keys')
+      .select(['request_hash', 'order_id'])
+      .where('user_id', '=', input.userId)
+      .where('key', '=', input.idempotencyKey)
+      .executeTakeFirst();
+    if (earlier) {
+      if (earlier.request_hash !== hash) {
+        throw new HttpError(
+          422,
+          'This Idempotency-Key was already used for a different order. Use a new key for a new order.',
+          { reason: 'key_reused' },
+        );
       }
+      const [order] = await loadOrders(trx, { orderKey: earlier.order_id, limit: 1 }, windowMs);
+      return { order, replayed: true };
     }
+  }
 
-    const request = readOrderRequest(input.body, settings.slotTable, settings.limits);
-    if (request.userId !== input.userId) {
-      throw forbidden('This order names another account than the one signed in.', 'other_account');
-    }
-    const { row, items } = await insertOrder(trx, settings, request, { at: input.at });
-    const id = row.id;
-    const at = row.created_at;
-    if (input.idempotencyKey !== undefined && hash !== null) {
-      await trx
-        .insertInto('idempotency_keys')
-        .values({
-          user_id: input.userId,
-          key: input.idempotencyKey,
-          request_hash: hash,
-          order_id: id,
-          created_at: at,
-        })
-        .execute();
-    }
-
-    return {
-      order: toOrderRecord(row, items, windowMs),
-      replayed: false,
-    };
-  });
+  const request = readOrderRequest(input.body, settings.slotTable, settings.limits);
+  if (request.userId !== input.userId) {
+    throw forbidden('This order names another account than the one signed in.', 'other_account');
+  }
+  const { row, items } = await insertOrder(trx, settings, request, { at: input.at });
+  if (input.idempotencyKey !== undefined && hash !== null) {
+    await trx
+      .insertInto('idempotency_keys')
+      .values({
+        user_id: input.userId,
+        key: input.idempotencyKey,
+        request_hash: hash,
+        order_id: row.id,
+        created_at: row.created_at,
+      })
+      .execute();
+  }
+  return { order: toOrderRecord(row, items, windowMs), replayed: false };
 }
 
 export interface InsertOptions {

@@ -3,11 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { assertOwnUser, currentUser, requireUser } from '../auth/requireUser';
 import { logAboutOrder } from '../http/logging';
 import { badRequest, forbidden } from '../http/outcomes';
-import { placeOrder } from '../orders/placeOrder';
 import { loadOrders } from '../orders/records';
 import { orderSchema } from '../orders/orderSchema';
 import { changeOrderStatus } from '../orders/status';
-import { currentOrdersSettings } from '../orders/storeConfig';
 
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
 
@@ -76,13 +74,14 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const user = currentUser(request);
-      const settings = await currentOrdersSettings(app.db, app.settings.orders);
-      const { order, replayed } = await placeOrder(app.db, settings, {
-        userId: user.id,
-        body: request.body,
-        idempotencyKey: idempotencyKey(request.headers['idempotency-key']),
-        at: app.now(),
-      }).catch((error: unknown) => app.metrics.orderRefused(error));
+      const { order, replayed } = await app.placements
+        .place({
+          userId: user.id,
+          body: request.body,
+          idempotencyKey: idempotencyKey(request.headers['idempotency-key']),
+          at: app.now(),
+        })
+        .catch((error: unknown) => app.metrics.orderRefused(error));
       logAboutOrder(request, order.order_id);
       request.log.info(replayed ? 'order answered again for its Idempotency-Key' : 'order placed');
       if (replayed) reply.header('idempotent-replayed', 'true');
