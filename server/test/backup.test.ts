@@ -171,7 +171,11 @@ test(
       for (const order of before) {
         assert.deepEqual(stored.get(order._id), order.items, `order ${order._id}`);
       }
-      assert.ok(stored.size <= before.length + during, 'nothing acknowledged after it ended');
+      // Besides those, only the orders committed but not yet answered when it ended, one a client.
+      assert.ok(
+        stored.size <= before.length + during + CLIENTS,
+        'nothing acknowledged after it ended',
+      );
     } finally {
       if (service) await killService(service);
       if (restored) await killService(restored);
