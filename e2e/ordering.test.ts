@@ -36,6 +36,8 @@ describe('ordering', { timeout: 180_000 }, () => {
     await j.step('signed in', async () => {
       await page.goto('/login');
       await signInByEmail(j, customer);
+      await j.button('Cart').waitFor();
+      await j.see(first.name);
     });
 
     await j.step('a cart with the coupon', async () => {

@@ -23,6 +23,7 @@ import CartButton from '@/components/home/CartButton';
 import CategoryChips from '@/components/home/CategoryChips';
 import ProductCard, { PRODUCT_CARD_HEIGHT } from '@/components/home/ProductCard';
 import SearchBox from '@/components/home/SearchBox';
+import { useFetchAhead } from '@/lib/useFetchAhead';
 import { useMounted } from '@/lib/useMounted';
 import { clipsOffscreenRows } from '@/platform/nativeViews';
 import { useAuth } from '@/stores/AuthProvider';
@@ -31,8 +32,16 @@ import { lineQuantity, type CartItem } from '@/lib/cartLines';
 import { useCartActions, useCartLines } from '@/stores/CartProvider';
 import { colors, spacing, typography } from '@/theme';
 
+// Where home leads: the other tabs and the cart.
+const AHEAD = [
+  () => import('@/routes/orders'),
+  () => import('@/routes/profile'),
+  () => import('@/routes/cart'),
+];
+
 export default function HomeScreen() {
   const router = useRouter();
+  useFetchAhead(AHEAD);
   const { user } = useAuth();
   // Home itself does not follow the cart: each card follows its product's quantity, and the
   // cart button the unit count, so that a change redraws only those.

@@ -15,16 +15,25 @@ import { useMounted } from '@/lib/useMounted';
 import { useSingleFlight } from '@/lib/useSingleFlight';
 import { isValidEmail, isValidMobile, normaliseEmail } from '@/lib/validation';
 import { showAlert } from '@/platform/alert';
+import { useFetchAhead } from '@/lib/useFetchAhead';
 import { useAuth } from '@/stores/AuthProvider';
 import { colors, radius, spacing, typography } from '@/theme';
 
 type Channel = 'sms' | 'email';
+
+// Where signing in leads.
+const AHEAD = [
+  () => import('@/routes/otp'),
+  () => import('@/routes/complete-profile'),
+  () => import('@/routes/home'),
+];
 
 export default function LoginScreen() {
   const router = useRouter();
   const params = useLocalSearchParams<{ redirect?: string | string[] }>();
   const redirect = params.redirect === '/checkout' ? '/checkout' : undefined;
   const insets = useSafeAreaInsets();
+  useFetchAhead(AHEAD);
 
   // The store's value changes exactly when it announces a change (user, loading, confirmation).
   const auth = useAuth();

@@ -16,6 +16,7 @@ const SOURCES = [
   'app.json',
   'app.config.ts',
   'entry.ts',
+  'metro.config.js',
   'package.json',
 ];
 

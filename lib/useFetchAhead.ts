@@ -1,0 +1,45 @@
+import { useEffect } from 'react';
+import { Platform } from 'react-native';
+
+type Load = () => Promise<unknown>;
+
+type IdleWindow = {
+  requestIdleCallback?: (run: () => void, options: { timeout: number }) => number;
+  cancelIdleCallback?: (id: number) => void;
+};
+
+// The longest the fetch waits for the browser to fall idle.
+const IDLE_TIMEOUT_MS = 2000;
+
+/**
+ * On the web each screen's code is fetched on its first visit. Once this screen has painted and
+ * the browser is idle, fetches the code of the screens it likely leads to, so that they open
+ * without a wait; a fetch that fails is tried again when its screen opens. `loads` is read once.
+ */
+export function useFetchAhead(loads: readonly Load[]): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const idle = globalThis as IdleWindow;
+    let idleId: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const fetchAll = () => {
+      for (const load of loads) {
+        load().catch((error: unknown) => console.info('Screen not fetched ahead:', error));
+      }
+    };
+    // The frame after this one: by then this screen's own frame has painted.
+    const frame = requestAnimationFrame(() => {
+      if (idle.requestIdleCallback) {
+        idleId = idle.requestIdleCallback(fetchAll, { timeout: IDLE_TIMEOUT_MS });
+      } else {
+        timer = setTimeout(fetchAll, 0);
+      }
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (idleId !== undefined) idle.cancelIdleCallback?.(idleId);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- read once, on the first paint
+  }, []);
+}
