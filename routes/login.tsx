@@ -15,7 +15,7 @@ import { useMounted } from '@/lib/useMounted';
 import { useSingleFlight } from '@/lib/useSingleFlight';
 import { isValidEmail, isValidMobile, normaliseEmail } from '@/lib/validation';
 import { showAlert } from '@/platform/alert';
-import { useFetchAhead } from '@/lib/useFetchAhead';
+import { useFetchAhead } from '@/platform/fetchAhead';
 import { useAuth } from '@/stores/AuthProvider';
 import { colors, radius, spacing, typography } from '@/theme';
 

@@ -1,5 +1,4 @@
 import { useEffect } from 'react';
-import { Platform } from 'react-native';
 
 type Load = () => Promise<unknown>;
 
@@ -12,13 +11,12 @@ type IdleWindow = {
 const IDLE_TIMEOUT_MS = 2000;
 
 /**
- * On the web each screen's code is fetched on its first visit. Once this screen has painted and
- * the browser is idle, fetches the code of the screens it likely leads to, so that they open
+ * Web: each screen's code is fetched on its first visit. Once this screen has painted and the
+ * browser is idle, fetches the code of the screens it likely leads to, so that they open
  * without a wait; a fetch that fails is tried again when its screen opens. `loads` is read once.
  */
 export function useFetchAhead(loads: readonly Load[]): void {
   useEffect(() => {
-    if (Platform.OS !== 'web') return;
     const idle = globalThis as IdleWindow;
     let idleId: number | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;

@@ -1,0 +1,2 @@
+// Native: every screen's code is in the app already.
+export function useFetchAhead(_loads: readonly (() => Promise<unknown>)[]): void {}
