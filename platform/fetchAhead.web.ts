@@ -7,7 +7,9 @@ type IdleWindow = {
   cancelIdleCallback?: (id: number) => void;
 };
 
-// The longest the fetch waits for the browser to fall idle.
+// A moment after the paint, so that the screen's first taps and keystrokes come first; then the
+// longest the fetch waits for the browser to fall idle.
+const AFTER_PAINT_MS = 1000;
 const IDLE_TIMEOUT_MS = 2000;
 
 /**
@@ -25,13 +27,16 @@ export function useFetchAhead(loads: readonly Load[]): void {
         load().catch((error: unknown) => console.info('Screen not fetched ahead:', error));
       }
     };
-    // The frame after this one: by then this screen's own frame has painted.
-    const frame = requestAnimationFrame(() => {
+    const whenIdle = () => {
       if (idle.requestIdleCallback) {
         idleId = idle.requestIdleCallback(fetchAll, { timeout: IDLE_TIMEOUT_MS });
       } else {
-        timer = setTimeout(fetchAll, 0);
+        fetchAll();
       }
+    };
+    // The frame after this one: by then this screen's own frame has painted.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(whenIdle, AFTER_PAINT_MS);
     });
     return () => {
       cancelAnimationFrame(frame);
