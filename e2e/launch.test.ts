@@ -78,6 +78,7 @@ describe('launch', { timeout: 120_000 }, () => {
     await journey.step('the terms link', async () => {
       await journey.tap('Terms of Service');
       await journey.waitForPath('/terms');
+      await journey.see('Terms & Conditions');
     });
 
     await journey.step('the legacy onboarding route leads to login', async () => {
