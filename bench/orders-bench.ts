@@ -192,16 +192,27 @@ async function throughService(): Promise<{
             .executeTakeFirstOrThrow()
         ).n,
       );
+    // Orders still in flight when a run's time is up are committed a moment later: wait until
+    // the count stands still before reading it.
+    const settledOrders = async () => {
+      let last = await storedOrders();
+      for (;;) {
+        await new Promise((done) => setTimeout(done, 200));
+        const now = await storedOrders();
+        if (now === last) return now;
+        last = now;
+      }
+    };
     // Warm up as the products half does, then measure from what is stored by then.
     await place(10, 1);
-    const before = await storedOrders();
+    const before = await settledOrders();
     const watch = await watchEventLoop();
     const result = await place(connections, seconds);
     const loop = await watch.stop();
     if (result.non2xx > 0 || result.errors > 0) {
       throw new Error(`${result.non2xx} refused and ${result.errors} failed requests`);
     }
-    const stored = (await storedOrders()) - before;
+    const stored = (await settledOrders()) - before;
     // Requests still in flight when the time is up may be stored without being counted.
     if (stored < result['2xx'] || stored > result['2xx'] + connections) {
       throw new Error(`${result['2xx']} orders answered but ${stored} stored`);

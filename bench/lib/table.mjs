@@ -5,9 +5,17 @@ const ms = (n) => (Number.isFinite(n) ? `${n.toFixed(0)} ms` : 'n/a');
 const perSec = (n) => `${n.toFixed(0)}/s`;
 const mb = (n) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 
-/** limit: { over } means ratio should be at most `over`; { under } at least `under`. */
-function row(figure, app, floor, ratio, limit) {
+/** Where a time stands against the most it should take. */
+const within = (value, most) =>
+  Number.isFinite(value) ? (value > most ? `OVER ${most} ms` : `ok <= ${most} ms`) : '';
+
+/**
+ * limit: { over } means ratio should be at most `over`; { under } at least `under`; { ms } the
+ * figure itself (`value`) at most that many milliseconds.
+ */
+function row(figure, app, floor, ratio, limit, value) {
   let mark = '';
+  if (limit?.ms !== undefined) mark = within(value, limit.ms);
   if (limit?.over !== undefined)
     mark = ratio > limit.over ? `OVER ${limit.over}x` : `ok <= ${limit.over}x`;
   if (limit?.under !== undefined)
@@ -62,7 +70,7 @@ export function renderTable({ bundle, startup, screens, backend, memory }, failu
           kb(app.startup.gzip),
           kb(floor.startup.gzip),
           app.startup.gzip / floor.startup.gzip,
-          { over: size },
+          { over: 1.22 },
         ),
       );
     rows.push(
@@ -103,7 +111,7 @@ export function renderTable({ bundle, startup, screens, backend, memory }, failu
         ms(app.firstPaint),
         ms(floor.firstPaint),
         app.firstPaint / floor.firstPaint,
-        { over: 1.2 },
+        { over: 1.1 },
       ),
     );
     if (app.inputScreen !== undefined)
@@ -137,6 +145,8 @@ export function renderTable({ bundle, startup, screens, backend, memory }, failu
         ms(i.addToCart.median),
         '1 frame 17 ms',
         i.addToCart.median / frame,
+        { ms: 50 },
+        i.addToCart.median,
       ),
     );
     rows.push(
@@ -145,6 +155,8 @@ export function renderTable({ bundle, startup, screens, backend, memory }, failu
         ms(i.tabSwitch.median),
         '1 frame 17 ms',
         i.tabSwitch.median / frame,
+        { ms: 100 },
+        i.tabSwitch.median,
       ),
     );
     rows.push(
@@ -153,6 +165,8 @@ export function renderTable({ bundle, startup, screens, backend, memory }, failu
         ms(i.openCart.median),
         '1 frame 17 ms',
         i.openCart.median / frame,
+        { ms: 100 },
+        i.openCart.median,
       ),
     );
     const g = screens.growth;
@@ -195,7 +209,7 @@ export function renderTable({ bundle, startup, screens, backend, memory }, failu
         `${p.service.p50} / ${p.service.p99} ms`,
         `${p.bare.p50} / ${p.bare.p99} ms`,
         '',
-        '',
+        `p99 ${within(p.service.p99, 10)}`,
       ]);
       const o = figures.orders;
       rows.push(
@@ -212,7 +226,7 @@ export function renderTable({ bundle, startup, screens, backend, memory }, failu
         `${o.service.p50} / ${o.service.p99} ms`,
         engine ? 'pg, 10 at once' : 'in-process loop',
         '',
-        '',
+        `p99 ${within(o.service.p99, 250)}`,
       ]);
     }
   } else missing('backend');
