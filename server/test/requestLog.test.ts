@@ -143,4 +143,26 @@ describe('the request log', () => {
       }
     });
   }
+
+  it('keeps the catalogue answers that went well out of the info log, and everything else in', async () => {
+    const cases: [level: string, path: string, logged: boolean][] = [
+      ['info', `${API}/products`, false],
+      ['info', `${API}/banners`, false],
+      ['info', `${API}/slots`, true],
+      ['info', `${API}/no-such-list`, true],
+      ['debug', `${API}/products`, true],
+    ];
+    for (const [level, path, logged] of cases) {
+      const log = await loggedOrdersApp({ env: { BRIVANE_LOG_LEVEL: level } });
+      try {
+        const raw = await linesOf(log, () => call(log.t.app, 'GET', path));
+        const closing = raw
+          .map((l) => JSON.parse(l) as Line)
+          .filter((l) => l.msg === 'request completed' && l.url === path);
+        assert.equal(closing.length, logged ? 1 : 0, `${level} ${path}:\n${raw.join('\n')}`);
+      } finally {
+        await log.t.close();
+      }
+    }
+  });
 });

@@ -5,7 +5,7 @@ import {
   type FastifyServerOptions,
 } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import pino from 'pino';
+import pino, { type Logger } from 'pino';
 import type { IncomingMessage } from 'node:http';
 import type { Writable } from 'node:stream';
 
@@ -63,7 +63,11 @@ function standardOutput() {
   return stdout;
 }
 
-/** One line per request, when it is answered; its arrival only at debug level. */
+/**
+ * One line per request, when it is answered; its arrival only at debug level. A catalogue answer
+ * that went well (the same public list for everyone, the busiest route by far) is logged at debug
+ * too: at info its line cost the list a fifth of its rate, and the metrics count it anyway.
+ */
 class RequestLog extends LogController {
   override incomingRequest(request: FastifyRequest): void {
     request.log.debug({ method: request.method, url: request.url }, 'incoming request');
@@ -74,6 +78,8 @@ class RequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    const routine = !error && reply.statusCode < 400 && request.routeOptions.config?.cacheable;
+    if (routine && !(request.log as Logger).isLevelEnabled('debug')) return;
     const fields = {
       method: request.method,
       url: request.url,
@@ -81,6 +87,7 @@ class RequestLog extends LogController {
       responseTime: Math.round(reply.elapsedTime * 10) / 10,
     };
     if (error) request.log.error({ ...fields, err: error }, 'request errored');
+    else if (routine) request.log.debug(fields, 'request completed');
     else request.log.info(fields, 'request completed');
   }
 }
