@@ -5,6 +5,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useLargeText } from '@/lib/useLargeText';
 import { colors, radius, spacing, typography } from '@/theme';
 import { largeOnAccent } from '@/theme/contrast';
 
@@ -35,22 +36,24 @@ export default function HeaderBand({
   children,
 }: Props) {
   const insets = useSafeAreaInsets();
+  // Large text leaves a title beside the back button too narrow for its words: it goes below.
+  const stacked = useLargeText() && !!onBack && !right;
   const bandStyle = [styles.band, { paddingTop: insets.top + spacing.md }];
   const content = (
     <>
-      <View style={styles.row}>
+      <View style={stacked ? styles.stack : styles.row}>
         {onBack ? (
           <Pressable
             onPress={onBack}
             accessibilityRole="button"
             accessibilityLabel="Go back"
             hitSlop={8}
-            style={styles.back}
+            style={[styles.back, stacked && styles.backAbove]}
           >
             <Icon name="arrow-back" size={22} color={colors.white} />
           </Pressable>
         ) : null}
-        <View style={styles.titles}>
+        <View style={stacked ? styles.titlesBelow : styles.titles}>
           {icon ? <Icon name={icon} size={36} color={colors.white} style={styles.icon} /> : null}
           <Text style={[styles.title, gradient && styles.centred]} accessibilityRole="header">
             {title}
@@ -58,7 +61,7 @@ export default function HeaderBand({
           {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
         </View>
         {/* A gradient band centres its title: the same width as the back button on the right. */}
-        {right ?? (gradient && onBack ? <View style={styles.backWidth} /> : null)}
+        {right ?? (gradient && onBack && !stacked ? <View style={styles.backWidth} /> : null)}
       </View>
       {children}
     </>
@@ -86,6 +89,7 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: radius.xl,
   },
   row: { flexDirection: 'row', alignItems: 'center' },
+  stack: { alignItems: 'stretch' },
   back: {
     width: 40,
     height: 40,
@@ -95,10 +99,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: spacing.md,
   },
+  backAbove: { alignSelf: 'flex-start', marginRight: 0, marginBottom: spacing.sm },
   backWidth: { width: 40, marginLeft: spacing.md },
   gradient: { backgroundColor: 'transparent' },
   centred: { textAlign: 'center' },
   titles: { flex: 1 },
+  titlesBelow: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
   icon: { marginBottom: spacing.sm },
   title: { ...typography.title, color: colors.white },
   subtitle: { ...largeOnAccent, color: colors.white, marginTop: 2 },

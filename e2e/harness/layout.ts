@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 /**
  * What a customer reading large text would run into on the page as it stands: the page wider than
- * the window, text cut off by a box that does not scroll, and controls that no scrolling brings
+ * the window, text cut off by a box that does not scroll, a title's word split across lines, and controls that no scrolling brings
  * into view uncovered. Text cut on purpose to one line (an ellipsis) is not counted.
  */
 // Kept as text: the test runner's compiler would wrap a function's inner names in a helper that
@@ -23,10 +23,26 @@ const SCRIPT = `(() => {
       problems.push(\`the page is \${root.scrollWidth}px wide on a \${screen.width}px screen\`);
     }
 
+    // A title word whose letters land on two lines: its box is too narrow for it.
+    const brokenWord = (el) => {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const match of node.data.matchAll(/\\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const tops = Array.from(range.getClientRects()).map((r) => Math.round(r.top));
+          if (tops.some((top) => Math.abs(top - tops[0]) > 2)) return match[0];
+        }
+      }
+      return null;
+    };
+
     // Screens under the top one stay mounted but hidden from readers.
     const shown = (el) => !el.closest('[aria-hidden="true"]') && visible(el);
 
-    for (const text of Array.from(document.querySelectorAll('div[dir="auto"], span[dir="auto"]'))) {
+    const texts = document.querySelectorAll('div[dir="auto"], span[dir="auto"], [role="heading"]');
+    for (const text of Array.from(texts)) {
       if (!shown(text) || !text.innerText.trim()) continue;
       const style = getComputedStyle(text);
       const ellipsis = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
@@ -35,6 +51,8 @@ const SCRIPT = `(() => {
         problems.push(\`text \${describe(text)} runs out of its box\`);
         continue;
       }
+      const broken = text.closest('[role="heading"]') ? brokenWord(text) : null;
+      if (broken) problems.push(\`text \${describe(text)} breaks the word "\${broken}" across lines\`);
       const box = text.getBoundingClientRect();
       for (let up = text.parentElement; up && up !== document.body; up = up.parentElement) {
         const o = getComputedStyle(up);
