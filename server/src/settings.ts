@@ -1,5 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  linkSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { loadConsoleSettings, type ConsoleSettings } from './console/config';
 import { SettingsError, flag, origin, text, whole, type Env } from './envReader';
@@ -74,7 +83,8 @@ export function secretsFileOf(dbFile: string): string {
  */
 function loadOrCreateSecrets(dbFile: string): Secrets {
   const file = secretsFileOf(dbFile);
-  if (existsSync(file)) {
+  const existing = existsSync(file);
+  if (existing) {
     const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
     if (stored.tokenSecret && stored.otpKey) return stored as Secrets;
   }
@@ -83,9 +93,22 @@ function loadOrCreateSecrets(dbFile: string): Secrets {
     otpKey: randomBytes(32).toString('base64url'),
   };
   mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, JSON.stringify(secrets), { mode: 0o600 });
-  chmodSync(file, 0o600);
-  return secrets;
+  // Written whole under a name of its own, then linked into place: instances starting together
+  // never read a half-written file, and the first link wins for all of them.
+  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  writeFileSync(draft, JSON.stringify(secrets), { mode: 0o600 });
+  chmodSync(draft, 0o600);
+  try {
+    // A file without both secrets is replaced; a missing one is created by the first only.
+    if (existing) renameSync(draft, file);
+    else linkSync(draft, file);
+    return secrets;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    return JSON.parse(readFileSync(file, 'utf8')) as Secrets;
+  } finally {
+    rmSync(draft, { force: true });
+  }
 }
 
 export function loadSettings(env: Env = process.env): Settings {

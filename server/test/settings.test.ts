@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { after, describe, it } from 'node:test';
 import { loadSettings, SettingsError } from '../src/settings';
 
@@ -153,4 +155,32 @@ describe('settings', () => {
       });
     }
   });
+});
+
+it('gives instances that start together on a fresh folder one set of secrets', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'brivane-secrets-'));
+  const settingsModule = JSON.stringify(join(import.meta.dirname, '..', 'src', 'settings.ts'));
+  // Each process waits for the same moment, so that they look for the file at once.
+  const at = Date.now() + 4000;
+  const read = `const { loadSettings } = await import(${settingsModule});
+    while (Date.now() < ${at});
+    const s = loadSettings({ BRIVANE_DB_FILE: ${JSON.stringify(join(dir, 'brivane.sqlite'))} });
+    console.log(s.tokenSecret + ' ' + s.otpKey);`;
+  try {
+    const runs = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        promisify(execFile)(
+          process.execPath,
+          ['--import', 'tsx', '--input-type=module', '-e', read],
+          { cwd: join(import.meta.dirname, '..', '..') },
+        ),
+      ),
+    );
+    const seen = new Set(runs.map((r) => r.stdout.trim()));
+    assert.equal(seen.size, 1, [...seen].join('\n'));
+    const stored = JSON.parse(readFileSync(join(dir, 'brivane-secrets.json'), 'utf8'));
+    assert.equal(`${stored.tokenSecret} ${stored.otpKey}`, [...seen][0]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
