@@ -3,12 +3,13 @@
 // connections from this process. POST /api/orders comes from bench/orders-bench.ts, run here at
 // the same connection count. Both on SQLite, then on PostgreSQL in a throwaway cluster (fsync on)
 // when PostgreSQL is installed. Writes bench/out/results/backend.json. BENCH_BACKEND=products runs
-// the products half alone (bench/profile-products.ts shows where its time goes); its sides take turns
-// for BENCH_ROUNDS rounds (default 3) and the medians are kept.
+// the products half alone on both engines (bench/profile-products.ts shows where its time goes); its
+// sides take turns for BENCH_ROUNDS rounds (default 3), each round is printed and the medians kept;
+// BENCH_NODE_ARGS adds a copy of the service started with those node options. autocannon runs
+// in this process, which does nothing else meanwhile; each server has a process of its own.
 // BENCH_BACKEND=orders runs the orders half alone on both engines.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
 import { randomBytes } from 'node:crypto';
@@ -17,39 +18,17 @@ import pg from 'pg';
 
 // @ts-expect-error plain JavaScript module without types
 import { postgresAvailable, startCluster } from '../scripts/pgCluster.mjs';
+import { startBare, type BareServer } from './lib/bareServer';
+import { autocannon } from './lib/cannon';
 import { resultsDir, root, tsxBin } from './lib/paths.mjs';
 import { startService, type Service } from './lib/service';
-
-interface CannonResult {
-  duration: number;
-  '2xx': number;
-  non2xx: number;
-  errors: number;
-  requests: { average: number };
-  latency: { p50: number; p99: number };
-}
-type Cannon = (opts: {
-  url: string;
-  connections: number;
-  duration: number;
-}) => Promise<CannonResult>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 100;
 // Rounds of the products half (each side BENCH_SECONDS per round).
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-
-// The bare server: another process, like the service, holding the body in memory.
-const BARE = `
-const http = require('node:http');
-const body = Buffer.from(process.env.BODY, 'utf8');
-const server = http.createServer((req, res) => {
-  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
-  res.end(body);
-});
-server.listen(0, '127.0.0.1', () => console.log('port ' + server.address().port));
-`;
+// Node options for a further copy of the service in the products half, beside the one as started.
+const NODE_ARGS = (process.env.BENCH_NODE_ARGS ?? '').split(/\s+/).filter(Boolean);
 
 interface Figures {
   perSecond: number;
@@ -71,73 +50,84 @@ async function cannon(url: string): Promise<Figures> {
   return { perSecond: r['2xx'] / r.duration, p50: r.latency.p50, p99: r.latency.p99 };
 }
 
-/** Starts the bare server on the same body and answers its address. */
-async function startBare(body: string) {
-  const bareServer = spawn(process.execPath, ['-e', BARE], {
-    env: { ...process.env, BODY: body },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    bareServer.stdout.on('data', (d: Buffer) => {
-      const m = /port (\d+)/.exec(d.toString());
-      if (m) resolve(Number(m[1]));
-    });
-    bareServer.on('exit', (code) => reject(new Error(`bare server exited with ${code}`)));
-  });
-  const url = `http://127.0.0.1:${port}/`;
-  const check = await (await fetch(url)).text();
-  if (check !== body) throw new Error('the bare server answers another body');
-  return { url, stop: () => bareServer.kill() };
+interface Side {
+  name: string;
+  url: string;
 }
 
 // The service logs at its default level into a file, as it does in production; a second copy
-// with the log off shows what the logging costs.
+// with the log off shows what the logging costs (on SQLite), and with BENCH_NODE_ARGS a third
+// copy started with those node options shows what they change.
 async function products(database: Record<string, string> = {}) {
   const env = { BRIVANE_RATE_LIMIT_PER_MINUTE: '100000000', ...database };
-  const logged = await startService(env);
-  let quiet: Service | null = null;
-  let bare: { url: string; stop(): void } | null = null;
+  const started: Service[] = [];
+  let bare: BareServer | null = null;
   try {
-    const url = `${logged.api}/api/products`;
-    const body = await (await fetch(url)).text();
+    const start = async (name: string, extra: Record<string, string>, nodeArgs?: string[]) => {
+      const service = await startService({ ...env, ...extra }, { nodeArgs });
+      started.push(service);
+      return { name, url: `${service.api}/api/products` };
+    };
+    const sides: Side[] = [await start('service, log at info', {})];
+    const body = await (await fetch(sides[0].url)).text();
     if (!database.BRIVANE_DATABASE_URL)
-      quiet = await startService({ ...env, BRIVANE_LOG_LEVEL: 'silent' });
+      sides.push(await start('service, log off', { BRIVANE_LOG_LEVEL: 'silent' }));
+    if (NODE_ARGS.length) sides.push(await start(`service, ${NODE_ARGS.join(' ')}`, {}, NODE_ARGS));
     bare = await startBare(body);
-    const quietUrl = quiet && `${quiet.api}/api/products`;
-    const targets = [url, quietUrl, bare.url].filter((u): u is string => u !== null);
-    for (const u of targets) await autocannon({ url: u, connections: 10, duration: 1 });
+    sides.push({ name: 'bare node:http', url: bare.url });
+    for (const { url } of sides) await autocannon({ url, connections: 10, duration: 1 });
     // Rounds in turn, so that a busy moment of the machine falls on every side alike; medians.
-    const runs = targets.map(() => [] as Figures[]);
+    const runs = sides.map(() => [] as Figures[]);
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [i, u] of targets.entries()) runs[i].push(await cannon(u));
+      for (const [i, { url }] of sides.entries()) runs[i].push(await cannon(url));
     }
-    const [service, ...rest] = runs.map(medians);
-    const raw = rest.pop()!;
+    const figures = sides.map((side, i) => ({ ...side, ...medians(runs[i]), runs: runs[i] }));
+    const find = (name: string) => figures.find((f) => f.name === name) ?? null;
     return {
       bodyBytes: Buffer.byteLength(body),
       rounds: ROUNDS,
-      service,
-      serviceQuiet: rest[0] ?? null,
-      bare: raw,
+      service: find('service, log at info')!,
+      serviceQuiet: find('service, log off'),
+      bare: find('bare node:http')!,
+      sides: figures,
     };
   } finally {
-    bare?.stop();
-    await quiet?.stop();
-    await logged.stop();
+    await bare?.stop();
+    for (const service of started) await service.stop();
   }
 }
 
 function printProducts(label: string, p: Awaited<ReturnType<typeof products>>) {
-  const line = (what: string, f: { perSecond: number; p50: number; p99: number }) =>
-    `  ${what.padEnd(22)} ${f.perSecond.toFixed(0).padStart(7)} req/s  ` +
+  const line = (what: string, f: Figures) =>
+    `  ${what.padEnd(36)} ${f.perSecond.toFixed(0).padStart(7)} req/s  ` +
     `${(f.perSecond / p.bare.perSecond).toFixed(2)}x  p50 ${f.p50} ms, p99 ${f.p99} ms`;
   console.log(
     `GET /api/products${label}, ${CONNECTIONS} connections, ${p.bodyBytes} bytes, ` +
       `medians of ${p.rounds} rounds:`,
   );
-  console.log(line('service, log at info', p.service));
-  if (p.serviceQuiet) console.log(line('service, log off', p.serviceQuiet));
-  console.log(line('bare node:http', p.bare));
+  for (const side of p.sides) {
+    console.log(line(side.name, side));
+    // Every round too, since one round's p99 says little on a busy machine.
+    const rounds = side.runs.map(
+      (r, i) => `${(r.perSecond / p.bare.runs[i].perSecond).toFixed(2)}x p99 ${r.p99}`,
+    );
+    console.log(`    rounds: ${rounds.join(' | ')}`);
+  }
+}
+
+/** The products half on PostgreSQL: a durable cluster, the service's data in its own database. */
+async function postgresProducts(clusterUrl: string) {
+  const client = new pg.Client({ connectionString: clusterUrl });
+  await client.connect();
+  await client.query('create database brivane_bench_products');
+  await client.end();
+  const url = new URL(clusterUrl);
+  url.pathname = '/brivane_bench_products';
+  return products({
+    BRIVANE_DATABASE_URL: url.toString(),
+    BRIVANE_TOKEN_SECRET: randomBytes(24).toString('base64url'),
+    BRIVANE_OTP_KEY: randomBytes(24).toString('base64url'),
+  });
 }
 
 /** Runs the orders benchmark as it stands and reads its three result lines. */
@@ -177,28 +167,21 @@ async function withCluster<T>(work: (url: string) => Promise<T>): Promise<T | nu
   }
 }
 
-/** The same two figures on PostgreSQL: a durable cluster, the service's data in its own database. */
+/** The same two figures on PostgreSQL. */
 function onPostgres() {
-  return withCluster(async (clusterUrl) => {
-    const client = new pg.Client({ connectionString: clusterUrl });
-    await client.connect();
-    await client.query('create database brivane_bench_products');
-    await client.end();
-    const url = new URL(clusterUrl);
-    url.pathname = '/brivane_bench_products';
-    const database = {
-      BRIVANE_DATABASE_URL: url.toString(),
-      BRIVANE_TOKEN_SECRET: randomBytes(24).toString('base64url'),
-      BRIVANE_OTP_KEY: randomBytes(24).toString('base64url'),
-    };
-    return { products: await products(database), orders: orders(clusterUrl) };
-  });
+  return withCluster(async (clusterUrl) => ({
+    products: await postgresProducts(clusterUrl),
+    orders: orders(clusterUrl),
+  }));
 }
 
 async function main() {
-  // BENCH_BACKEND=products runs the products half alone, on SQLite, and only prints it.
+  // BENCH_BACKEND=products runs the products half alone, on both engines, and only prints it.
   if (process.env.BENCH_BACKEND === 'products') {
     printProducts('', await products());
+    const onPg = await withCluster(postgresProducts);
+    if (onPg) printProducts(' (PostgreSQL)', onPg);
+    else console.log('PostgreSQL not installed, no figures on it');
     return;
   }
   // BENCH_BACKEND=orders runs the orders half alone, on both engines, and only prints it.

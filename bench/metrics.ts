@@ -3,34 +3,18 @@
 // server holding the same body, all three hit in turn by autocannon at 100 connections for
 // BENCH_ROUNDS rounds (default 3) of BENCH_SECONDS (default 5). Prints the ratios of each round and
 // their medians. Run: npx tsx bench/metrics.ts
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createRequire } from 'node:module';
 
 import { startBackend, type Backend } from '../e2e/harness/backend';
 import { Metrics } from '../server/src/metrics/metrics';
+import { startBare } from './lib/bareServer';
+import { autocannon } from './lib/cannon';
 import { exportsDir } from './lib/paths.mjs';
-
-type Cannon = (opts: { url: string; connections: number; duration: number }) => Promise<{
-  '2xx': number;
-  non2xx: number;
-  errors: number;
-  duration: number;
-}>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = 100;
 const TOKEN = randomBytes(24).toString('base64url');
-
-const BARE = `
-const body = Buffer.from(process.env.BODY, 'utf8');
-require('node:http').createServer((req, res) => {
-  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
-  res.end(body);
-}).listen(0, '127.0.0.1', function () { console.log('port ' + this.address().port); });
-`;
 
 async function perSecond(url: string, duration = SECONDS): Promise<number> {
   const r = await autocannon({ url, connections: CONNECTIONS, duration });
@@ -72,19 +56,9 @@ async function main() {
     const onUrl = `${on.api}/api/products`;
     const body = await (await fetch(offUrl)).text();
 
-    const bare = spawn(process.execPath, ['-e', BARE], {
-      env: { ...process.env, BODY: body },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const bare = await startBare(body);
     try {
-      const port = await new Promise<number>((resolve, reject) => {
-        bare.stdout.on('data', (d: Buffer) => {
-          const m = /port (\d+)/.exec(d.toString());
-          if (m) resolve(Number(m[1]));
-        });
-        bare.on('exit', (code) => reject(new Error(`bare server exited with ${code}`)));
-      });
-      const bareUrl = `http://127.0.0.1:${port}/`;
+      const bareUrl = bare.url;
       for (const url of [offUrl, onUrl, bareUrl]) await perSecond(url, 1);
 
       const rows: { off: number; on: number; bare: number }[] = [];
@@ -126,7 +100,7 @@ async function main() {
           `(${((100 * hook) / (2e9 / median(rows.map((r) => r.bare)))).toFixed(2)}% at half the bare server's rate)`,
       );
     } finally {
-      bare.kill();
+      await bare.stop();
     }
   } finally {
     for (const b of started) await b.stop();

@@ -18,11 +18,12 @@ export interface Service {
 /**
  * The service as `npm run server` runs it, on a fresh SQLite file (or the database in `env`), its
  * log written to a file as a journal would take it, so that reading the log costs this process
- * nothing. With `profileDir`, node writes a CPU profile there when the service stops.
+ * nothing. With `profileDir`, node writes a CPU profile there when the service stops; `nodeArgs`
+ * go to node before the service's file (`--trace-gc` writes into the log).
  */
 export async function startService(
   env: Record<string, string> = {},
-  profileDir?: string,
+  { profileDir, nodeArgs = [] }: { profileDir?: string; nodeArgs?: string[] } = {},
 ): Promise<Service> {
   const dir = mkdtempSync(join(tmpdir(), 'brivane-bench-'));
   const port = await freePort();
@@ -37,6 +38,7 @@ export async function startService(
       '--import',
       'tsx',
       ...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []),
+      ...nodeArgs,
       'server/src/main.ts',
     ],
     {
