@@ -12,9 +12,9 @@ export interface BannerRecord {
   secondary_color: string;
 }
 
-/** A JSON text with its entity tag. */
+/** A JSON text, as the UTF-8 bytes sent, with its entity tag. */
 export interface TaggedJson {
-  body: string;
+  body: Buffer;
   etag: string;
 }
 
@@ -63,7 +63,8 @@ export function catalogueReader(db: Db, imageUrl: (file: string) => string) {
       category: p.category,
       returnable: p.returnable === 1,
     }));
-    const body = JSON.stringify(products);
+    // Encoded once here rather than by every answer's write.
+    const body = Buffer.from(JSON.stringify(products), 'utf8');
     cached = { version, body, etag: entityTag(body) };
     return cached;
   }

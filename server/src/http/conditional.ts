@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** A strong entity tag for a body: its SHA-256, so every instance gives the same body the same tag. */
-export function entityTag(body: string): string {
+export function entityTag(body: string | Buffer): string {
   return `"${createHash('sha256').update(body).digest('base64url')}"`;
 }
 
@@ -34,7 +34,7 @@ export function noneMatchNames(header: string | undefined, etag: string): boolea
 export function sendTagged(
   request: FastifyRequest,
   reply: FastifyReply,
-  body: string,
+  body: string | Buffer,
   etag: string,
 ): FastifyReply {
   reply.header('etag', etag);
