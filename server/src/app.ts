@@ -15,7 +15,7 @@ import {
   installFramework,
   rateLimitKey,
 } from './http/framework';
-import { refuseWhileClosing } from './http/closing';
+import { watchClosing } from './http/closing';
 import { loggingOptions } from './http/logging';
 import { HttpError, RATE_LIMITED, sendFailure } from './http/outcomes';
 import { securityHeaders } from './http/securityHeaders';
@@ -102,7 +102,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     },
     frameworkErrors,
     clientErrorHandler,
-    // Refused in the routes' own shape instead (refuseWhileClosing).
+    // Refused in the routes' own shape instead (watchClosing, installFramework).
     return503OnClosing: false,
   });
 
@@ -138,8 +138,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   // Only JSON bodies are accepted; anything else is a 415.
   app.removeContentTypeParser('text/plain');
-  installFramework(app, { securityHeaders: securityHeaders(settings) });
-  refuseWhileClosing(app);
+  installFramework(app, { securityHeaders: securityHeaders(settings), stop: watchClosing(app) });
 
   await app.register(cors, {
     origin: settings.corsOrigins,

@@ -1,24 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 
-import { unavailable } from './outcomes';
-
 export const STOPPING = 'The service is restarting. Please try again in a moment.';
 
+/** Whether the service has begun to stop. */
+export interface Closing {
+  readonly closing: boolean;
+}
+
 /**
- * While the service stops: a request that comes over a connection kept open from before is
- * refused in its route's own outcome shape (Fastify's built-in 503 has no `detail`), and every
- * answer, those of the requests in flight included, closes its connection, so that none stays
- * open idle and holds the stop up.
+ * Watches for the service's stop. From then on the framework's hooks (framework.ts) refuse a
+ * request that comes over a connection kept open from before, in its route's own outcome shape
+ * (Fastify's built-in 503 has no `detail`), and close the connection of every answer, those of the
+ * requests in flight included, so that none stays open idle and holds the stop up.
  */
-export function refuseWhileClosing(app: FastifyInstance): void {
-  let closing = false;
+export function watchClosing(app: FastifyInstance): Closing {
+  const state = { closing: false };
   app.addHook('preClose', async () => {
-    closing = true;
+    state.closing = true;
   });
-  app.addHook('onRequest', async () => {
-    if (closing) throw unavailable(STOPPING);
-  });
-  app.addHook('onSend', async (_request, reply) => {
-    if (closing) reply.header('connection', 'close');
-  });
+  return state;
 }

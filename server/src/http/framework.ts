@@ -1,7 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { describeError, outcomeOf, sendFailure } from './outcomes';
+import { STOPPING, type Closing } from './closing';
+import { describeError, outcomeOf, sendFailure, unavailable } from './outcomes';
 
 // What every route inherits: failures in its outcome shape, framework refusals in the service's
 // own shape (never echoing the path), and answers that no cache keeps unless a route allows it.
@@ -56,13 +57,13 @@ export function rateLimitKey(request: FastifyRequest): string {
 
 /**
  * The hooks every request passes, in one place and each once, since they run for every answer:
- * the security headers (worked out at start), the preflight check and the no-store default.
- * Callback hooks, which cost less than async ones; another hook for every request belongs here.
- * The request's log line comes from the log controller (logging.ts).
+ * the security headers (worked out at start), the preflight check, the refusal while the service
+ * stops and the no-store default. Callback hooks, which cost less than async ones; another hook
+ * for every request belongs here. The request's log line comes from the log controller (logging.ts).
  */
 export function installFramework(
   app: FastifyInstance,
-  { securityHeaders }: { securityHeaders: Record<string, string> },
+  { securityHeaders, stop }: { securityHeaders: Record<string, string>; stop: Closing },
 ): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, sentence, expected } = describeError(error);
@@ -86,13 +87,14 @@ export function installFramework(
       );
       return;
     }
-    done();
+    done(stop.closing ? unavailable(STOPPING) : undefined);
   });
 
   app.addHook('onSend', (request, reply, payload, done) => {
     if (!reply.hasHeader('cache-control') && !request.routeOptions.config?.cacheable) {
       reply.header('cache-control', 'no-store');
     }
+    if (stop.closing) reply.header('connection', 'close');
     done(null, payload);
   });
 }
