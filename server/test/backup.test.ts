@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import {
   existsSync,
   mkdtempSync,
@@ -20,6 +19,7 @@ import { holdServiceLock } from '../src/backup/serviceLock';
 import { openDatabase } from '../src/db/database';
 import { runMigrations } from '../src/db/migrate';
 import { loadSettings } from '../src/settings';
+import { MAIN, startEntry } from './entryProcess';
 import { cartLine, orderBody, PRODUCTS } from './ordersFixture';
 import { killService, startService, type StartedService } from './serviceProcess';
 import { engineName, freshDatabase, onPostgres } from './testDatabase';
@@ -28,7 +28,6 @@ import { engineName, freshDatabase, onPostgres } from './testDatabase';
 // place, and read back by the service started there.
 
 const CLIENTS = 16;
-const ROOT = join(import.meta.dirname, '..', '..');
 
 function captured(): Out & { lines: string[] } {
   const lines: string[] = [];
@@ -297,36 +296,30 @@ test(`SIGTERM in the middle of a scheduled backup stops the service at once and 
   } finally {
     await db.destroy();
   }
-  const child = spawn(
-    join(ROOT, 'node_modules', '.bin', 'tsx'),
-    [join(ROOT, 'server', 'src', 'main.ts')],
-    {
-      env: {
-        ...process.env,
-        ...database.env,
-        BRIVANE_PORT: '0',
-        BRIVANE_LOG_LEVEL: 'warn',
-        BRIVANE_BACKUP_DIR: backups,
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  const service = startEntry(MAIN, {
+    ...database.env,
+    BRIVANE_PORT: '0',
+    BRIVANE_LOG_LEVEL: 'warn',
+    BRIVANE_BACKUP_DIR: backups,
+  });
   const partials = () =>
     existsSync(backups) ? readdirSync(backups).filter((n) => n.includes('.partial')) : [];
   try {
-    for (let i = 0; i < 20_000 && partials().length === 0 && child.exitCode === null; i += 1) {
+    for (
+      let i = 0;
+      i < 20_000 && partials().length === 0 && service.child.exitCode === null;
+      i += 1
+    ) {
       await new Promise((r) => setTimeout(r, 1));
     }
     assert.ok(partials().length > 0, 'the scheduled backup was being written');
     const stopping = Date.now();
-    child.kill('SIGTERM');
-    assert.equal(await exited, 0);
+    service.child.kill('SIGTERM');
+    assert.equal((await service.exited).code, 0, service.output());
     assert.ok(Date.now() - stopping < 5000, 'stopped without waiting for the backup');
     assert.deepEqual(readdirSync(backups), []);
   } finally {
-    child.kill('SIGKILL');
-    await exited;
+    await service.kill();
     await database.drop();
     rmSync(dir, { recursive: true, force: true });
   }

@@ -15,6 +15,8 @@ export interface EntryProcess {
   exited: Promise<{ code: number | null; at: number }>;
   /** The address it printed once listening; rejects when it exits first. */
   listening: Promise<string>;
+  /** The first match of `pattern` in what it prints; rejects when it exits first, or after 30 s. */
+  printed(pattern: RegExp): Promise<RegExpExecArray>;
   /** SIGKILL if still running, and wait for the exit. */
   kill(): Promise<void>;
 }
@@ -46,26 +48,37 @@ export function startEntry(script: string, env: Record<string, string>): EntryPr
   const exited = new Promise<{ code: number | null; at: number }>((done) =>
     child.once('exit', (code) => done({ code, at: Date.now() })),
   );
-  const listening = new Promise<string>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`no address printed:\n${output}`)), 30_000);
-    child.stdout.on('data', () => {
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) {
+  const printed = (pattern: RegExp) =>
+    new Promise<RegExpExecArray>((done, fail) => {
+      const look = () => {
+        const match = pattern.exec(output);
+        if (!match) return false;
         clearTimeout(timer);
-        done(match[1]);
-      }
+        child.stdout.off('data', look);
+        child.stderr.off('data', look);
+        done(match);
+        return true;
+      };
+      const timer = setTimeout(
+        () => fail(new Error(`${pattern} never printed:\n${output}`)),
+        30_000,
+      );
+      if (look()) return;
+      child.stdout.on('data', look);
+      child.stderr.on('data', look);
+      void exited.then(({ code }) => {
+        clearTimeout(timer);
+        if (!look()) fail(new Error(`exited (${code}) before printing ${pattern}:\n${output}`));
+      });
     });
-    void exited.then(({ code }) => {
-      clearTimeout(timer);
-      fail(new Error(`exited (${code}) before listening:\n${output}`));
-    });
-  });
+  const listening = printed(/listening on (http:\/\/127\.0\.0\.1:\d+)/).then((m) => m[1]);
   listening.catch(() => undefined);
   return {
     child,
     output: () => output,
     exited,
     listening,
+    printed,
     kill: async () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       await exited;

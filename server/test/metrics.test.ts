@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 
@@ -14,9 +13,9 @@ import { asStaff, signInStaff } from './consoleFixture';
 import type { TestApp } from './helpers';
 import { cartLine, makeOrdersApp, orderBody, signInAs, type SignedIn } from './ordersFixture';
 import { makePlan, ordersOfPlan } from './plansFixture';
+import { MAIN, startEntry } from './entryProcess';
 import { freshDatabase, onPostgres } from './testDatabase';
 
-const ROOT = resolve(import.meta.dirname, '..', '..');
 const API = '/brivane-api/api';
 const METRICS = '/brivane-api/metrics';
 
@@ -324,40 +323,19 @@ describe('the entry point', () => {
   it('opens the metrics port it is given', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'brivane-metrics-'));
     const database = await freshDatabase(dir);
-    const child = spawn(
-      join(ROOT, 'node_modules', '.bin', 'tsx'),
-      [join(ROOT, 'server', 'src', 'main.ts')],
-      {
-        env: {
-          ...process.env,
-          ...database.env,
-          BRIVANE_PORT: '0',
-          BRIVANE_METRICS_PORT: '0',
-          BRIVANE_LOG_LEVEL: 'info',
-        },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    const exited = new Promise((done) => child.once('exit', done));
+    const service = startEntry(MAIN, {
+      ...database.env,
+      BRIVANE_PORT: '0',
+      BRIVANE_METRICS_PORT: '0',
+      BRIVANE_LOG_LEVEL: 'info',
+    });
     try {
-      let output = '';
-      const url = await new Promise<string>((done, fail) => {
-        const timer = setTimeout(() => fail(new Error(`no metrics address:\n${output}`)), 20_000);
-        child.stdout.on('data', (d: Buffer) => {
-          output += d.toString();
-          const found = /"url":"(http:\/\/127\.0\.0\.1:\d+\/metrics)"/.exec(output);
-          if (found) {
-            clearTimeout(timer);
-            done(found[1]);
-          }
-        });
-      });
+      const [, url] = await service.printed(/"url":"(http:\/\/127\.0\.0\.1:\d+\/metrics)"/);
       const res = await fetch(url);
       assert.equal(res.status, 200);
       assert.ok((valueOf(await res.text(), 'process_start_time_seconds') ?? 0) > 0);
     } finally {
-      child.kill('SIGTERM');
-      await exited;
+      await service.kill();
       await database.drop();
       rmSync(dir, { recursive: true, force: true });
     }
