@@ -20,7 +20,8 @@ import { openDatabase } from '../src/db/database';
 import { runMigrations } from '../src/db/migrate';
 import { loadSettings } from '../src/settings';
 import { MAIN, startEntry } from './entryProcess';
-import { cartLine, orderBody, PRODUCTS } from './ordersFixture';
+import { placeOrders } from './orderLoad';
+import { cartLine, orderBody } from './ordersFixture';
 import { killService, startService, type StartedService } from './serviceProcess';
 import { engineName, freshDatabase, onPostgres } from './testDatabase';
 
@@ -32,48 +33,6 @@ const CLIENTS = 16;
 function captured(): Out & { lines: string[] } {
   const lines: string[] = [];
   return { lines, log: (l) => lines.push(l), error: (l) => lines.push(l) };
-}
-
-interface Acknowledged {
-  _id: string;
-  items: [string, number][];
-}
-
-/** 16 clients placing orders until stopped; `acknowledged` grows as answers arrive. */
-function placeOrders(s: StartedService) {
-  const acknowledged: Acknowledged[] = [];
-  let stop = false;
-  const ids = PRODUCTS.filter((p) => p.in_stock !== false).map((p) => p.id);
-  const client = async (n: number) => {
-    for (let i = 0; !stop; i += 1) {
-      const lines = ids
-        .slice(0, 1 + ((n + i) % ids.length))
-        .map((id, k) => cartLine(id, 1 + ((n + k + i) % 4)));
-      const res = await fetch(`${s.address}/brivane-api/api/orders`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${s.token}`, 'content-type': 'application/json' },
-        body: JSON.stringify(orderBody(s.userId, lines)),
-      });
-      const text = await res.text();
-      assert.equal(res.status, 201, text);
-      const order = JSON.parse(text) as {
-        _id: string;
-        items: { product_id: string; quantity: number }[];
-      };
-      acknowledged.push({
-        _id: order._id,
-        items: order.items.map((it) => [it.product_id, it.quantity]),
-      });
-    }
-  };
-  const running = Promise.all(Array.from({ length: CLIENTS }, (_, n) => client(n)));
-  return {
-    acknowledged,
-    async stop() {
-      stop = true;
-      await running;
-    },
-  };
 }
 
 async function ordersOf(s: StartedService): Promise<Map<string, [string, number][]>> {
@@ -106,7 +65,7 @@ test(
     writeFileSync(join(dir, 'images', picture), pictureBytes);
     let restored: StartedService | null = null;
     try {
-      const load = placeOrders(service);
+      const load = placeOrders(service, CLIENTS);
       // Few enough that, on SQLite, they still sit in the WAL rather than the main file: a copy
       // of the file alone would miss them.
       while (load.acknowledged.length < 48) await new Promise((r) => setTimeout(r, 20));

@@ -6,9 +6,9 @@ import { test } from 'node:test';
 
 import { openDatabase } from '../src/db/database';
 import { loadSettings } from '../src/settings';
-import { cartLine, orderBody, PRODUCTS } from './ordersFixture';
+import { placeOrders } from './orderLoad';
 import { killService, startService, type StartedService } from './serviceProcess';
-import { acknowledged as reduced, assertOrdersStored, type Acknowledged } from './storedOrders';
+import { assertOrdersStored, type Acknowledged } from './storedOrders';
 import { engineName, freshDatabase } from './testDatabase';
 
 // Kills the service with SIGKILL while it takes orders, again and again. Every order whose
@@ -18,41 +18,11 @@ const ROUNDS = 8;
 const CLIENTS = 16;
 
 async function placeUntilKilled(s: StartedService, killAfterMs: number) {
-  const acknowledged: Acknowledged[] = [];
-  let unanswered = 0;
-  let stop = false;
-  const ids = PRODUCTS.filter((p) => p.in_stock !== false).map((p) => p.id);
-  const client = async (n: number) => {
-    for (let i = 0; !stop; i += 1) {
-      const lines = ids
-        .slice(0, 1 + ((n + i) % ids.length))
-        .map((id, k) => cartLine(id, 1 + ((n + k + i) % 4)));
-      try {
-        const res = await fetch(`${s.address}/brivane-api/api/orders`, {
-          method: 'POST',
-          headers: { authorization: `Bearer ${s.token}`, 'content-type': 'application/json' },
-          body: JSON.stringify(orderBody(s.userId, lines)),
-        });
-        const text = await res.text();
-        assert.equal(res.status, 201, text);
-        const order = JSON.parse(text) as {
-          _id: string;
-          items: { product_id: string; quantity: number }[];
-        };
-        acknowledged.push(reduced(order));
-      } catch (error) {
-        if (error instanceof assert.AssertionError) throw error;
-        unanswered += 1; // the connection died with the service: no answer, no promise made
-        return;
-      }
-    }
-  };
-  const clients = Array.from({ length: CLIENTS }, (_, n) => client(n));
+  const load = placeOrders(s, CLIENTS, { cutOff: true });
   await new Promise((r) => setTimeout(r, killAfterMs));
   await killService(s);
-  stop = true;
-  await Promise.all(clients);
-  return { acknowledged, unanswered };
+  await load.stop();
+  return { acknowledged: load.acknowledged, unanswered: load.unanswered() };
 }
 
 test(
