@@ -8,4 +8,12 @@ export const STORAGE_KEYS = {
   pushToken: 'brivane_push_token',
 } as const;
 
+/** What a customer's session leaves on the phone, dropped on logout and on a reset of stale keys. */
+export const SESSION_KEYS: readonly string[] = [
+  STORAGE_KEYS.user,
+  STORAGE_KEYS.cart,
+  STORAGE_KEYS.coupon,
+  STORAGE_KEYS.onboardingComplete,
+];
+
 export const STORAGE_SCHEMA_VERSION = '2026-08-02-clean-auth-v1';

@@ -13,7 +13,7 @@ import {
 import * as api from '@/api/client';
 import { ApiError } from '@/api/client';
 import type { AuthHeaders, OtpAvailability, OtpSendResult, User } from '@/api/types';
-import { STORAGE_KEYS, STORAGE_SCHEMA_VERSION } from '@/lib/storageKeys';
+import { SESSION_KEYS, STORAGE_KEYS, STORAGE_SCHEMA_VERSION } from '@/lib/storageKeys';
 import { isSignedIn } from '@/lib/user';
 import type { PhoneConfirmation } from '@/platform/firebasePhone';
 import {
@@ -55,6 +55,17 @@ function signedInUser(answer: unknown, fallback: string): User {
   return record;
 }
 
+/**
+ * Removes the session's keys and `more`; "user" from plain storage too, where old versions kept
+ * it in the clear.
+ */
+function dropSession(more: string[] = []): Promise<unknown> {
+  return Promise.all([
+    AsyncStorage.multiRemove([...SESSION_KEYS, ...more]),
+    removeProtectedItem(STORAGE_KEYS.user),
+  ]);
+}
+
 /** The start-up restore: the stored customer, or null (stale keys from earlier versions dropped). */
 async function readStoredSession(): Promise<User | null> {
   try {
@@ -67,16 +78,7 @@ async function readStoredSession(): Promise<User | null> {
       return parsed as User;
     }
     // Keys written by earlier versions of the app are dropped once; the push token is kept.
-    // "user" goes from plain storage too: old versions kept it there in the clear.
-    await Promise.all([
-      AsyncStorage.multiRemove([
-        STORAGE_KEYS.user,
-        STORAGE_KEYS.cart,
-        STORAGE_KEYS.coupon,
-        STORAGE_KEYS.onboardingComplete,
-      ]),
-      removeProtectedItem(STORAGE_KEYS.user),
-    ]);
+    await dropSession();
     await AsyncStorage.setItem(STORAGE_KEYS.schema, STORAGE_SCHEMA_VERSION);
   } catch (error) {
     console.error('Error checking user:', error);
@@ -239,16 +241,7 @@ export default function AuthProvider({ children }: { children: ReactNode }) {
           api.endSession(headers).catch((error) => console.info('Logout request failed:', error)),
         ]);
       }
-      await Promise.all([
-        AsyncStorage.multiRemove([
-          STORAGE_KEYS.user,
-          STORAGE_KEYS.cart,
-          STORAGE_KEYS.coupon,
-          STORAGE_KEYS.onboardingComplete,
-          STORAGE_KEYS.pushToken,
-        ]),
-        removeProtectedItem(STORAGE_KEYS.user),
-      ]);
+      await dropSession([STORAGE_KEYS.pushToken]);
       holdUser(null);
     } catch (error) {
       console.error('Error logging out:', error);
