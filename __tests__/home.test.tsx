@@ -108,7 +108,7 @@ describe('opening', () => {
     renderScreens(routes, '/home');
     expect(screen.getByText('Loading products...')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Open menu' })).toBeNull();
-    await screen.findByText('6 items available');
+    await waitForReal(() => expect(screen.getByText('6 items available')).toBeTruthy());
     expect(screen.getByRole('button', { name: 'Open menu' })).toBeTruthy();
     expect(screen.getByText('Welcome to Brivane')).toBeTruthy();
   });
@@ -169,7 +169,10 @@ describe('banners', () => {
       ],
     });
     await openHome();
-    await screen.findByText('Monsoon Offer');
+    // The answer may still be on its way (real time); a new set of banners draws its first page at
+    // once, the pages beside it a turn of the clock later.
+    await waitForReal(() => expect(screen.getByTestId('banner-9')).toBeTruthy());
+    expect(screen.getByText('Monsoon Offer')).toBeTruthy();
     expect(screen.queryByText('Pure Water Delivered')).toBeNull();
     expect(screen.getByTestId('banner-b1')).toBeTruthy();
     expect(screen.getByTestId('banner-9')).toBeTruthy();
