@@ -475,6 +475,8 @@ describe('placing the order', () => {
     await settle(() => orderPosts().length === 5);
     expect(JSON.parse(orderPosts()[4].body)).toEqual(JSON.parse(orderPosts()[3].body));
     expect(new Set(keys()).size).toBe(3);
+    // Its answer too, or it lands in the next test and moves that one's router.
+    await see(`success page ${JSON.stringify({ orderDetails: JSON.stringify(CREATED) })}`);
   });
 
   it('says the fixed sentence when a failed placement carries none', async () => {
