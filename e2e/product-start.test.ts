@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import { ordersOf, placeOrderByApi, products, signInByApi, type ApiUser } from './harness/api';
-import type { Backend } from './harness/backend';
-import { repoRoot, tempDir, webDir } from './harness/paths';
+import { startService, type Backend } from './harness/backend';
+import { tempDir, webDir } from './harness/paths';
 import { freePort } from './harness/ports';
-import { exitedEarly, startChild, type Child } from './harness/processes';
-import { tryGet, waitFor } from './harness/wait';
+import type { Child } from './harness/processes';
+import { waitFor } from './harness/wait';
 
 describe('npm start', { timeout: 120_000 }, () => {
   const dir = tempDir('start');
@@ -22,32 +22,25 @@ describe('npm start', { timeout: 120_000 }, () => {
   });
 
   async function start(port: number): Promise<Backend> {
-    const env: Record<string, string> = {};
-    for (const [k, v] of Object.entries(process.env))
-      if (v !== undefined && !k.startsWith('BRIVANE_')) env[k] = v;
-    Object.assign(env, {
-      BRIVANE_PORT: String(port),
-      BRIVANE_DB_FILE: dbFile,
-      BRIVANE_WEB_DIR: webDir(),
-      BRIVANE_LOG_LEVEL: 'warn',
-      BRIVANE_OPENING_HOURS: '00:00-00:00',
-    });
-    delete env.FIREBASE_AUTH_EMULATOR_HOST;
-    const child = startChild('start', process.execPath, ['scripts/start.mjs'], {
-      cwd: repoRoot,
-      env,
-    });
-    running = child;
     const origin = `http://localhost:${port}`;
-    await waitFor(
-      'npm start to answer',
-      async () => {
-        const early = exitedEarly(child);
-        if (early) throw new Error(`npm start ${early}:\n${child.output()}`);
-        return (await tryGet(`http://127.0.0.1:${port}/brivane-api/dev/outbox`))?.ok === true;
+    const backend = await startService({
+      name: 'npm start',
+      command: process.execPath,
+      args: ['scripts/start.mjs'],
+      env: {
+        BRIVANE_PORT: String(port),
+        BRIVANE_DB_FILE: dbFile,
+        BRIVANE_WEB_DIR: webDir(),
+        BRIVANE_LOG_LEVEL: 'warn',
+        BRIVANE_OPENING_HOURS: '00:00-00:00',
       },
-      { timeoutMs: 60_000, intervalMs: 250 },
-    );
+      origin,
+      api: `http://127.0.0.1:${port}/brivane-api`,
+      ready: '/dev/outbox',
+      timeoutMs: 60_000,
+    });
+    const child = backend.child;
+    running = child;
     // The address comes after the service's own start-up lines, where a newcomer sees it.
     await waitFor('npm start to print the address', async () =>
       child.output().includes(`${origin}/brivane-api/dev/outbox`),
@@ -56,15 +49,7 @@ describe('npm start', { timeout: 120_000 }, () => {
     const listening = output.indexOf('Brivane service listening on');
     assert.ok(listening >= 0, output);
     assert.ok(output.indexOf(`open ${origin} in a browser`) > listening, output);
-    return {
-      origin,
-      api: `http://127.0.0.1:${port}/brivane-api`,
-      dbFile,
-      env,
-      processGroup: child.proc.pid!,
-      output: child.output,
-      stop: () => child.stop(),
-    };
+    return backend;
   }
 
   it('serves the app, the catalogue and its pictures, and keeps the data of the first run', async () => {

@@ -52,40 +52,74 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       : {}),
     ...options.env,
   };
-  const childEnv: Record<string, string> = { ...inheritedEnv(), ...env };
-  if (!options.firebaseEmulator) delete childEnv.FIREBASE_AUTH_EMULATOR_HOST;
-
-  const child: Child = startChild('backend', tsxBin, ['server/src/main.ts'], {
-    cwd: repoRoot,
-    env: childEnv,
-  });
-  const stop = async () => {
-    await child.stop();
+  const backend = await startService({
+    name: 'the backend',
+    command: tsxBin,
+    args: ['server/src/main.ts'],
+    env,
+    origin,
+  }).catch((err: Error) => {
     rmSync(dir, { recursive: true, force: true });
+    throw err;
+  });
+  return {
+    ...backend,
+    stop: async () => {
+      await backend.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
   };
+}
+
+export interface ServiceStart {
+  /** How failures name it. */
+  name: string;
+  /** What runs, in the repository. */
+  command: string;
+  args: string[];
+  /** Its settings, over the parent's environment less any BRIVANE_… value of its own. */
+  env: Record<string, string>;
+  /** Where the browser opens it; the API is at `api` (default `${origin}/brivane-api`). */
+  origin: string;
+  api?: string;
+  /** A path under the API that answers 200 once the service serves. */
+  ready?: string;
+  timeoutMs?: number;
+}
+
+/**
+ * A service process (the entry point, or a script that starts it) answered once it serves; on a
+ * failure to start it is stopped and the error carries its output.
+ */
+export async function startService(start: ServiceStart): Promise<Backend & { child: Child }> {
+  const api = start.api ?? `${start.origin}/brivane-api`;
+  const child = startChild(start.name, start.command, start.args, {
+    cwd: repoRoot,
+    env: { ...inheritedEnv(), ...start.env },
+  });
   try {
     await waitFor(
-      `the backend on ${origin}`,
+      `${start.name} on ${start.origin}`,
       async () => {
         const early = exitedEarly(child);
-        if (early) throw new Error(`the backend ${early}:\n${child.output()}`);
-        const res = await tryGet(`${origin}/brivane-api/dev/outbox`);
-        return res?.ok === true;
+        if (early) throw new Error(`${start.name} ${early}`);
+        return (await tryGet(`${api}${start.ready ?? '/health'}`))?.ok === true;
       },
-      { timeoutMs: 30_000, intervalMs: 250 },
+      { timeoutMs: start.timeoutMs ?? 30_000, intervalMs: 250 },
     );
   } catch (err) {
-    await stop();
-    throw new Error(`${(err as Error).message}\n--- backend output ---\n${child.output()}`);
+    await child.stop();
+    throw new Error(`${(err as Error).message}\n--- ${start.name}'s output ---\n${child.output()}`);
   }
   return {
-    origin,
-    api: `${origin}/brivane-api`,
-    dbFile: env.BRIVANE_DB_FILE,
-    env,
+    origin: start.origin,
+    api,
+    dbFile: start.env.BRIVANE_DB_FILE,
+    env: start.env,
     processGroup: child.proc.pid!,
     output: child.output,
-    stop,
+    stop: () => child.stop(),
+    child,
   };
 }
 
@@ -93,7 +127,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 function inheritedEnv(): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [key, value] of Object.entries(process.env)) {
-    if (value === undefined || key.startsWith('BRIVANE_')) continue;
+    if (value === undefined || key.startsWith('BRIVANE_') || key === 'FIREBASE_AUTH_EMULATOR_HOST')
+      continue;
     out[key] = value;
   }
   return out;
