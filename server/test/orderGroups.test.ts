@@ -18,11 +18,41 @@ import {
 } from './ordersFixture';
 import { onPostgres } from './testDatabase';
 
-// Placements that arrive together on SQLite share one transaction and one commit, each in a
-// savepoint of its own. These place whole groups directly, as the placement thread does.
+// Placements that arrive together share one transaction and one commit. These place whole groups
+// directly, as the placement thread (SQLite) and the placement groups (PostgreSQL) do.
 
 const ORDERS = '/brivane-api/api/orders';
-const skip = onPostgres && 'PostgreSQL places each order in a transaction of its own';
+
+/** A trigger running `body` for each row of `table` inserted `when`; answers its removal. */
+async function rowTrigger(
+  t: TestApp,
+  name: string,
+  spec: { timing: 'before' | 'after'; table: string; when: string; body: string },
+): Promise<() => Promise<void>> {
+  const { timing, table, when, body } = spec;
+  if (onPostgres) {
+    await sql
+      .raw(
+        `create function ${name}() returns trigger language plpgsql as $$
+      begin ${body}; return null; end $$`,
+      )
+      .execute(t.app.db);
+    await sql
+      .raw(
+        `create trigger ${name} ${timing} insert on ${table} for each row
+      when (${when}) execute function ${name}()`,
+      )
+      .execute(t.app.db);
+    return async () => void (await sql.raw(`drop function ${name}() cascade`).execute(t.app.db));
+  }
+  await sql
+    .raw(
+      `create trigger ${name} ${timing} insert on ${table} when ${when}
+    begin ${body}; end`,
+    )
+    .execute(t.app.db);
+  return async () => void (await sql.raw(`drop trigger ${name}`).execute(t.app.db));
+}
 
 async function stored(t: TestApp) {
   return t.app.db
@@ -41,7 +71,7 @@ function answerOf(s: PromiseSettledResult<PlacedOrder>): [number, string] {
   return [status, sentence];
 }
 
-describe('a group of placements sharing one commit', { skip }, () => {
+describe('a group of placements sharing one commit', () => {
   let t: TestApp;
   let asha: SignedIn;
   let ravi: SignedIn;
@@ -88,15 +118,20 @@ describe('a group of placements sharing one commit', { skip }, () => {
       [input(ravi, body(ravi, can, cartLine('test-can-20-premium', 1))), 500, GENERIC_FAILURE],
       [input(ravi, body(ravi, can)), 201],
     ];
-    await sql`create trigger premium_held_back before insert on order_items
-      when new.product_id = 'test-can-20-premium'
-      begin select raise(abort, 'premium cans are held back'); end`.execute(t.app.db);
+    const mend = await rowTrigger(t, 'premium_held_back', {
+      timing: 'before',
+      table: 'order_items',
+      when: "new.product_id = 'test-can-20-premium'",
+      body: onPostgres
+        ? "raise exception 'premium cans are held back'"
+        : "select raise(abort, 'premium cans are held back')",
+    });
     const before = (await stored(t)).length;
     let answers: [number, string][];
     try {
       answers = (await place(group.map(([i]) => i))).map(answerOf);
     } finally {
-      await sql`drop trigger premium_held_back`.execute(t.app.db);
+      await mend();
     }
     assert.deepEqual(
       answers.map(([status, sentence], i) => [status, group[i][2] === undefined ? '' : sentence]),
@@ -125,7 +160,12 @@ describe('a group of placements sharing one commit', { skip }, () => {
   });
 
   // Each way leaves the group's transaction unable to commit, and is then taken away again.
-  const failures: [string, (t: TestApp) => Promise<() => Promise<void>>, [number, string]][] = [
+  const failures: [
+    string,
+    (t: TestApp) => Promise<() => Promise<void>>,
+    [number, string],
+    { skip?: string | false }?,
+  ][] = [
     [
       'the disk fills up after the first placements fit',
       async (t) => {
@@ -136,6 +176,7 @@ describe('a group of placements sharing one commit', { skip }, () => {
           void (await sql.raw('pragma max_page_count = 1073741823').execute(t.app.db));
       },
       [503, CANNOT_STORE],
+      { skip: onPostgres && 'a test cannot fill the disk under PostgreSQL' },
     ],
     [
       'the commit itself is refused',
@@ -144,57 +185,67 @@ describe('a group of placements sharing one commit', { skip }, () => {
         await sql`create table commit_checks (user_id text references users (id) deferrable initially deferred)`.execute(
           t.app.db,
         );
-        await sql`create trigger orders_commit_check after insert on orders when new.pincode = '560012'
-          begin insert into commit_checks values ('nobody'); end`.execute(t.app.db);
+        const dropTrigger = await rowTrigger(t, 'orders_commit_check', {
+          timing: 'after',
+          table: 'orders',
+          when: "new.pincode = '560012'",
+          body: "insert into commit_checks values ('nobody')",
+        });
         return async () => {
-          await sql`drop trigger orders_commit_check`.execute(t.app.db);
+          await dropTrigger();
           await sql`drop table commit_checks`.execute(t.app.db);
         };
       },
       [500, GENERIC_FAILURE],
     ],
   ];
-  for (const [name, breakIt, answer] of failures) {
-    it(`answers every placement of the group its failure, none stored, when ${name}`, async () => {
-      const everyLine = PRODUCTS.filter((p) => p.in_stock !== false).map((p) => cartLine(p.id, 1));
-      const inputs = Array.from({ length: 80 }, (_, i) =>
-        input(
-          i % 2 ? asha : ravi,
-          orderBody((i % 2 ? asha : ravi).userId, everyLine, {
-            pincode: i === 20 ? '560012' : '560054',
-          }),
-          `group-failure-${name}-${i}`,
-        ),
-      );
-      const before = await stored(t);
-      const mend = await breakIt(t);
-      let mended = false;
-      try {
-        const answers = (await place(inputs)).map(answerOf);
-        assert.deepEqual(
-          answers,
-          inputs.map(() => answer),
+  for (const [name, breakIt, answer, options] of failures) {
+    it(
+      `answers every placement of the group its failure, none stored, when ${name}`,
+      options ?? {},
+      async () => {
+        const everyLine = PRODUCTS.filter((p) => p.in_stock !== false).map((p) =>
+          cartLine(p.id, 1),
         );
-        assert.deepEqual(await stored(t), before);
-        // The first would have fitted on its own: its work was stored in the group, then undone.
-        if (name.startsWith('the disk')) {
-          assert.equal((await place(inputs.slice(0, 1))).map(answerOf)[0][0], 201);
-          await mend();
-          mended = true;
-          inputs.shift();
-        } else {
-          await mend();
-          mended = true;
+        const inputs = Array.from({ length: 80 }, (_, i) =>
+          input(
+            i % 2 ? asha : ravi,
+            orderBody((i % 2 ? asha : ravi).userId, everyLine, {
+              pincode: i === 20 ? '560012' : '560054',
+            }),
+            `group-failure-${name}-${i}`,
+          ),
+        );
+        const before = await stored(t);
+        const mend = await breakIt(t);
+        let mended = false;
+        try {
+          const answers = (await place(inputs)).map(answerOf);
+          assert.deepEqual(
+            answers,
+            inputs.map(() => answer),
+          );
+          assert.deepEqual(await stored(t), before);
+          // The first would have fitted on its own: its work was stored in the group, then undone.
+          if (name.startsWith('the disk')) {
+            assert.equal((await place(inputs.slice(0, 1))).map(answerOf)[0][0], 201);
+            await mend();
+            mended = true;
+            inputs.shift();
+          } else {
+            await mend();
+            mended = true;
+          }
+          const again = (await place(inputs)).map(answerOf);
+          assert.deepEqual(
+            again.map(([status]) => status),
+            inputs.map(() => 201),
+          );
+        } finally {
+          if (!mended) await mend();
         }
-        const again = (await place(inputs)).map(answerOf);
-        assert.deepEqual(
-          again.map(([status]) => status),
-          inputs.map(() => 201),
-        );
-      } finally {
-        if (!mended) await mend();
-      }
-    });
+      },
+    );
   }
 });
 

@@ -39,9 +39,11 @@ export async function writeTransaction<DB, T>(
     typeof locksOrWork === 'function' ? [[], locksOrWork] : [locksOrWork, maybeWork!];
   if (engineOf(db) === 'postgres') {
     return db.transaction().execute(async (trx: Transaction<DB>) => {
-      // Always in the same order, so two transactions never wait for each other.
-      for (const key of [...new Set(locks)].sort()) {
-        await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+      // In one statement, always in the same order, so two transactions never wait for each other.
+      const keys = [...new Set(locks)].sort();
+      if (keys.length > 0) {
+        await sql`select pg_advisory_xact_lock(hashtextextended(k, 0))
+          from unnest(${keys}::text[]) as k`.execute(trx);
       }
       return work(trx);
     });

@@ -1,19 +1,26 @@
 import { createHash } from 'node:crypto';
 
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 
 import { newId } from '../db/ids';
 import type { OrderItemsTable, OrdersTable } from '../db/orderTables';
-import type { Database } from '../db/schema';
+import type { Database, ProductsTable } from '../db/schema';
 import { HttpError, conflict, forbidden } from '../http/outcomes';
 import type { OrdersSettings } from './config';
-import { writeTransaction, writeTransactionGroup } from '../db/dialect';
+import { engineOf, writeTransaction, writeTransactionGroup } from '../db/dialect';
+import { placeOrderBatch } from './orderBatch';
 import { businessDay, formatOrderNumber } from './orderNumber';
 import { readOrderRequest, type OrderRequest } from './orderRequest';
-import { clientTotalMatches, computeAmounts, formatRupees, rupeesToPaise } from './pricing';
+import {
+  clientTotalMatches,
+  computeAmounts,
+  formatRupees,
+  rupeesToPaise,
+  type Amounts,
+} from './pricing';
 import { loadOrders, toOrderRecord, type OrderRecord } from './records';
 import { deliveryDate } from './slots';
-import { readStoreStatus } from './storeState';
+import { readStoreStatus, type StoreStatus } from './storeState';
 import { currentOrdersSettings } from './storeConfig';
 
 export interface PlaceOrderInput {
@@ -47,6 +54,21 @@ export function requestHash(body: unknown): string {
   return createHash('sha256').update(canonicalJson(body)).digest('hex');
 }
 
+/** The lock two placements with one key, on any instance, take so that they wait for each other. */
+export function keyLock(input: PlaceOrderInput): string | null {
+  return input.idempotencyKey === undefined
+    ? null
+    : `order-key:${input.userId}:${input.idempotencyKey}`;
+}
+
+export function keyReused(): HttpError {
+  return new HttpError(
+    422,
+    'This Idempotency-Key was already used for a different order. Use a new key for a new order.',
+    { reason: 'key_reused' },
+  );
+}
+
 /**
  * Places an order in a transaction of its own: every check, the amounts from our own catalogue,
  * the order number, the lines with their name and price as they are now, and the idempotency key.
@@ -57,22 +79,25 @@ export async function placeOrder(
   settings: OrdersSettings,
   input: PlaceOrderInput,
 ): Promise<PlacedOrder> {
-  // Two requests with one key, on any instance, wait for each other: the second finds the first's order.
-  const locks =
-    input.idempotencyKey === undefined ? [] : [`order-key:${input.userId}:${input.idempotencyKey}`];
-  return writeTransaction(db, locks, (trx) => placeWithin(trx, settings, input));
+  // The second of two requests with one key finds the first's order.
+  const lock = keyLock(input);
+  return writeTransaction(db, lock === null ? [] : [lock], (trx) =>
+    placeWithin(trx, settings, input),
+  );
 }
 
 /**
- * Places several orders in one SQLite transaction with one commit, each in a savepoint of its own:
- * one refused leaves the others be, and a later one sees what an earlier one wrote (its key, the
- * order numbers). Each answer holds only once the shared commit is done.
+ * Places several orders that arrived together in one transaction with one commit, each answered
+ * as if placed alone in arrival order (a later one sees the keys an earlier one took), and each
+ * only once the shared commit is done. SQLite: each in a savepoint of its own, so that one refused
+ * leaves the others be. PostgreSQL: placeOrderBatch.
  */
 export function placeOrders(
   db: Kysely<Database>,
   settings: OrdersSettings,
   inputs: readonly PlaceOrderInput[],
 ): Promise<PromiseSettledResult<PlacedOrder>[]> {
+  if (engineOf(db) === 'postgres') return placeOrderBatch(db, settings, inputs);
   return writeTransactionGroup(
     db,
     inputs.map((input) => (trx: Kysely<Database>) => placeWithin(trx, settings, input)),
@@ -95,13 +120,7 @@ async function placeWithin(
       .where('key', '=', input.idempotencyKey)
       .executeTakeFirst();
     if (earlier) {
-      if (earlier.request_hash !== hash) {
-        throw new HttpError(
-          422,
-          'This Idempotency-Key was already used for a different order. Use a new key for a new order.',
-          { reason: 'key_reused' },
-        );
-      }
+      if (earlier.request_hash !== hash) throw keyReused();
       const [order] = await loadOrders(trx, { orderKey: earlier.order_id, limit: 1 }, windowMs);
       return { order, replayed: true };
     }
@@ -134,32 +153,45 @@ export interface InsertOptions {
   planId?: string;
 }
 
-/**
- * The placement rules every order goes through, inside the caller's write transaction: the store
- * open, every product sold and in stock, the amounts from today's catalogue (and, when the client
- * sent one, its total equal to ours), then the order number and the rows.
- */
-export async function insertOrder(
-  trx: Kysely<Database>,
-  settings: OrdersSettings,
-  request: OrderRequest,
-  opts: InsertOptions,
-): Promise<{ row: OrdersTable; items: OrderItemsTable[] }> {
-  const store = await readStoreStatus(trx, opts.at, settings.openingHours);
-  if (store.is_closed) throw conflict(STORE_CLOSED, 'store_closed');
+type ProductRow = Pick<
+  Selectable<ProductsTable>,
+  'id' | 'name' | 'brand' | 'capacity' | 'price' | 'in_stock' | 'returnable'
+>;
 
+/** The products the requests name, by id. */
+export async function readProducts(
+  trx: Kysely<Database>,
+  requests: readonly OrderRequest[],
+): Promise<Map<string, ProductRow>> {
+  const ids = [...new Set(requests.flatMap((r) => r.lines.map((l) => l.productId)))];
+  if (ids.length === 0) return new Map();
   const products = await trx
     .selectFrom('products')
     .select(['id', 'name', 'brand', 'capacity', 'price', 'in_stock', 'returnable'])
-    .where(
-      'id',
-      'in',
-      request.lines.map((l) => l.productId),
-    )
+    .where('id', 'in', ids)
     .execute();
-  const byId = new Map(products.map((p) => [p.id, p]));
+  return new Map(products.map((p) => [p.id, p]));
+}
+
+export interface PricedOrder {
+  request: OrderRequest;
+  lines: (OrderRequest['lines'][number] & { product: ProductRow; unitPricePaise: number })[];
+  amounts: Amounts;
+}
+
+/**
+ * The placement rules every order goes through, on what the transaction read: the store open,
+ * every product sold and in stock, the amounts from today's catalogue (and, when the client sent
+ * one, its total equal to ours). Throws the refusal.
+ */
+export function priceOrder(
+  request: OrderRequest,
+  store: StoreStatus,
+  products: ReadonlyMap<string, ProductRow>,
+): PricedOrder {
+  if (store.is_closed) throw conflict(STORE_CLOSED, 'store_closed');
   const lines = request.lines.map((line) => {
-    const product = byId.get(line.productId);
+    const product = products.get(line.productId);
     if (!product) {
       throw conflict(
         'A product in your cart is no longer sold. Please remove it and try again.',
@@ -185,22 +217,42 @@ export async function insertOrder(
       'price_changed',
     );
   }
+  return { request, lines, amounts };
+}
 
-  const day = businessDay(opts.at, settings.timeZone);
+/**
+ * Takes the next `count` order numbers of `day`; answers the last one (the first is
+ * last - count + 1). The day's counter row stays locked until the transaction ends.
+ */
+export async function takeOrderNumbers(
+  trx: Kysely<Database>,
+  day: string,
+  count: number,
+): Promise<number> {
   const counter = await trx
     .insertInto('order_counters')
-    .values({ day, last: 1 })
+    .values({ day, last: count })
     .onConflict((oc) =>
-      oc.column('day').doUpdateSet((eb) => ({ last: eb('order_counters.last', '+', 1) })),
+      oc.column('day').doUpdateSet((eb) => ({ last: eb('order_counters.last', '+', count) })),
     )
     .returning('last')
     .executeTakeFirstOrThrow();
+  return counter.last;
+}
 
+/** The rows of a priced order under its number. */
+export function orderRows(
+  priced: PricedOrder,
+  orderNumber: string,
+  settings: OrdersSettings,
+  opts: InsertOptions,
+): { row: OrdersTable; items: OrderItemsTable[] } {
+  const { request, lines, amounts } = priced;
   const id = newId('o');
   const at = opts.at.toISOString();
   const row: OrdersTable = {
     id,
-    order_number: formatOrderNumber(day, counter.last),
+    order_number: orderNumber,
     user_id: request.userId,
     status: 'pending',
     created_at: at,
@@ -227,7 +279,6 @@ export async function insertOrder(
     out_for_delivery_at: null,
     cancel_reason: null,
   };
-  await trx.insertInto('orders').values(row).execute();
   const items: OrderItemsTable[] = lines.map((l, i) => ({
     order_id: id,
     line_no: i + 1,
@@ -239,6 +290,27 @@ export async function insertOrder(
     quantity: l.quantity,
     returnable: l.product.returnable,
   }));
+  return { row, items };
+}
+
+/**
+ * Places one order inside the caller's write transaction: the placement rules (priceOrder), then
+ * the order number and the rows.
+ */
+export async function insertOrder(
+  trx: Kysely<Database>,
+  settings: OrdersSettings,
+  request: OrderRequest,
+  opts: InsertOptions,
+): Promise<{ row: OrdersTable; items: OrderItemsTable[] }> {
+  const store = await readStoreStatus(trx, opts.at, settings.openingHours);
+  // Closed, the products are not read: the refusal is known already.
+  const products = store.is_closed ? new Map() : await readProducts(trx, [request]);
+  const priced = priceOrder(request, store, products);
+  const day = businessDay(opts.at, settings.timeZone);
+  const last = await takeOrderNumbers(trx, day, 1);
+  const { row, items } = orderRows(priced, formatOrderNumber(day, last), settings, opts);
+  await trx.insertInto('orders').values(row).execute();
   await trx.insertInto('order_items').values(items).execute();
   return { row, items };
 }

@@ -10,12 +10,12 @@ import { engineOf } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { HttpError, unavailable, type RefusalReason } from '../http/outcomes';
 import type { OrdersSettings } from './config';
-import { placeOrder, type PlaceOrderInput, type PlacedOrder } from './placeOrder';
+import { placeOrder, placeOrders, type PlaceOrderInput, type PlacedOrder } from './placeOrder';
 
-// On SQLite, orders are placed in a thread of their own with its own connection to the file:
-// there the placements that arrive together share one transaction and one commit, and the
-// commit's fsync waits in that thread instead of holding up every request of the service. On
-// PostgreSQL the pool commits side by side already, and each placement is its own transaction.
+// The placements that arrive together share one transaction and one commit (placeOrders). On
+// SQLite they are placed in a thread of their own with its own connection to the file, so that
+// the commit's fsync waits in that thread instead of holding up every request of the service. On
+// PostgreSQL the groups go to the pool from here, a few at once: while one commits, the next reads.
 
 export interface ThreadData {
   dbFile: string;
@@ -50,6 +50,10 @@ export function errorOf(failure: Failure): Error {
   });
 }
 
+/** Groups under way at once on PostgreSQL, and the most placements in one. */
+const POSTGRES_GROUPS = 2;
+const MAX_GROUP = 200;
+
 const STOPPING = 'The service is restarting. Please place your order again in a moment.';
 
 interface Log {
@@ -59,6 +63,7 @@ interface Log {
 /** Where every order the customers place goes through, and where its outcome is known. */
 export class OrderPlacements {
   private thread: PlacementThread | null = null;
+  private readonly groups: PlacementGroups | null;
   private closed = false;
 
   constructor(
@@ -67,7 +72,12 @@ export class OrderPlacements {
     /** The SQLite file to place orders in from a thread; null places them here, in turn. */
     private readonly threadFile: string | null,
     private readonly log: Log,
-  ) {}
+  ) {
+    this.groups =
+      engineOf(db) === 'postgres'
+        ? new PlacementGroups((inputs) => placeOrders(db, settings, inputs))
+        : null;
+  }
 
   static for(
     db: Kysely<Database>,
@@ -81,6 +91,7 @@ export class OrderPlacements {
 
   async place(input: PlaceOrderInput): Promise<PlacedOrder> {
     if (this.closed) throw unavailable(STOPPING);
+    if (this.groups) return this.groups.place(input);
     if (this.threadFile === null) return placeOrder(this.db, this.settings, input);
     return this.started(this.threadFile).place(input);
   }
@@ -105,6 +116,66 @@ export class OrderPlacements {
   async close(): Promise<void> {
     this.closed = true;
     await this.thread?.close();
+    await this.groups?.idle();
+  }
+}
+
+/**
+ * Placements waiting for their group: each group takes all that wait (up to MAX_GROUP) as soon as
+ * one of the POSTGRES_GROUPS places is free.
+ */
+class PlacementGroups {
+  private readonly waiting: {
+    input: PlaceOrderInput;
+    resolve: (p: PlacedOrder) => void;
+    reject: (e: unknown) => void;
+  }[] = [];
+  private running = 0;
+  private readonly done = new Set<() => void>();
+
+  constructor(
+    private readonly placeGroup: (
+      inputs: PlaceOrderInput[],
+    ) => Promise<PromiseSettledResult<PlacedOrder>[]>,
+  ) {}
+
+  place(input: PlaceOrderInput): Promise<PlacedOrder> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ input, resolve, reject });
+      this.next();
+    });
+  }
+
+  private next(): void {
+    while (this.running < POSTGRES_GROUPS && this.waiting.length > 0) {
+      const group = this.waiting.splice(0, MAX_GROUP);
+      this.running += 1;
+      this.placeGroup(group.map((g) => g.input))
+        .then(
+          (settled) =>
+            settled.forEach((s, i) =>
+              s.status === 'fulfilled' ? group[i].resolve(s.value) : group[i].reject(s.reason),
+            ),
+          (error: unknown) => group.forEach((g) => g.reject(error)),
+        )
+        .finally(() => {
+          this.running -= 1;
+          this.next();
+          if (this.running === 0) for (const done of this.done) done();
+        });
+    }
+  }
+
+  /** Resolves once no group is under way. */
+  async idle(): Promise<void> {
+    if (this.running === 0) return;
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        this.done.delete(done);
+        resolve();
+      };
+      this.done.add(done);
+    });
   }
 }
 

@@ -10,19 +10,37 @@ export interface StoreStatus {
   note: string | null;
 }
 
+export interface StoreRow {
+  closed: number;
+  note: string | null;
+}
+
+/** The store's hand-set state; undefined until it was first set. */
+export async function readStoreRow(db: Kysely<Database>): Promise<StoreRow | undefined> {
+  return db
+    .selectFrom('store_state')
+    .select(['closed', 'note'])
+    .where('id', '=', 1)
+    .executeTakeFirst();
+}
+
+/** Whether the store takes orders at `at`: open by hand and within its opening hours. */
+export function storeStatusAt(
+  row: StoreRow | undefined,
+  at: Date,
+  hours: OpeningHours,
+): StoreStatus {
+  if (row && row.closed) return { is_closed: true, reason: 'manual', note: row.note };
+  if (!isWithinOpeningHours(at, hours)) return { is_closed: true, reason: 'hours', note: null };
+  return { is_closed: false, reason: null, note: null };
+}
+
 export async function readStoreStatus(
   db: Kysely<Database>,
   at: Date,
   hours: OpeningHours,
 ): Promise<StoreStatus> {
-  const row = await db
-    .selectFrom('store_state')
-    .select(['closed', 'note'])
-    .where('id', '=', 1)
-    .executeTakeFirst();
-  if (row && row.closed) return { is_closed: true, reason: 'manual', note: row.note };
-  if (!isWithinOpeningHours(at, hours)) return { is_closed: true, reason: 'hours', note: null };
-  return { is_closed: false, reason: null, note: null };
+  return storeStatusAt(await readStoreRow(db), at, hours);
 }
 
 /** Closes or reopens the store by hand; opening hours still apply once it is open. */
