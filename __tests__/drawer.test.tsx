@@ -10,6 +10,7 @@ import { memorySecureStore, seedSignedInUser } from '@/lib/testing/memorySecureS
 import { placeholderRoute } from '@/lib/testing/placeholderRoute';
 import { renderScreens } from '@/lib/testing/renderScreens';
 import { cartLine, seedCart, stackNames, storedCart } from '@/lib/testing/shop';
+import { asRead } from '@/lib/testing/asRead';
 
 // Run the real timed animations (jest swaps in instant ones), so the slide durations count.
 jest.mock('react-native/Libraries/Animated/AnimatedMock', () =>
@@ -52,7 +53,7 @@ async function openDrawer(url = '/home', settledText = 'Welcome to Brivane') {
   const view = renderScreens(routes, url);
   await screen.findByText(`${url.slice(1)} screen`);
   fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
-  await screen.findByText(settledText);
+  await screen.findByText(settledText, asRead);
   await act(() => jest.advanceTimersByTimeAsync(300));
   return view;
 }

@@ -7,6 +7,7 @@ import { settings } from '@/lib/settings';
 import AboutScreen from '@/routes/about';
 import HelpScreen from '@/routes/help';
 import TermsScreen from '@/routes/terms';
+import { asRead } from '@/lib/testing/asRead';
 
 function Below() {
   return <Text>Screen below</Text>;
@@ -31,7 +32,7 @@ describe('help page', () => {
     openPage('/help');
     fireEvent.press(screen.getByRole('button', { name: 'Email Us' }));
     expect(openURL).toHaveBeenCalledWith(`mailto:${settings.supportEmail}`);
-    expect(screen.getByText(settings.supportEmail)).toBeTruthy();
+    expect(screen.getByText(settings.supportEmail, asRead)).toBeTruthy();
   });
 
   it('stays quiet when no app can open the mail link', async () => {
@@ -66,7 +67,7 @@ describe('terms page', () => {
       'Contact',
     ]);
     expect(
-      screen.getByText(new RegExp(`write to ${settings.supportEmail.replace('.', '\\.')}`)),
+      screen.getByText(new RegExp(`write to ${settings.supportEmail.replace('.', '\\.')}`), asRead),
     ).toBeTruthy();
   });
 });
@@ -79,6 +80,6 @@ describe('about page', () => {
   ])('shows %s as %s', (label, value) => {
     openPage('/about');
     expect(screen.getByText(label)).toBeTruthy();
-    expect(screen.getByText(value)).toBeTruthy();
+    expect(screen.getByText(value, asRead)).toBeTruthy();
   });
 });

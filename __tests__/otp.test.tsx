@@ -11,6 +11,7 @@ import { sampleUser, spyOnAlerts } from '@/lib/testing/signIn';
 import { startPhoneSignIn } from '@/platform/firebasePhone';
 import OtpScreen from '@/routes/otp';
 import { missingControls, type Control } from '@/lib/testing/controls';
+import { asRead } from '@/lib/testing/asRead';
 
 jest.mock('@/platform/firebasePhone', () => ({ startPhoneSignIn: jest.fn() }));
 jest.mock('@/api/client', () => ({
@@ -129,7 +130,7 @@ describe('what the screen says', () => {
     ],
   ])('%s', async (url, destination, note) => {
     await openOtp(url);
-    expect(screen.getByText(destination)).toBeTruthy();
+    expect(screen.getByText(destination, asRead)).toBeTruthy();
     expect(screen.getByText(note)).toBeTruthy();
   });
 
@@ -280,7 +281,7 @@ describe('resend', () => {
     });
     expect(lastFocusedBox()).toBe(0);
     // The header keeps its destination.
-    expect(screen.getByText('Sent to asha.rao@example.com')).toBeTruthy();
+    expect(screen.getByText('Sent to asha.rao@example.com', asRead)).toBeTruthy();
   });
 
   it.each([
@@ -337,7 +338,7 @@ describe('switch to e-mail and change of number', () => {
       target: 'as***@example.com',
       redirect: '/checkout',
     });
-    expect(screen.getByText('Sent to as***@example.com')).toBeTruthy();
+    expect(screen.getByText('Sent to as***@example.com', asRead)).toBeTruthy();
     expect(boxValues()).toEqual(['', '', '', '', '', '']);
   });
 

@@ -13,6 +13,7 @@ import ProfileScreen from '@/routes/profile';
 import { useAuth } from '@/stores/AuthProvider';
 import { useCart } from '@/stores/CartProvider';
 import { serialiseCart, serialiseCoupon } from '@/stores/cartStorage';
+import { asRead } from '@/lib/testing/asRead';
 
 let server: TestServer;
 
@@ -87,7 +88,7 @@ describe('status rules', () => {
     expect(await screen.findByText(title)).toBeTruthy();
     expect(screen.getByText(status)).toBeTruthy();
     expect(screen.getByText('9876543210')).toBeTruthy();
-    expect(screen.queryByText('asha@example.com') !== null).toBe(emailLine);
+    expect(screen.queryByText('asha@example.com', asRead) !== null).toBe(emailLine);
   });
 });
 

@@ -10,6 +10,7 @@ import { startPhoneSignIn } from '@/platform/firebasePhone';
 import CompleteProfileScreen from '@/routes/complete-profile';
 import LoginScreen from '@/routes/login';
 import OtpScreen from '@/routes/otp';
+import { asRead } from '@/lib/testing/asRead';
 
 // The whole chain over real HTTP: screens, session store and backend client against a local server.
 jest.mock('@/platform/firebasePhone', () => ({ startPhoneSignIn: jest.fn() }));
@@ -86,7 +87,7 @@ it('SMS quota used up: e-mail code, a wrong and a right code, profile, back to c
   fireEvent.changeText(screen.getByTestId('login-email'), ' Asha.Rao@Example.com');
   fireEvent.press(await screen.findByText('Continue with SMS OTP'));
 
-  await screen.findByText('Sent to as***@example.com');
+  await screen.findByText('Sent to as***@example.com', asRead);
   expect(screen.getByText('Email OTP fallback')).toBeTruthy();
   expect(startPhoneSignIn).not.toHaveBeenCalled();
   expect(sent('POST', '/api/auth/send-otp').map((r) => JSON.parse(r.body))).toEqual([

@@ -13,7 +13,7 @@ type IconName = ComponentProps<typeof Icon>['name'];
 
 type Props = {
   title: string;
-  subtitle?: string;
+  subtitle?: ReactNode;
   /** A large icon above the title (profile-style bands). */
   icon?: IconName;
   /** Shows the round back button when given. */

@@ -4,13 +4,20 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { runAdmin } from './harness/admin';
+import { ordersOf, signInByApi } from './harness/api';
 import { startBackend, type Backend } from './harness/backend';
 import { Journey } from './harness/journey';
 import { layoutProblems } from './harness/layout';
 import { outbox } from './harness/outbox';
 import { completeProfile, enterOtp, fillLogin, type Customer } from './harness/signIn';
 
-const ravi: Customer = { phone: '9012345678', email: 'ravi@example.in', name: 'Ravi Shankar' };
+// A long address: it must wrap after its "@" or a dot, never in the middle of a name.
+const ravi: Customer = {
+  phone: '9012345678',
+  email: 'ravi.shankar.mathikere@example.in',
+  name: 'Ravi Shankar',
+};
 
 describe('large text', { timeout: 300_000 }, () => {
   let backend: Backend;
@@ -125,6 +132,16 @@ describe('large text', { timeout: 300_000 }, () => {
       await j.tap('View Orders');
       await j.waitForPath('/orders');
       await j.see('Pending');
+    });
+
+    await check('invoice', async () => {
+      const [order] = await ordersOf(backend, await signInByApi(backend, ravi));
+      await runAdmin(backend, ['set-status', String(order.order_id), 'delivered']);
+      await page.reload();
+      await j.see('Delivered');
+      await j.tap('Download Invoice');
+      await j.waitForPath('/invoice');
+      await j.see('Download / Share Invoice');
     });
 
     await check('profile', async () => {

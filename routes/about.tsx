@@ -2,14 +2,18 @@ import Icon from '@/components/Icon';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import InfoPage from '@/components/info/InfoPage';
+import { breakable } from '@/lib/lineBreaks';
+import { useLargeText } from '@/lib/useLargeText';
 import { settings } from '@/lib/settings';
 import { colors, radius, spacing, typography } from '@/theme';
 
 export default function AboutScreen() {
+  // Large text: slimmer cards leave the support address's longest part a line of its own.
+  const largeText = useLargeText();
   const facts = [
     { label: 'Version', value: settings.versionText },
     { label: 'Service Area', value: 'Mathikere launch area' },
-    { label: 'Support', value: settings.supportEmail },
+    { label: 'Support', value: breakable(settings.supportEmail) },
   ];
   return (
     <InfoPage title="About Sorvin Zizerevived">
@@ -21,7 +25,7 @@ export default function AboutScreen() {
         <Text style={styles.brand}>Brivane</Text>
         <Text style={styles.tagline}>Fresh water, delivered fast.</Text>
         {facts.map((fact) => (
-          <View key={fact.label} style={styles.card}>
+          <View key={fact.label} style={[styles.card, largeText && styles.cardSlim]}>
             <Text style={styles.cardLabel}>{fact.label}</Text>
             <Text style={styles.cardValue}>{fact.value}</Text>
           </View>
@@ -59,6 +63,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
+  cardSlim: { padding: spacing.md },
   cardLabel: { ...typography.small, color: colors.textMuted },
   cardValue: { ...typography.body, fontWeight: '700', color: colors.text, marginTop: 2 },
 });

@@ -2,10 +2,14 @@ import Icon from '@/components/Icon';
 import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import InfoPage from '@/components/info/InfoPage';
+import { breakable } from '@/lib/lineBreaks';
+import { useLargeText } from '@/lib/useLargeText';
 import { settings } from '@/lib/settings';
 import { colors, radius, spacing, typography } from '@/theme';
 
 export default function HelpScreen() {
+  // Large text: the icon and chevron go above, leaving the address the card's whole width.
+  const largeText = useLargeText();
   const handleEmail = async () => {
     try {
       await Linking.openURL(`mailto:${settings.supportEmail}`);
@@ -13,6 +17,13 @@ export default function HelpScreen() {
       // No mail app on this phone: the address stays readable on the card.
     }
   };
+
+  const icon = (
+    <View style={styles.iconCircle}>
+      <Icon name="mail" size={22} color={colors.primary} />
+    </View>
+  );
+  const chevron = <Icon name="chevron-forward" size={20} color={colors.textMuted} />;
 
   return (
     <InfoPage title="Help & Support">
@@ -23,16 +34,25 @@ export default function HelpScreen() {
           onPress={handleEmail}
           accessibilityRole="button"
           accessibilityLabel="Email Us"
-          style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+          style={({ pressed }) => [
+            styles.card,
+            largeText && styles.cardStacked,
+            pressed && styles.pressed,
+          ]}
         >
-          <View style={styles.iconCircle}>
-            <Icon name="mail" size={22} color={colors.primary} />
-          </View>
+          {largeText ? (
+            <View style={styles.cardTop}>
+              {icon}
+              {chevron}
+            </View>
+          ) : (
+            icon
+          )}
           <View style={styles.cardText}>
             <Text style={styles.cardTitle}>Email Us</Text>
-            <Text style={styles.cardLine}>{settings.supportEmail}</Text>
+            <Text style={styles.cardLine}>{breakable(settings.supportEmail)}</Text>
           </View>
-          <Icon name="chevron-forward" size={20} color={colors.textMuted} />
+          {largeText ? null : chevron}
         </Pressable>
         <View style={styles.note}>
           <Icon name="information-circle-outline" size={20} color={colors.textMuted} />
@@ -59,6 +79,13 @@ const styles = StyleSheet.create({
     marginTop: spacing.xl,
     borderWidth: 1,
     borderColor: colors.border,
+  },
+  cardStacked: { flexDirection: 'column', alignItems: 'stretch' },
+  cardTop: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: spacing.sm,
   },
   pressed: { opacity: 0.85 },
   iconCircle: {

@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, type TextInput, View } from 'r
 import BusyButton from '@/components/BusyButton';
 import HeaderBand from '@/components/HeaderBand';
 import OtpBoxes from '@/components/otp/OtpBoxes';
+import WholeToken from '@/components/WholeToken';
 import { goBack } from '@/lib/goBack';
 import { errorSentence } from '@/lib/errorSentence';
 import { useMounted } from '@/lib/useMounted';
@@ -167,7 +168,15 @@ function OtpVerification({ phone, emailMode, email, destination, nextRoute }: Mo
 
   return (
     <View style={styles.screen}>
-      <HeaderBand title="Verify OTP" subtitle={`Sent to ${destination}`} onBack={handleBack} />
+      <HeaderBand
+        title="Verify OTP"
+        subtitle={
+          <>
+            Sent to <WholeToken>{destination}</WholeToken>
+          </>
+        }
+        onBack={handleBack}
+      />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <View style={styles.card}>
           <View style={styles.badge}>

@@ -1,7 +1,9 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import InfoPage from '@/components/info/InfoPage';
+import WholeToken from '@/components/WholeToken';
 import { TERMS_INTRO, TERMS_SECTIONS, TERMS_TITLE } from '@/components/info/termsText';
+import { settings } from '@/lib/settings';
 import { colors, spacing, typography } from '@/theme';
 
 export default function TermsScreen() {
@@ -21,12 +23,22 @@ export default function TermsScreen() {
             <Text style={styles.heading} accessibilityRole="header">
               {section.heading}
             </Text>
-            <Text style={styles.paragraph}>{section.text}</Text>
+            <Text style={styles.paragraph}>{withAddress(section.text)}</Text>
           </View>
         ))}
       </ScrollView>
     </InfoPage>
   );
+}
+
+/** The support address inside a paragraph, kept whole where it fits on a line. */
+function withAddress(text: string) {
+  return text
+    .split(settings.supportEmail)
+    .flatMap((part, i) => [
+      ...(i > 0 ? [<WholeToken key={i}>{settings.supportEmail}</WholeToken>] : []),
+      part,
+    ]);
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { User } from '@/api/types';
+import { breakable } from '@/lib/lineBreaks';
+import { useLargeText } from '@/lib/useLargeText';
 import { colors, radius, spacing, typography } from '@/theme';
 
 /** The drawer's greeting card: the customer's initial, name and contact line, or a welcome. */
@@ -8,17 +10,20 @@ export default function AccountCard({ user, brand }: { user: User | null; brand:
   const name = user?.name?.trim() ?? '';
   const initial = (name || brand).charAt(0).toUpperCase();
   const contactLine = user?.email || user?.phone || 'Login to manage orders and addresses';
+  // Large text: the avatar goes above and nothing is cut; the address wraps after "@" or a dot.
+  const largeText = useLargeText();
+  const lines = largeText ? undefined : 1;
   return (
-    <View style={styles.account}>
+    <View style={[styles.account, largeText && styles.accountStacked]}>
       <View style={styles.avatar}>
         <Text style={styles.avatarText}>{initial}</Text>
       </View>
-      <View style={styles.accountText}>
-        <Text style={styles.accountName} numberOfLines={1}>
+      <View style={[styles.accountText, largeText && styles.accountTextBelow]}>
+        <Text style={styles.accountName} numberOfLines={lines}>
           {name ? user?.name : 'Welcome to Brivane'}
         </Text>
-        <Text style={styles.accountLine} numberOfLines={1}>
-          {contactLine}
+        <Text style={styles.accountLine} numberOfLines={lines}>
+          {breakable(contactLine)}
         </Text>
       </View>
     </View>
@@ -43,7 +48,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   avatarText: { color: colors.white, fontSize: 20, fontWeight: '800' },
+  accountStacked: { flexDirection: 'column', alignItems: 'flex-start' },
   accountText: { flex: 1, marginLeft: spacing.md },
+  accountTextBelow: { flex: 0, alignSelf: 'stretch', marginLeft: 0, marginTop: spacing.sm },
   accountName: { ...typography.heading, fontSize: 16, color: colors.text },
   accountLine: { ...typography.small, color: colors.textMuted, marginTop: 2 },
 });

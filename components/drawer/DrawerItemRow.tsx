@@ -2,6 +2,7 @@ import Icon from '@/components/Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { badgeText, type DrawerItem } from '@/components/drawer/menuItems';
+import { useLargeText } from '@/lib/useLargeText';
 import { currentItemProps } from '@/platform/currentItem';
 import { colors, radius, spacing, typography } from '@/theme';
 
@@ -16,6 +17,18 @@ type Props = {
 
 /** One menu entry: its icon, label and line, then the cart badge, a lock or a chevron. */
 export default function DrawerItemRow({ item, current, signedIn, cartCount, onPress }: Props) {
+  // Large text: the icon goes above, so that the label and its line get the row's width and
+  // wrap between words; the line is no longer cut to one line.
+  const largeText = useLargeText();
+  const texts = (
+    <View style={[styles.itemText, largeText && styles.itemTextBelow]}>
+      <Text style={[styles.itemLabel, current && styles.itemLabelActive]}>{item.label}</Text>
+      <Text style={styles.itemDescription} numberOfLines={largeText ? undefined : 1}>
+        {item.description}
+      </Text>
+    </View>
+  );
+  const mark = <Mark item={item} signedIn={signedIn} cartCount={cartCount} />;
   return (
     <Pressable
       onPress={() => onPress(item)}
@@ -25,6 +38,7 @@ export default function DrawerItemRow({ item, current, signedIn, cartCount, onPr
       style={({ pressed }) => [
         styles.item,
         current && styles.itemActive,
+        largeText && styles.itemStacked,
         pressed && styles.pressed,
       ]}
     >
@@ -35,13 +49,17 @@ export default function DrawerItemRow({ item, current, signedIn, cartCount, onPr
           color={current ? colors.white : colors.primary}
         />
       </View>
-      <View style={styles.itemText}>
-        <Text style={[styles.itemLabel, current && styles.itemLabelActive]}>{item.label}</Text>
-        <Text style={styles.itemDescription} numberOfLines={1}>
-          {item.description}
-        </Text>
-      </View>
-      <Mark item={item} signedIn={signedIn} cartCount={cartCount} />
+      {largeText ? (
+        <View style={styles.below}>
+          {texts}
+          {mark}
+        </View>
+      ) : (
+        <>
+          {texts}
+          {mark}
+        </>
+      )}
     </Pressable>
   );
 }
@@ -79,6 +97,13 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     marginVertical: 2,
   },
+  itemStacked: { flexDirection: 'column', alignItems: 'flex-start' },
+  below: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    marginTop: spacing.xs,
+  },
   itemActive: { backgroundColor: colors.primaryLight },
   pressed: { opacity: 0.7 },
   iconBox: {
@@ -91,6 +116,7 @@ const styles = StyleSheet.create({
   },
   iconBoxActive: { backgroundColor: colors.primary },
   itemText: { flex: 1, marginHorizontal: spacing.md },
+  itemTextBelow: { marginLeft: 0, marginRight: spacing.sm },
   itemLabel: { ...typography.label, fontSize: 15, color: colors.text },
   itemLabelActive: { color: colors.primaryDark, fontWeight: '800' },
   itemDescription: { ...typography.small, color: colors.textMuted, marginTop: 1 },

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Order } from '@/api/types';
 import OrderItemRows from '@/components/orders/OrderItemRows';
+import WholeToken from '@/components/WholeToken';
 import { discountRupees, rupeesShort } from '@/lib/money';
 import { showOrderDate } from '@/lib/orderDate';
 import { displayedSubtotal } from '@/lib/orderDisplay';
@@ -15,7 +16,9 @@ export default function InvoiceCard({ order }: { order: Order }) {
 
   return (
     <View style={styles.card}>
-      <Text style={styles.number}>{`Order #${String(order.order_id)}`}</Text>
+      <Text style={styles.number}>
+        Order <WholeToken>{`#${String(order.order_id)}`}</WholeToken>
+      </Text>
       <Text style={styles.muted}>
         {showOrderDate(order.created_at, (date) => date.toLocaleString())}
       </Text>

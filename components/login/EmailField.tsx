@@ -42,10 +42,17 @@ export default function EmailField({ value, onChangeText, onSubmitEditing, ref }
 
 const styles = StyleSheet.create({
   field: { marginTop: spacing.lg },
-  labelRow: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.sm },
+  // Wraps: with large text the tag goes below the label rather than squeezed beside it.
+  labelRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    rowGap: spacing.xs,
+    columnGap: spacing.sm,
+    marginBottom: spacing.sm,
+  },
   label: { ...typography.label, color: colors.text },
   tag: {
-    marginLeft: spacing.sm,
     paddingHorizontal: spacing.sm,
     paddingVertical: 2,
     borderRadius: radius.round,

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Order } from '@/api/types';
 import BusyButton from '@/components/BusyButton';
 import OrderItemRows from '@/components/orders/OrderItemRows';
+import WholeToken from '@/components/WholeToken';
 import { canCancel, cancelDeadline } from '@/lib/cancelWindow';
 import { canDownloadInvoice } from '@/lib/invoice';
 import { discountRupees, rupeesShort } from '@/lib/money';
@@ -52,7 +53,9 @@ export default function OrderCard({
     <View style={styles.card} testID={`order-card-${orderNumber}`}>
       <View style={styles.top}>
         <View style={styles.titles}>
-          <Text style={styles.number}>{`Order #${orderNumber}`}</Text>
+          <Text style={styles.number}>
+            Order <WholeToken>{`#${orderNumber}`}</WholeToken>
+          </Text>
           <Text style={styles.date}>{formatDate(order.created_at)}</Text>
         </View>
         <View
@@ -201,8 +204,8 @@ const styles = StyleSheet.create({
     marginHorizontal: spacing.lg,
     marginBottom: spacing.md,
   },
-  top: { flexDirection: 'row', alignItems: 'flex-start' },
-  titles: { flex: 1 },
+  top: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: spacing.sm },
+  titles: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
   number: { fontSize: 16, fontWeight: '800', color: colors.text },
   date: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
   badge: {

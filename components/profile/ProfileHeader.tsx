@@ -2,6 +2,7 @@ import Icon from '@/components/Icon';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { breakable } from '@/lib/lineBreaks';
 import { colors, radius, spacing, typography } from '@/theme';
 import { largeOnAccent } from '@/theme/contrast';
 
@@ -26,7 +27,7 @@ export default function ProfileHeader({ signedIn, title, lines }: Props) {
       </Text>
       {lines.map((line, index) => (
         <Text key={index} style={styles.line}>
-          {line}
+          {breakable(line)}
         </Text>
       ))}
     </View>

@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 
 /**
  * What a customer reading large text would run into on the page as it stands: the page wider than
- * the window, text cut off by a box that does not scroll, a title's word split across lines, and controls that no scrolling brings
+ * the window, text cut off by a box that does not scroll, a word split across lines (an e-mail
+ * address or order number split where it fits on a line), and controls that no scrolling brings
  * into view uncovered. Text cut on purpose to one line (an ellipsis) is not counted.
  */
 // Kept as text: the test runner's compiler would wrap a function's inner names in a helper that
@@ -23,16 +24,36 @@ const SCRIPT = `(() => {
       problems.push(\`the page is \${root.scrollWidth}px wide on a \${screen.width}px screen\`);
     }
 
-    // A title word whose letters land on two lines: its box is too narrow for it.
+    // A word whose letters land on two lines. A line may end after a hyphen or a slash, and
+    // after a zero-width space (U+200B): the app's own break points in e-mail addresses and order
+    // numbers. A word that holds those marks may break there only when it cannot fit on a line.
+    const splits = (range) => {
+      const tops = Array.from(range.getClientRects())
+        .filter((r) => r.width > 0)
+        .map((r) => Math.round(r.top));
+      return tops.some((top) => Math.abs(top - tops[0]) > 2);
+    };
     const brokenWord = (el) => {
+      const style = getComputedStyle(el);
+      const line = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
       const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        for (const match of node.data.matchAll(/\\S+/g)) {
+        for (const word of node.data.matchAll(/\\S+/g)) {
           const range = document.createRange();
-          range.setStart(node, match.index);
-          range.setEnd(node, match.index + match[0].length);
-          const tops = Array.from(range.getClientRects()).map((r) => Math.round(r.top));
-          if (tops.some((top) => Math.abs(top - tops[0]) > 2)) return match[0];
+          const rangeOf = (start, end) => {
+            range.setStart(node, word.index + start);
+            range.setEnd(node, word.index + end);
+            return range;
+          };
+          for (const piece of word[0].matchAll(/[^-\\u2010\\/\\u200b]*(?:[-\\u2010\\/\\u200b]+|$)/g)) {
+            if (piece[0] && splits(rangeOf(piece.index, piece.index + piece[0].length)))
+              return \`breaks the word "\${word[0].replace(/\\u200b/g, '')}" across lines\`;
+          }
+          if (!word[0].includes('\\u200b')) continue;
+          const whole = rangeOf(0, word[0].length);
+          const width = Array.from(whole.getClientRects()).reduce((sum, r) => sum + r.width, 0);
+          if (splits(whole) && width <= line - 1)
+            return \`splits "\${word[0].replace(/\\u200b/g, '')}" though it fits on one line\`;
         }
       }
       return null;
@@ -51,8 +72,8 @@ const SCRIPT = `(() => {
         problems.push(\`text \${describe(text)} runs out of its box\`);
         continue;
       }
-      const broken = text.closest('[role="heading"]') ? brokenWord(text) : null;
-      if (broken) problems.push(\`text \${describe(text)} breaks the word "\${broken}" across lines\`);
+      const broken = brokenWord(text);
+      if (broken) problems.push(\`text \${describe(text)} \${broken}\`);
       const box = text.getBoundingClientRect();
       for (let up = text.parentElement; up && up !== document.body; up = up.parentElement) {
         const o = getComputedStyle(up);
@@ -93,7 +114,8 @@ const SCRIPT = `(() => {
       }
     }
     window.scrollTo(0, 0);
-    return problems;
+    // Nested texts are visited once for themselves and once inside the text around them.
+    return [...new Set(problems)];
 })()`;
 
 export function layoutProblems(page: Page): Promise<string[]> {
