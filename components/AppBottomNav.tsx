@@ -4,7 +4,10 @@ import { memo, useCallback, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { homeLoads, ordersLoad } from '@/api/tabLoads';
 import AppDrawer, { type DrawerTab } from '@/components/AppDrawer';
+import { isSignedIn } from '@/lib/user';
+import { useAuth } from '@/stores/AuthProvider';
 import { colors, spacing } from '@/theme';
 
 type IconName = ComponentProps<typeof Icon>['name'];
@@ -42,10 +45,20 @@ function AppBottomNav({ active }: { active: DrawerTab }) {
   // built it stays, so that its closing slide can play.
   const [drawerBuilt, setDrawerBuilt] = useState(false);
   const handleDrawerClosed = useCallback(() => setDrawerVisible(false), []);
+  const { user, authHeaders } = useAuth();
+
+  // From the first touch, the tab's screen's first answer is on its way while the screens change.
+  const loadAhead = (tab: DrawerTab) => {
+    if (tab === active) return;
+    if (tab === 'home') homeLoads.start();
+    else if (tab === 'orders' && isSignedIn(user)) ordersLoad.start(user.user_id, authHeaders());
+  };
 
   // Tabs replace the screen, so the stack does not grow and back does not return to a tab.
   const openTab = (tab: (typeof TABS)[number]) => {
-    if (tab.key !== active) router.replace(tab.route);
+    if (tab.key === active) return;
+    loadAhead(tab.key);
+    router.replace(tab.route);
   };
 
   return (
@@ -58,6 +71,7 @@ function AppBottomNav({ active }: { active: DrawerTab }) {
             return (
               <Pressable
                 key={tab.key}
+                onPressIn={() => loadAhead(tab.key)}
                 onPress={() => openTab(tab)}
                 accessibilityRole="tab"
                 accessibilityLabel={tab.label}

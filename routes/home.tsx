@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { readProducts } from '@/api/answers';
-import { fetchBanners, fetchProducts } from '@/api/client';
+import { homeLoads } from '@/api/tabLoads';
 import type { Product } from '@/api/types';
 import AppBottomNav from '@/components/AppBottomNav';
 import HeaderBand from '@/components/HeaderBand';
@@ -63,7 +63,7 @@ export default function HomeScreen() {
   useEffect(() => {
     const loadProducts = async () => {
       try {
-        const answer = await fetchProducts();
+        const answer = await homeLoads.products();
         if (isMounted()) setProducts(readProducts(answer));
       } catch (error) {
         console.error('Error fetching products:', error);
@@ -73,7 +73,7 @@ export default function HomeScreen() {
     };
     const loadBanners = async () => {
       try {
-        const fetched = shownBanners(await fetchBanners());
+        const fetched = shownBanners(await homeLoads.banners());
         if (isMounted() && fetched) setBanners(fetched);
       } catch (error) {
         console.error('Error fetching banners:', error);

@@ -5,6 +5,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { readOrders, readProducts } from '@/api/answers';
 import { cancelOrder, fetchOrders, fetchProducts } from '@/api/client';
+import { ordersLoad } from '@/api/tabLoads';
 import type { Order } from '@/api/types';
 import AppBottomNav from '@/components/AppBottomNav';
 import BusyButton from '@/components/BusyButton';
@@ -49,6 +50,8 @@ export default function OrdersScreen() {
     currentUserId.current = userId;
   });
 
+  // The opening load may take the answer the bottom bar's tap started; later ones fetch afresh.
+  const opening = useRef(true);
   const refresh = useCallback(async () => {
     if (loading) return;
     if (userId === null) {
@@ -57,8 +60,13 @@ export default function OrdersScreen() {
       return;
     }
     setInFlight((n) => n + 1);
+    const first = opening.current;
+    opening.current = false;
     try {
-      const list = readOrders(await fetchOrders(userId, sessionHeaders()));
+      const headers = sessionHeaders();
+      const list = readOrders(
+        await (first ? ordersLoad.take(userId, headers) : fetchOrders(userId, headers)),
+      );
       if (!isMounted() || currentUserId.current !== userId) return;
       // An error object (an expired token, say) keeps the list we already show.
       if (list) setOrders(list);
