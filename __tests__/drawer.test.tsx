@@ -70,6 +70,10 @@ beforeEach(async () => {
   // The drawer runs under fake timers, where a request would wait; the session store's own
   // tests cover the call to the backend.
   jest.spyOn(api, 'endSession').mockResolvedValue();
+  // A tab's tap starts its screen's first load; the screens here are stand-ins that load nothing.
+  jest.spyOn(api, 'fetchProducts').mockResolvedValue([]);
+  jest.spyOn(api, 'fetchBanners').mockResolvedValue([]);
+  jest.spyOn(api, 'fetchOrders').mockResolvedValue([]);
 });
 
 /** Holds the session store's next removal of its stored keys; the returned function lets it finish. */
