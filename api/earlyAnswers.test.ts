@@ -17,7 +17,9 @@ beforeEach(() => {
   // Whatever an earlier case left waiting is long past taking.
   jest.setSystemTime(Date.now() + 10 * EARLY_ANSWER_MS);
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+});
 
 it('gives the early answer to the first take only; the next one fetches', async () => {
   const load = counting();
