@@ -108,6 +108,23 @@ describe('navigation chrome', { timeout: 240_000 }, () => {
       await closeMenu();
     });
 
+    await j.step('a change is kept by a reload right after the tap', async () => {
+      // The cart is written at the next idle moment; here none comes, so only the write as the
+      // page goes away can keep the second unit.
+      await page.evaluate<void>('window.requestIdleCallback = () => 0');
+      await page.locator('[data-testid^="plus-"]').filter({ visible: true }).first().click();
+      assert.equal(await j.testId('home-cart-badge').innerText(), '2');
+      const stored = () =>
+        page.evaluate<string>(
+          `JSON.parse(localStorage.getItem('cart')).map((l) => l.quantity).join()`,
+        );
+      assert.equal(await stored(), '1', 'written only once the page is idle or goes away');
+      await page.reload();
+      await j.see(`Hi ${kiran.name}!`);
+      assert.equal(await j.testId('home-cart-badge').innerText(), '2');
+      assert.equal(await stored(), '2');
+    });
+
     await j.step('tabs replace the screen', async () => {
       const before = await historyLength();
       await j.tap('Orders');

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
+import { AppState } from 'react-native';
 
 import { STORAGE_KEYS, STORAGE_SCHEMA_VERSION } from '@/lib/storageKeys';
 import { memorySecureStore } from '@/lib/testing/memorySecureStore';
@@ -275,6 +276,40 @@ describe('persistence', () => {
     expect(second.result.current.cart).toEqual(before);
     expect(second.result.current.couponCode).toBe('NUFS39');
     expect(second.result.current.getCartTotal()).toBe(55.2);
+  });
+
+  it('writes the last change as the app leaves, when no idle moment came before', async () => {
+    // No idle moment comes: only leaving the foreground can write the change.
+    const idle = globalThis as { requestIdleCallback?: unknown; cancelIdleCallback?: unknown };
+    const saved = { request: idle.requestIdleCallback, cancel: idle.cancelIdleCallback };
+    idle.requestIdleCallback = () => 0;
+    idle.cancelIdleCallback = () => {};
+    const listeners: ((state: string) => void)[] = [];
+    const subscribe = AppState.addEventListener;
+    AppState.addEventListener = ((type: string, listener: (state: string) => void) => {
+      if (type === 'change') listeners.push(listener);
+      return { remove: () => {} };
+    }) as unknown as typeof AppState.addEventListener;
+    try {
+      await AsyncStorage.setItem(STORAGE_KEYS.cart, JSON.stringify([line('a', 30)]));
+      const { result } = renderHook(() => useCart(), { wrapper });
+      await waitFor(() => expect(result.current.cart).toHaveLength(1));
+      act(() => result.current.updateQuantity('a', 4));
+      act(() => result.current.applyCoupon('NUFS39'));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await stored(STORAGE_KEYS.cart)).toBe(JSON.stringify([line('a', 30)]));
+      expect(await stored(STORAGE_KEYS.coupon)).toBeNull();
+
+      act(() => listeners.forEach((listener) => listener('background')));
+      await waitFor(async () =>
+        expect(await stored(STORAGE_KEYS.cart)).toBe(JSON.stringify([line('a', 30, 4)])),
+      );
+      expect(await stored(STORAGE_KEYS.coupon)).toBe('{"code":"NUFS39","discountPercent":20}');
+    } finally {
+      AppState.addEventListener = subscribe;
+      idle.requestIdleCallback = saved.request;
+      idle.cancelIdleCallback = saved.cancel;
+    }
   });
 
   it.each([

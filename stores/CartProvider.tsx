@@ -12,6 +12,7 @@ import {
 } from 'react';
 
 import type { Identifier } from '@/api/types';
+import { createIdleTask, type IdleTask } from '@/lib/idleTask';
 import { STORAGE_KEYS } from '@/lib/storageKeys';
 import { useAuth } from '@/stores/AuthProvider';
 import { cartCount, cartSubtotal, cartTotal } from '@/lib/cartAmounts';
@@ -135,21 +136,43 @@ export default function CartProvider({ children }: { children: ReactNode }) {
     );
   }, [storageReady, setCart]);
 
+  // Writes wait for an idle moment after the frame that shows the change (and happen at the
+  // latest as the app leaves); only the last state of each key is written.
+  const unsaved = useRef<{ cart?: CartItem[]; coupon?: AppliedCoupon | null }>({});
+  const saver = useRef<IdleTask | null>(null);
   useEffect(() => {
-    if (!restored) return;
-    const text = serialiseCart(cart);
-    enqueue(() => AsyncStorage.setItem(STORAGE_KEYS.cart, text), 'Error saving cart:');
-  }, [cart, restored, enqueue]);
+    const task = createIdleTask(() => {
+      const { cart: lines, coupon: applied } = unsaved.current;
+      unsaved.current = {};
+      if (lines) {
+        const text = serialiseCart(lines);
+        enqueue(() => AsyncStorage.setItem(STORAGE_KEYS.cart, text), 'Error saving cart:');
+      }
+      if (applied && applied.code && applied.discountPercent !== 0) {
+        const text = serialiseCoupon(applied);
+        enqueue(() => AsyncStorage.setItem(STORAGE_KEYS.coupon, text), 'Error saving coupon:');
+      } else if (applied !== undefined) {
+        enqueue(() => AsyncStorage.removeItem(STORAGE_KEYS.coupon), 'Error saving coupon:');
+      }
+    });
+    saver.current = task;
+    return () => {
+      saver.current = null;
+      task.dispose();
+    };
+  }, [enqueue]);
 
   useEffect(() => {
     if (!restored) return;
-    if (coupon && coupon.code && coupon.discountPercent !== 0) {
-      const text = serialiseCoupon(coupon);
-      enqueue(() => AsyncStorage.setItem(STORAGE_KEYS.coupon, text), 'Error saving coupon:');
-    } else {
-      enqueue(() => AsyncStorage.removeItem(STORAGE_KEYS.coupon), 'Error saving coupon:');
-    }
-  }, [coupon, restored, enqueue]);
+    unsaved.current.cart = cart;
+    saver.current?.schedule();
+  }, [cart, restored]);
+
+  useEffect(() => {
+    if (!restored) return;
+    unsaved.current.coupon = coupon;
+    saver.current?.schedule();
+  }, [coupon, restored]);
 
   // Every change works on the cart as it is when applied, so quick repeated taps all count.
   const addToCart = useCallback(
