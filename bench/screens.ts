@@ -4,7 +4,8 @@
 //  - render time of home with 20 and 200 products and of the order history with 50 and 500
 //    orders: from the end of the list's response to the first frame showing a card.
 // Writes bench/out/results/screens.json. SCREENS_WEB_DIR times another export (written to
-// screens-<its folder name>.json), so that two builds can run side by side under the same load.
+// screens-<its folder name>.json), so that two builds can run side by side under the same load;
+// SCREENS_TAPS_ONLY=1 times the taps alone (the list growth is left out of the result).
 import { writeFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 
@@ -145,6 +146,12 @@ async function main() {
     await throttle(j.page);
 
     const interaction = await interactions(j);
+    if (process.env.SCREENS_TAPS_ONLY === '1') {
+      console.log(
+        `screens taps (${basename(webDir)}): add ${interaction.addToCart.median.toFixed(0)} ms, tab ${interaction.tabSwitch.median.toFixed(0)} ms, cart ${interaction.openCart.median.toFixed(0)} ms`,
+      );
+      return;
+    }
     const home20 = await listRender(j.page, '/home', '[data-testid^="product-"]', '/api/products');
     const orders50 = await listRender(
       j.page,
