@@ -150,7 +150,8 @@ describe('an unsteady network', { timeout: 240_000 }, () => {
       assert.equal(keys.length, 3);
       assert.ok(keys[0], 'the placement carries an Idempotency-Key');
       assert.deepEqual(keys, [keys[0], keys[0], keys[0]], 'every retry carries the same key');
-      assert.equal(await page.evaluate(() => localStorage.getItem('cart')), '[]');
+      // The emptied cart is written in the background, at the next idle moment.
+      await page.waitForFunction(() => localStorage.getItem('cart') === '[]');
     });
 
     await j.step(
