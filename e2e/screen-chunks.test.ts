@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Request, Route } from 'playwright-core';
 
+import { describeFindings, scanPage } from './harness/axe';
 import { startBackend, type Backend } from './harness/backend';
 import { Journey } from './harness/journey';
 import { signInByEmail } from './harness/signIn';
@@ -48,6 +49,8 @@ describe('a screen whose code does not arrive', { timeout: 120_000 }, () => {
       await j.see('Check your connection and try again.');
       assert.ok(asked.length >= 1, 'the terms screen was asked for when it opened');
       assert.equal(j.pathname(), '/terms');
+      const findings = await scanPage(page, 'screen load error');
+      assert.deepEqual(findings, [], describeFindings(findings));
     });
 
     await j.step('with the network back, Try again opens the screen', async () => {
