@@ -5,7 +5,14 @@ import { after, before, describe, it } from 'node:test';
 
 import { runAdmin } from '../src/admin/commands';
 import { call, type TestApp } from './helpers';
-import { cartLine, makeOrdersApp, orderBody, signInAs, type SignedIn } from './ordersFixture';
+import {
+  cartLine,
+  placeOrder,
+  postOrder,
+  makeOrdersApp,
+  signInAs,
+  type SignedIn,
+} from './ordersFixture';
 
 const API = '/brivane-api/api';
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -20,17 +27,7 @@ describe('admin tool on the running service’s database', () => {
     const code = await runAdmin(argv, env, { log: (l) => out.push(l), error: (l) => err.push(l) });
     return { code, out: out.join('\n'), err: err.join('\n') };
   };
-  const place = async () => {
-    const res = await call(
-      t.app,
-      'POST',
-      `${API}/orders`,
-      orderBody(u.userId, [cartLine('test-can-20', 2)]),
-      u.headers,
-    );
-    assert.equal(res.status, 201, res.text);
-    return res.json as { _id: string; order_id: string };
-  };
+  const place = () => placeOrder(t, u, [cartLine('test-can-20', 2)]);
 
   before(async () => {
     t = await makeOrdersApp();
@@ -95,13 +92,7 @@ describe('admin tool on the running service’s database', () => {
     });
     const slots = await call(t.app, 'GET', `${API}/delivery-slots`);
     assert.equal(slots.json.store_status.is_closed, true);
-    const refused = await call(
-      t.app,
-      'POST',
-      `${API}/orders`,
-      orderBody(u.userId, [cartLine('test-can-20', 1)]),
-      u.headers,
-    );
+    const refused = await postOrder(t, u);
     assert.equal(refused.status, 409);
     assert.equal((await admin('store', 'open')).out, 'Store is open.');
     assert.equal(
@@ -117,13 +108,7 @@ describe('admin tool on the running service’s database', () => {
     );
     const products = await admin('products');
     assert.match(products.out, /test-can-20 +OUT/);
-    const refused = await call(
-      t.app,
-      'POST',
-      `${API}/orders`,
-      orderBody(u.userId, [cartLine('test-can-20', 1)]),
-      u.headers,
-    );
+    const refused = await postOrder(t, u);
     assert.deepEqual(
       [refused.status, refused.text],
       [409, '20L Can is out of stock. Please remove it from your cart and try again.'],

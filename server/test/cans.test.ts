@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 import { cansHeld, customersHoldingMore } from '../src/cans/ledger';
 import { changeOrderStatus } from '../src/orders/status';
 import { call, type TestApp } from './helpers';
-import { cartLine, makeOrdersApp, orderBody, signInAs, type SignedIn } from './ordersFixture';
+import { cartLine, placeOrder, makeOrdersApp, signInAs, type SignedIn } from './ordersFixture';
 import { API } from './plansFixture';
 
 describe('the can ledger', () => {
@@ -20,15 +20,7 @@ describe('the can ledger', () => {
     const lines = [];
     if (cans > 0) lines.push(cartLine('test-can-20', cans));
     if (bottles > 0) lines.push(cartLine('test-bottle-1', bottles));
-    const res = await call(
-      t.app,
-      'POST',
-      `${API}/orders`,
-      orderBody(asha.userId, lines),
-      asha.headers,
-    );
-    assert.equal(res.status, 201, res.text);
-    return res.json._id as string;
+    return (await placeOrder(t, asha, lines))._id;
   }
   const deliver = (orderKey: string, emptiesCollected?: number) =>
     changeOrderStatus(t.app.db, {

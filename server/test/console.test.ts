@@ -12,7 +12,7 @@ import {
 } from './helpers';
 import { addStaff } from '../src/console/staff';
 import { CONSOLE, asStaff, sessionCookie, signInStaff } from './consoleFixture';
-import { cartLine, orderBody, putProducts, PRODUCTS } from './ordersFixture';
+import { placeOrder, putProducts, PRODUCTS } from './ordersFixture';
 
 const API = '/brivane-api/api';
 
@@ -106,14 +106,7 @@ describe('console access', () => {
     t = await makeTestApp();
     await putProducts(t.app, PRODUCTS);
     customer = await signInAs(t);
-    const placed = await call(
-      t.app,
-      'POST',
-      `${API}/orders`,
-      orderBody(customer.userId, [cartLine('test-can-20', 1)]),
-      customer.headers,
-    );
-    orderKey = placed.json._id;
+    orderKey = (await placeOrder(t, customer))._id;
   });
   after(() => t.close());
 

@@ -8,7 +8,15 @@ import sharp from 'sharp';
 import { runAdmin } from '../src/admin/commands';
 import { call, type TestApp } from './helpers';
 import { CONSOLE, asStaff, signInStaff, type StaffClient } from './consoleFixture';
-import { cartLine, makeOrdersApp, orderBody, signInAs, type SignedIn } from './ordersFixture';
+import {
+  cartLine,
+  placeOrder,
+  postOrder,
+  makeOrdersApp,
+  orderBody,
+  signInAs,
+  type SignedIn,
+} from './ordersFixture';
 
 const API = '/brivane-api/api';
 
@@ -237,14 +245,7 @@ describe('console catalogue and store', () => {
   });
 
   it('edits name and price while placed orders keep their own', async () => {
-    const placed = await call(
-      t.app,
-      'POST',
-      `${API}/orders`,
-      orderBody(customer.userId, [cartLine('test-can-20', 1)]),
-      customer.headers,
-    );
-    assert.equal(placed.status, 201, placed.text);
+    await placeOrder(t, customer);
     const edit = await asStaff(t, owner, 'PATCH', '/products/test-can-20', {
       name: '20L Can (new)',
       price: 35,
@@ -305,13 +306,7 @@ describe('console catalogue and store', () => {
       (p: { _id: string }) => p._id === 'test-bottle-1',
     );
     assert.equal(product.in_stock, false);
-    const order = await call(
-      t.app,
-      'POST',
-      `${API}/orders`,
-      orderBody(customer.userId, [cartLine('test-bottle-1', 1)]),
-      customer.headers,
-    );
+    const order = await postOrder(t, customer, [cartLine('test-bottle-1', 1)]);
     assert.equal(order.status, 409);
     await asStaff(t, staff, 'PUT', '/products/test-bottle-1/stock', { in_stock: true });
 
@@ -325,13 +320,7 @@ describe('console catalogue and store', () => {
       [slots.json.store_status.is_closed, slots.json.store_status.note],
       [true, 'Stock-taking'],
     );
-    const closed = await call(
-      t.app,
-      'POST',
-      `${API}/orders`,
-      orderBody(customer.userId, [cartLine('test-can-20-premium', 1)]),
-      customer.headers,
-    );
+    const closed = await postOrder(t, customer, [cartLine('test-can-20-premium', 1)]);
     assert.equal(closed.status, 409);
     assert.match(closed.text, /closed/);
     await asStaff(t, staff, 'PUT', '/store/state', { closed: false });

@@ -3,7 +3,14 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import { call, type TestApp } from './helpers';
 import { asStaff, signInStaff, type StaffClient } from './consoleFixture';
-import { cartLine, makeOrdersApp, orderBody, signInAs, type SignedIn } from './ordersFixture';
+import {
+  cartLine,
+  placeOrder,
+  makeOrdersApp,
+  orderBody,
+  signInAs,
+  type SignedIn,
+} from './ordersFixture';
 
 const API = '/brivane-api/api';
 
@@ -20,17 +27,7 @@ describe('console orders', () => {
   });
   afterEach(() => t.close());
 
-  const place = async (quantity = 1) => {
-    const res = await call(
-      t.app,
-      'POST',
-      `${API}/orders`,
-      orderBody(customer.userId, [cartLine('test-can-20', quantity)]),
-      customer.headers,
-    );
-    assert.equal(res.status, 201, res.text);
-    return res.json as { _id: string; order_id: string };
-  };
+  const place = (quantity = 1) => placeOrder(t, customer, [cartLine('test-can-20', quantity)]);
   const act = (s: StaffClient, key: string, action: string, expected: string, reason?: string) =>
     asStaff(t, s, 'POST', `/orders/${key}/actions`, {
       action,

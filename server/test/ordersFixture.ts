@@ -1,8 +1,17 @@
+import assert from 'node:assert/strict';
+
 import type { FastifyInstance } from 'fastify';
 
 import { findOrCreateUserByPhone } from '../src/accounts/users';
 import { issueToken } from '../src/auth/tokens';
-import { makeTestApp, signInAs, type TestApp, type TestAppOptions } from './helpers';
+import {
+  call,
+  makeTestApp,
+  signInAs,
+  type SignedIn,
+  type TestApp,
+  type TestAppOptions,
+} from './helpers';
 
 // Products with known prices, and order bodies built the way the app builds them.
 
@@ -106,6 +115,22 @@ export function orderBody(
     discount_amount: discount,
     payment_details: { provider: 'cod', method: 'Cash on Delivery', status: 'pending' },
   };
+}
+
+/** `u` posts an order of `lines` (one 20 L can unless told), as the checkout does; answers the reply. */
+export function postOrder(t: TestApp, u: SignedIn, lines = [cartLine('test-can-20', 1)]) {
+  return call(t.app, 'POST', '/brivane-api/api/orders', orderBody(u.userId, lines), u.headers);
+}
+
+/** As postOrder, for an order that must be taken: answers the created order. */
+export async function placeOrder(
+  t: TestApp,
+  u: SignedIn,
+  lines?: CartLine[],
+): Promise<{ _id: string; order_id: string; created_at: string }> {
+  const res = await postOrder(t, u, lines);
+  assert.equal(res.status, 201, res.text);
+  return res.json;
 }
 
 export { signInAs };

@@ -4,22 +4,13 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { changeOrderStatus } from '../src/orders/status';
 import { PushOutbox } from '../src/push/outbox';
 import { call, type TestApp } from './helpers';
-import { cartLine, makeOrdersApp, orderBody, signInAs, type SignedIn } from './ordersFixture';
+import { cartLine, placeOrder, makeOrdersApp, signInAs, type SignedIn } from './ordersFixture';
 
 const API = '/brivane-api/api';
 const MINUTE = 60_000;
 
-async function place(t: TestApp, u: SignedIn, quantity = 1) {
-  const res = await call(
-    t.app,
-    'POST',
-    `${API}/orders`,
-    orderBody(u.userId, [cartLine('test-can-20', quantity)]),
-    u.headers,
-  );
-  assert.equal(res.status, 201, res.text);
-  return res.json as { _id: string; order_id: string; created_at: string };
-}
+const place = (t: TestApp, u: SignedIn, quantity = 1) =>
+  placeOrder(t, u, [cartLine('test-can-20', quantity)]);
 
 const cancel = (t: TestApp, u: SignedIn, orderKey: string, userId = u.userId) =>
   call(t.app, 'POST', `${API}/orders/${orderKey}/cancel`, { user_id: userId }, u.headers);

@@ -1,23 +1,15 @@
 import assert from 'node:assert/strict';
 
 import { call, type TestApp } from './helpers';
-import { cartLine, orderBody, type SignedIn } from './ordersFixture';
+import { cartLine, placeOrder, type SignedIn } from './ordersFixture';
 
 // A customer's order and a plan repeating it, made through the endpoints as the app makes them.
 
 export const API = '/brivane-api/api';
 
 /** Places 2 returnable cans and one bottle; answers the created order. */
-export async function placeCansOrder(t: TestApp, u: SignedIn) {
-  const res = await call(
-    t.app,
-    'POST',
-    `${API}/orders`,
-    orderBody(u.userId, [cartLine('test-can-20', 2), cartLine('test-bottle-1', 1)]),
-    u.headers,
-  );
-  assert.equal(res.status, 201, res.text);
-  return res.json as { _id: string; order_id: string };
+export function placeCansOrder(t: TestApp, u: SignedIn) {
+  return placeOrder(t, u, [cartLine('test-can-20', 2), cartLine('test-bottle-1', 1)]);
 }
 
 export interface PlanAnswer {
