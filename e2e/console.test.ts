@@ -38,16 +38,21 @@ describe('the shop runs the day from its console', { timeout: 300_000 }, () => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  /** The customer fills the cart with one product and goes through the checkout. */
-  async function checkout(product: string, slot = '7:00 AM - 9:00 AM'): Promise<void> {
-    await j.page.goto('/home');
-    await j.button(`Add ${product} to cart`).click();
+  /** From the home screen's cart button to the checkout's slots, with the customer's address. */
+  async function checkoutToSlots(): Promise<void> {
     await j.testId('home-cart-button').click();
     await j.tap('Proceed to Checkout');
     await j.waitForPath('/checkout');
     await j.type('House/Flat, Building, Street', '14 Temple Street');
     await j.type('Pincode', '560054');
     await j.tap('Next');
+  }
+
+  /** The customer fills the cart with one product and goes through the checkout. */
+  async function checkout(product: string, slot = '7:00 AM - 9:00 AM'): Promise<void> {
+    await j.page.goto('/home');
+    await j.button(`Add ${product} to cart`).click();
+    await checkoutToSlots();
     await j.tap(slot);
     await j.tap('Next');
     await j.see('Order Summary');
@@ -277,12 +282,7 @@ describe('the shop runs the day from its console', { timeout: 300_000 }, () => {
         await img.waitFor({ state: 'attached' });
         assert.equal(await img.evaluate((el) => (el as HTMLImageElement).naturalWidth > 0), true);
         await add.click();
-        await j.testId('home-cart-button').click();
-        await j.tap('Proceed to Checkout');
-        await j.waitForPath('/checkout');
-        await j.type('House/Flat, Building, Street', '14 Temple Street');
-        await j.type('Pincode', '560054');
-        await j.tap('Next');
+        await checkoutToSlots();
         await j.see('7:00 AM - 9:30 AM (early)');
         await j.gone('7:00 AM - 9:00 AM');
       },
