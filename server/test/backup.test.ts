@@ -68,7 +68,7 @@ test(
       const load = placeOrders(service, CLIENTS);
       // Few enough that, on SQLite, they still sit in the WAL rather than the main file: a copy
       // of the file alone would miss them.
-      while (load.acknowledged.length < 48) await new Promise((r) => setTimeout(r, 20));
+      await load.answered(48);
       const before = [...load.acknowledged];
       const out = captured();
       const code = await runAdmin(['backup', file], { ...database.env }, out);

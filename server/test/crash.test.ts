@@ -17,9 +17,14 @@ import { engineName, freshDatabase } from './testDatabase';
 const ROUNDS = 8;
 const CLIENTS = 16;
 
-async function placeUntilKilled(s: StartedService, killAfterMs: number) {
+/**
+ * Kills the service `lateMs` after `answered` of its orders have been answered: a count rather
+ * than a time from the start, which on a loaded machine can come before the first answer.
+ */
+async function placeUntilKilled(s: StartedService, answered: number, lateMs: number) {
   const load = placeOrders(s, CLIENTS, { cutOff: true });
-  await new Promise((r) => setTimeout(r, killAfterMs));
+  await load.answered(answered);
+  await new Promise((r) => setTimeout(r, lateMs));
   await killService(s);
   await load.stop();
   return { acknowledged: load.acknowledged, unanswered: load.unanswered() };
@@ -35,15 +40,16 @@ test(
     try {
       for (let round = 1; round <= ROUNDS; round += 1) {
         const service = await startService(database.env);
-        const killAfterMs = 400 + ((round * 337) % 900);
-        const { acknowledged, unanswered } = await placeUntilKilled(service, killAfterMs);
+        const answered = 10 + ((round * 7) % 23);
+        const lateMs = (round * 337) % 900;
+        const { acknowledged, unanswered } = await placeUntilKilled(service, answered, lateMs);
         all.push(...acknowledged);
 
         const db = openDatabase(loadSettings(database.env));
         try {
           const stored = await assertOrdersStored(db, all, `after round ${round}`);
           t.diagnostic(
-            `round ${round}: killed after ${killAfterMs} ms; ${acknowledged.length} orders answered, ` +
+            `round ${round}: killed ${lateMs} ms after answer ${answered}; ${acknowledged.length} orders answered, ` +
               `${unanswered} requests cut off; ${all.length} answered so far, all present with their lines; ` +
               `${stored} orders stored; integrity ok`,
           );

@@ -9,6 +9,8 @@ export interface OrderLoad {
   acknowledged: Acknowledged[];
   /** Requests whose connection died without an answer (only with `cutOff`). */
   unanswered(): number;
+  /** Resolves once `n` orders are answered; rejects when the clients end first, or after `limitMs`. */
+  answered(n: number, limitMs?: number): Promise<void>;
   /** Lets each client finish its request in flight, then stop. */
   stop(): Promise<void>;
 }
@@ -52,9 +54,27 @@ export function placeOrders(
     }
   };
   const running = Promise.all(Array.from({ length: clients }, (_, n) => client(n)));
+  let ended = false;
+  running.then(
+    () => (ended = true),
+    () => (ended = true),
+  );
   return {
     acknowledged,
     unanswered: () => unanswered,
+    async answered(n, limitMs = 60_000) {
+      const deadline = Date.now() + limitMs;
+      while (acknowledged.length < n) {
+        if (ended) {
+          await running; // a client's failure, as it is
+          throw new Error(`the clients ended after ${acknowledged.length} of ${n} answers`);
+        }
+        if (Date.now() > deadline) {
+          throw new Error(`${acknowledged.length} of ${n} orders answered in ${limitMs} ms`);
+        }
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    },
     async stop() {
       stopped = true;
       await running;
