@@ -1,4 +1,5 @@
-// Every screen and state a customer meets, scanned with axe-core's WCAG 2 A and AA rules.
+// Every screen and state a customer meets, scanned with axe-core's WCAG 2 A and AA rules, and
+// text on a gradient measured against the gradient's colours where it sits (axe skips those).
 // Any serious or critical finding fails the journey; all of them are printed first.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -7,6 +8,7 @@ import { runAdmin } from './harness/admin';
 import { placeOrderByApi, products, signInByApi } from './harness/api';
 import { describeFindings, scanPage, type AxeFinding } from './harness/axe';
 import { startBackend, type Backend } from './harness/backend';
+import { gradientContrastProblems } from './harness/gradientContrast';
 import { Journey } from './harness/journey';
 import { outbox } from './harness/outbox';
 import { completeProfile, enterOtp, fillLogin, type Customer } from './harness/signIn';
@@ -19,6 +21,7 @@ describe('accessibility scan', { timeout: 300_000 }, () => {
   let backend: Backend;
   let j: Journey;
   const findings: AxeFinding[] = [];
+  const onGradients: string[] = [];
 
   before(async () => {
     backend = await startBackend();
@@ -37,6 +40,8 @@ describe('accessibility scan', { timeout: 300_000 }, () => {
       const found = await scanPage(j.page, label);
       if (found.length > 0) console.log(describeFindings(found));
       findings.push(...found);
+      for (const problem of await gradientContrastProblems(j.page))
+        onGradients.push(`[${label}] ${problem}`);
     });
 
   it('finds no serious or critical violation on any screen', async () => {
@@ -243,6 +248,7 @@ describe('accessibility scan', { timeout: 300_000 }, () => {
       await j.see('Login / Sign up');
     });
 
+    assert.deepEqual(onGradients, []);
     assert.equal(
       findings.length,
       0,

@@ -30,6 +30,7 @@ const measured: [string, string, string, number][] = [
   [colors.primaryDark, colors.background, '5.03', 4.5],
   [colors.primaryDark, colors.primaryLight, '4.79', 4.5],
   [WHITE, colors.primary, '3.68', 3],
+  [WHITE, colors.skyDeep, '4.10', 3],
   [colors.textMuted, WHITE, '5.66', 4.5],
   [colors.textMuted, colors.background, '5.31', 4.5],
   [colors.textMuted, '#f1f5f9', '5.17', 4.5],

@@ -6,6 +6,9 @@ export const colors = {
   primaryLight: '#cffafe',
   accent: '#06b6d4',
   sky: '#0ea5e9',
+  // The information pages' band runs from this to the accent fill: white on it 4.10:1 at the
+  // top, 3.68:1 at the bottom, enough for their large titles (#0ea5e9 to #06b6d4: 2.77 to 2.43).
+  skyDeep: '#0284c7',
   background: '#f0f9ff',
   surface: '#ffffff',
   text: '#0f172a',

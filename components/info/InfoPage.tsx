@@ -5,9 +5,9 @@ import { StyleSheet, View } from 'react-native';
 import HeaderBand from '@/components/HeaderBand';
 import { colors } from '@/theme';
 
-// White on this gradient measures 2.77:1 at the top and 2.43:1 at the bottom, below even the
-// large-text 3:1; both colours and the white title are the pages' own.
-const INFO_GRADIENT = [colors.sky, colors.accent] as const;
+// Sky to cyan, as the pages always were, a shade deeper: the white title (22 px bold, large
+// text) keeps at least 3.68:1 wherever it sits on the band.
+const INFO_GRADIENT = [colors.skyDeep, colors.primary] as const;
 
 /** The frame of the help, terms and about pages: the gradient header band over a grey body. */
 export default function InfoPage({ title, children }: { title: string; children: ReactNode }) {
