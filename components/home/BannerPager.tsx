@@ -13,6 +13,8 @@ import {
 } from 'react-native';
 
 import type { ShownBanner } from '@/components/home/banners';
+import SlidesPlayButton from '@/components/SlidesPlayButton';
+import { useAutoAdvance } from '@/lib/useAutoAdvance';
 import { useLargeText } from '@/lib/useLargeText';
 import { reportsSwipeEnd } from '@/platform/nativeViews';
 import { colors, spacing } from '@/theme';
@@ -32,6 +34,7 @@ function BannerPager({ banners }: { banners: ShownBanner[] }) {
   // Bumped by a swipe, so the timer waits a full period from the page the customer chose.
   const [swipes, setSwipes] = useState(0);
   const count = Math.max(banners.length, 1);
+  const { running, paused, toggle, holdProps } = useAutoAdvance();
   // Large text: a banner grows to show its whole title and line instead of cutting them.
   const largeText = useLargeText();
   // The first frame draws the page in view; the pages beside it follow right after.
@@ -42,6 +45,7 @@ function BannerPager({ banners }: { banners: ShownBanner[] }) {
   }, []);
 
   useEffect(() => {
+    if (!running) return;
     const timer = setInterval(() => {
       const next = (activeRef.current + 1) % count;
       activeRef.current = next;
@@ -49,7 +53,7 @@ function BannerPager({ banners }: { banners: ShownBanner[] }) {
       pager.current?.scrollTo({ x: next * width, animated: true });
     }, BANNER_INTERVAL_MS);
     return () => clearInterval(timer);
-  }, [count, width, swipes]);
+  }, [count, width, swipes, running]);
 
   const settle = (offset: number) => {
     const page = Math.round(offset / width);
@@ -105,6 +109,7 @@ function BannerPager({ banners }: { banners: ShownBanner[] }) {
     <View>
       <ScrollView
         ref={pager}
+        {...holdProps}
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
@@ -125,19 +130,22 @@ function BannerPager({ banners }: { banners: ShownBanner[] }) {
           ),
         )}
       </ScrollView>
-      <View
-        style={styles.dots}
-        accessible
-        role="img"
-        accessibilityLabel={`Offer ${active + 1} of ${count}`}
-      >
-        {banners.map((banner, index) => (
-          <View
-            key={banner.key}
-            style={[styles.dot, index === active && styles.dotActive]}
-            testID={index === active ? 'banner-dot-active' : 'banner-dot'}
-          />
-        ))}
+      <View style={styles.controls}>
+        <View
+          style={styles.dots}
+          accessible
+          role="img"
+          accessibilityLabel={`Offer ${active + 1} of ${count}`}
+        >
+          {banners.map((banner, index) => (
+            <View
+              key={banner.key}
+              style={[styles.dot, index === active && styles.dotActive]}
+              testID={index === active ? 'banner-dot-active' : 'banner-dot'}
+            />
+          ))}
+        </View>
+        <SlidesPlayButton paused={paused} onPress={toggle} />
       </View>
     </View>
   );
@@ -164,7 +172,13 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   subtitle: { color: colors.onPrimaryMuted, fontSize: 13, marginTop: 2, textAlign: 'center' },
-  dots: { flexDirection: 'row', justifyContent: 'center', marginTop: spacing.sm },
+  controls: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginTop: spacing.sm,
+  },
+  dots: { flexDirection: 'row', alignItems: 'center' },
   dot: {
     width: 7,
     height: 7,

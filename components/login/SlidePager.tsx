@@ -11,6 +11,8 @@ import {
 } from 'react-native';
 
 import { LOGIN_SLIDES } from '@/components/login/slides';
+import SlidesPlayButton from '@/components/SlidesPlayButton';
+import { useAutoAdvance } from '@/lib/useAutoAdvance';
 import { useLargeText } from '@/lib/useLargeText';
 import { colors, radius, spacing, typography } from '@/theme';
 
@@ -34,6 +36,7 @@ function SlidePager({ collapsed = false }: Props) {
   const currentRef = useRef(0);
   const scrollRef = useRef<ScrollView>(null);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const { running, paused, toggle, holdProps } = useAutoAdvance();
 
   const showSlide = useCallback((index: number) => {
     currentRef.current = index;
@@ -41,18 +44,22 @@ function SlidePager({ collapsed = false }: Props) {
   }, []);
 
   useEffect(() => {
-    // Keep the visible page when the width changes, then advance from there. On the first page
-    // there is nothing to keep, and the scroll would force a layout while the screen mounts.
+    // Keep the visible page when the width changes. On the first page there is nothing to keep,
+    // and the scroll would force a layout while the screen mounts.
     if (currentRef.current !== 0) {
       scrollRef.current?.scrollTo({ x: currentRef.current * pageWidth, animated: false });
     }
+  }, [pageWidth]);
+
+  useEffect(() => {
+    if (!running) return;
     const timer = setInterval(() => {
       const next = (currentRef.current + 1) % LOGIN_SLIDES.length;
       showSlide(next);
       scrollRef.current?.scrollTo({ x: next * pageWidth, animated: true });
     }, SLIDE_INTERVAL_MS);
     return () => clearInterval(timer);
-  }, [pageWidth, showSlide]);
+  }, [pageWidth, showSlide, running]);
 
   useEffect(
     () => () => {
@@ -85,6 +92,7 @@ function SlidePager({ collapsed = false }: Props) {
     >
       <ScrollView
         ref={scrollRef}
+        {...holdProps}
         testID="login-slide-pager"
         // A tab stop, so the arrow keys can page through it on the web.
         tabIndex={collapsed ? -1 : 0}
@@ -113,16 +121,22 @@ function SlidePager({ collapsed = false }: Props) {
           </View>
         ))}
       </ScrollView>
-      <View
-        style={styles.dots}
-        accessible
-        role="img"
-        accessibilityLabel={`Slide ${currentSlide + 1} of ${LOGIN_SLIDES.length}`}
-        testID="login-slide-dots"
-      >
-        {LOGIN_SLIDES.map((slide, index) => (
-          <View key={slide.key} style={[styles.dot, index === currentSlide && styles.dotActive]} />
-        ))}
+      <View style={styles.controls}>
+        <View
+          style={styles.dots}
+          accessible
+          role="img"
+          accessibilityLabel={`Slide ${currentSlide + 1} of ${LOGIN_SLIDES.length}`}
+          testID="login-slide-dots"
+        >
+          {LOGIN_SLIDES.map((slide, index) => (
+            <View
+              key={slide.key}
+              style={[styles.dot, index === currentSlide && styles.dotActive]}
+            />
+          ))}
+        </View>
+        <SlidesPlayButton paused={paused} onPress={toggle} />
       </View>
     </View>
   );
@@ -163,12 +177,13 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   title: { ...typography.heading, color: colors.text, lineHeight: 24 },
   body: { ...typography.body, color: colors.textMuted, marginTop: spacing.sm, lineHeight: 21 },
-  dots: {
+  controls: {
     flexDirection: 'row',
     justifyContent: 'center',
     alignItems: 'center',
     paddingBottom: spacing.sm,
   },
+  dots: { flexDirection: 'row', alignItems: 'center' },
   dot: {
     width: 5,
     height: 5,

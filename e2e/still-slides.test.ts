@@ -1,0 +1,79 @@
+// The slides that move by themselves, when the system asks for less motion and when the customer
+// pauses them: the login slides and the home banners stand still until they are played.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { startBackend, type Backend } from './harness/backend';
+import { Journey } from './harness/journey';
+
+// Two periods of the slower pager (4.5 s), and a little more.
+const TWO_PERIODS_MS = 9_500;
+
+describe('slides that stand still', { timeout: 120_000 }, () => {
+  let backend: Backend;
+  let j: Journey;
+
+  before(async () => {
+    backend = await startBackend();
+    j = await Journey.start('still-slides', backend);
+  });
+  after(async () => {
+    await j?.close();
+    await backend?.stop();
+  });
+
+  /** The dots' label, "Slide 1 of 3" or "Offer 2 of 3". */
+  const dots = () =>
+    j.page.getByRole('img', { name: /^(Slide|Offer) \d of \d$/ }).getAttribute('aria-label');
+
+  it('do not move under reduced motion, and move once it is off or they are played', async () => {
+    const { page } = j;
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+
+    for (const [path, heading, first] of [
+      ['/login', 'Login or create account', 'Slide 1 of 3'],
+      ['/home', 'Popular Products', 'Offer 1 of 3'],
+    ]) {
+      await j.step(`${path.slice(1)}: still under reduced motion`, async () => {
+        await page.goto(path);
+        await j.see(heading);
+        await j.button('Play slides').waitFor();
+        await page.waitForTimeout(TWO_PERIODS_MS);
+        assert.equal(await dots(), first);
+      });
+    }
+
+    await j.step('home: played by keyboard, paused again', async () => {
+      await j.button('Play slides').focus();
+      await page.keyboard.press('Enter');
+      await j.button('Pause slides').waitFor();
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[aria-label^="Offer "]')?.getAttribute('aria-label') !==
+          'Offer 1 of 3',
+        undefined,
+        { timeout: 6_000 },
+      );
+      await page.keyboard.press('Enter');
+      await j.button('Play slides').waitFor();
+      const stopped = await dots();
+      await page.waitForTimeout(TWO_PERIODS_MS);
+      assert.equal(await dots(), stopped);
+    });
+
+    await j.step('login: moves once the system allows motion again', async () => {
+      await page.goto('/login');
+      await j.see('Login or create account');
+      await j.button('Play slides').waitFor();
+      await page.emulateMedia({ reducedMotion: 'no-preference' });
+      await j.button('Pause slides').waitFor();
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[aria-label^="Slide "]')?.getAttribute('aria-label') ===
+          'Slide 2 of 3',
+        undefined,
+        { timeout: 6_000 },
+      );
+    });
+  });
+});
