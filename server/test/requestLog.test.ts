@@ -6,6 +6,7 @@ import { call, type TestAppOptions } from './helpers';
 import { cartLine, makeOrdersApp, orderBody, signInAs } from './ordersFixture';
 
 const API = '/brivane-api/api';
+const METRICS = '/brivane-api/metrics';
 
 interface Line {
   reqId?: string;
@@ -151,9 +152,14 @@ describe('the request log', () => {
       ['info', `${API}/slots`, true],
       ['info', `${API}/no-such-list`, true],
       ['debug', `${API}/products`, true],
+      // A route's own level: the metrics answer only warnings and worse.
+      ['info', METRICS, false],
+      ['warn', `${API}/no-such-list`, false],
     ];
     for (const [level, path, logged] of cases) {
-      const log = await loggedOrdersApp({ env: { BRIVANE_LOG_LEVEL: level } });
+      const log = await loggedOrdersApp({
+        env: { BRIVANE_LOG_LEVEL: level, BRIVANE_METRICS_TOKEN: 'request-log-metrics-token' },
+      });
       try {
         const raw = await linesOf(log, () => call(log.t.app, 'GET', path));
         const closing = raw

@@ -10,6 +10,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Writable } from 'node:stream';
 
 import type { Settings } from '../settings';
+import { requestLogger } from './requestLogger';
 
 // The log is JSON, one line per event, each line of a request carrying its reqId.
 
@@ -96,7 +97,7 @@ class RequestLog extends LogController {
 export function loggingOptions(
   settings: Settings,
   stream?: Writable,
-): Pick<FastifyServerOptions, 'logger' | 'logController' | 'genReqId'> {
+): Pick<FastifyServerOptions, 'logger' | 'logController' | 'genReqId' | 'childLoggerFactory'> {
   return {
     logger: {
       level: settings.logLevel,
@@ -104,6 +105,7 @@ export function loggingOptions(
       stream: stream ?? standardOutput(),
     },
     logController: new RequestLog(),
+    childLoggerFactory: requestLogger,
     genReqId: requestIds(settings.trustProxy !== false),
   };
 }
