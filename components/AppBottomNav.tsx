@@ -79,16 +79,7 @@ function AppBottomNav({ active }: { active: DrawerTab }) {
                 style={styles.tab}
               >
                 <Icon name={on ? tab.activeIcon : tab.icon} size={24} color={tint} />
-                <Text
-                  style={[
-                    styles.label,
-                    // The accent has 3.68:1 on white: enough for the icon, not for a 12 px label.
-                    { color: on ? colors.primaryDark : colors.navIdle },
-                    on && styles.labelActive,
-                  ]}
-                >
-                  {tab.label}
-                </Text>
+                <Text style={on ? styles.labelActive : styles.labelIdle}>{tab.label}</Text>
               </Pressable>
             );
           })}
@@ -103,7 +94,7 @@ function AppBottomNav({ active }: { active: DrawerTab }) {
           style={styles.tab}
         >
           <Icon name="menu" size={24} color={colors.navIdle} />
-          <Text style={[styles.label, { color: colors.navIdle }]}>Menu</Text>
+          <Text style={styles.labelIdle}>Menu</Text>
         </Pressable>
       </View>
       {drawerBuilt ? (
@@ -131,6 +122,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
   tabs: { flex: 3, flexDirection: 'row' },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 2 },
-  label: { fontSize: 12, marginTop: 2, fontWeight: '500' },
-  labelActive: { fontWeight: '800' },
+  labelIdle: { fontSize: 12, marginTop: 2, fontWeight: '500', color: colors.navIdle },
+  // The accent has 3.68:1 on white: enough for the icon, not for a 12 px label.
+  labelActive: { fontSize: 12, marginTop: 2, fontWeight: '800', color: colors.primaryDark },
 });

@@ -188,7 +188,7 @@ export default function HomeScreen() {
         keyboardDismissMode="on-drag"
         initialNumToRender={firstCards}
         maxToRenderPerBatch={8}
-        windowSize={7}
+        windowSize={5}
         removeClippedSubviews={clipsOffscreenRows}
       />
 

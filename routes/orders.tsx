@@ -1,7 +1,7 @@
 import Icon from '@/components/Icon';
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { readOrders, readProducts } from '@/api/answers';
 import { cancelOrder, fetchOrders, fetchProducts } from '@/api/client';
@@ -27,6 +27,10 @@ import { useCartActions } from '@/stores/CartProvider';
 import { colors, spacing, typography } from '@/theme';
 
 const ORDERS_POLL_MS = 30000;
+// A card is some 550 points high at the normal text size, never less than this.
+const CARD_HEIGHT_AT_LEAST = 400;
+// The header band and the bottom bar, about.
+const CHROME_HEIGHT = 140;
 const CANCELLED = 'Order cancelled successfully.';
 const ORDER_AGAIN_FAILED = 'Unable to load products. Please try again.';
 
@@ -40,6 +44,11 @@ export default function OrdersScreen() {
   const { addToCart } = useCartActions();
   const [, runOrderAgain] = useSingleFlight();
   const [againKey, setAgainKey] = useState<Order['_id'] | null>(null);
+  // The first frame draws the cards in view; the rest follow it.
+  const firstCards = Math.max(
+    1,
+    Math.ceil((useWindowDimensions().height - CHROME_HEIGHT) / CARD_HEIGHT_AT_LEAST),
+  );
 
   const userId = isSignedIn(user) ? user.user_id : null;
   const sessionHeaders = useSessionHeaders(authHeaders);
@@ -184,8 +193,9 @@ export default function OrdersScreen() {
               />
             )}
             contentContainerStyle={orders.length === 0 ? styles.emptyList : styles.list}
-            // A phone shows two cards at most: the first frame draws those, the rest follow it.
-            initialNumToRender={3}
+            initialNumToRender={firstCards}
+            // Two screens' worth either side: the cards further off cost every switch away.
+            windowSize={5}
             ListEmptyComponent={
               <View style={styles.empty}>
                 <Icon name="receipt-outline" size={64} color={colors.primary} />
