@@ -5,9 +5,10 @@
 // `npx tsx bench/orders-bench.ts`. BENCH_SECONDS (default 5) bounds each half; BENCH_CONNECTIONS (default 16).
 // Also prints how long the service's event loop was held up while it took orders; with
 // BENCH_PROFILE=1 it writes a CPU profile of that half to bench/out/results/orders.cpuprofile and
-// prints its self time by package and server file.
+// prints its self time by package and server file. BENCH_KEYS=1 sends every order with an
+// Idempotency-Key of its own, as the app does (the bare side writes no keys).
 
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { createRequire } from 'node:module';
@@ -42,6 +43,7 @@ type Cannon = (opts: {
   body: string;
   connections: number;
   duration: number;
+  requests?: { setupRequest(r: { headers: Record<string, string> }): object }[];
 }) => Promise<CannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
@@ -50,6 +52,7 @@ const postgres = process.env.BENCH_DATABASE_URL?.trim() || null;
 const POOL = 10;
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 16);
 const profiling = process.env.BENCH_PROFILE === '1';
+const withKeys = process.env.BENCH_KEYS === '1';
 const dir = mkdtempSync(join(tmpdir(), 'brivane-bench-'));
 const lines = [cartLine('test-can-20', 2), cartLine('test-bottle-1', 3)];
 
@@ -182,6 +185,16 @@ async function throughService(): Promise<{
         body: JSON.stringify(orderBody(user.id, lines)),
         connections: n,
         duration,
+        ...(withKeys && {
+          requests: [
+            {
+              setupRequest: (r) => ({
+                ...r,
+                headers: { ...r.headers, 'idempotency-key': randomUUID() },
+              }),
+            },
+          ],
+        }),
       });
     const storedOrders = async () =>
       Number(

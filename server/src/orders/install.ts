@@ -30,7 +30,7 @@ export function installOrders(app: FastifyInstance, opts: { pushSender?: PushSen
   const pushOutbox = settings.devOutbox && sender instanceof PushOutbox ? sender : null;
   const runtime = new OrdersRuntime(db, settings.orders, now, sender, app.log, app.metrics);
 
-  const placements = OrderPlacements.for(db, settings.orders, settings.dbFile, app.log);
+  const placements = OrderPlacements.for(db, settings.orders, settings, app.log);
 
   app.decorate('orders', runtime);
   app.decorate('placements', placements);

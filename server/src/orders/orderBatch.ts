@@ -119,8 +119,9 @@ async function placeWithin(
 
   // In arrival order, the checks of placeOrder: the key first, then the request and its prices.
   const takenHere = new Map<string, { hash: string; index: number }>();
+  const hashes = inputs.map((i) => (i.idempotencyKey === undefined ? null : requestHash(i.body)));
   const outcomes = inputs.map((input, index): Outcome => {
-    const hash = input.idempotencyKey === undefined ? null : requestHash(input.body);
+    const hash = hashes[index];
     const key = JSON.stringify([input.userId, input.idempotencyKey]);
     if (hash !== null) {
       const here = takenHere.get(key);
@@ -190,7 +191,7 @@ async function placeWithin(
           keys.map((s) => ({
             user_id: inputs[s.index].userId,
             key: inputs[s.index].idempotencyKey!,
-            request_hash: requestHash(inputs[s.index].body),
+            request_hash: hashes[s.index]!,
             order_id: s.row.id,
             created_at: s.row.created_at,
           })),

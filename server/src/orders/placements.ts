@@ -6,7 +6,7 @@ import { Worker } from 'node:worker_threads';
 
 import type { Kysely } from 'kysely';
 
-import { engineOf } from '../db/dialect';
+import { openDatabase, type DatabaseTarget } from '../db/database';
 import type { Database } from '../db/schema';
 import { HttpError, unavailable, type RefusalReason } from '../http/outcomes';
 import type { OrdersSettings } from './config';
@@ -15,7 +15,7 @@ import { placeOrder, placeOrders, type PlaceOrderInput, type PlacedOrder } from 
 // The placements that arrive together share one transaction and one commit (placeOrders). On
 // SQLite they are placed in a thread of their own with its own connection to the file, so that
 // the commit's fsync waits in that thread instead of holding up every request of the service. On
-// PostgreSQL the groups go to the pool from here, a few at once: while one commits, the next reads.
+// PostgreSQL the groups go in from here, on a connection of their own beside the service's pool.
 
 export interface ThreadData {
   dbFile: string;
@@ -50,8 +50,12 @@ export function errorOf(failure: Failure): Error {
   });
 }
 
-/** Groups under way at once on PostgreSQL, and the most placements in one. */
-const POSTGRES_GROUPS = 2;
+/**
+ * Groups under way at once on PostgreSQL, each on a connection of its own, and the most
+ * placements in one. Every group locks the day's counter row until its commit, so a second group
+ * at once only waits for it: one at a time makes the groups larger, which measured better.
+ */
+const POSTGRES_GROUPS = 1;
 const MAX_GROUP = 200;
 
 const STOPPING = 'The service is restarting. Please place your order again in a moment.';
@@ -72,21 +76,26 @@ export class OrderPlacements {
     /** The SQLite file to place orders in from a thread; null places them here, in turn. */
     private readonly threadFile: string | null,
     private readonly log: Log,
+    /** PostgreSQL: the connections the groups go in on. */
+    private readonly groupsDb: Kysely<Database> | null = null,
   ) {
     this.groups =
-      engineOf(db) === 'postgres'
-        ? new PlacementGroups((inputs) => placeOrders(db, settings, inputs))
-        : null;
+      groupsDb && new PlacementGroups((inputs) => placeOrders(groupsDb, settings, inputs));
   }
 
   static for(
     db: Kysely<Database>,
     settings: OrdersSettings,
-    dbFile: string,
+    target: DatabaseTarget,
     log: Log,
   ): OrderPlacements {
-    const threaded = engineOf(db) === 'sqlite' && dbFile !== ':memory:';
-    return new OrderPlacements(db, settings, threaded ? dbFile : null, log);
+    if (target.databaseUrl) {
+      // Their own, beside the service's pool: a group never waits behind the other requests' queries.
+      const groupsDb = openDatabase({ ...target, databasePoolSize: POSTGRES_GROUPS });
+      return new OrderPlacements(db, settings, null, log, groupsDb);
+    }
+    const threaded = target.dbFile !== ':memory:';
+    return new OrderPlacements(db, settings, threaded ? target.dbFile : null, log);
   }
 
   async place(input: PlaceOrderInput): Promise<PlacedOrder> {
@@ -117,6 +126,7 @@ export class OrderPlacements {
     this.closed = true;
     await this.thread?.close();
     await this.groups?.idle();
+    await this.groupsDb?.destroy();
   }
 }
 
