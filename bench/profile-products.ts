@@ -1,7 +1,8 @@
 // Where GET /api/products spends the service's CPU: the service under a CPU profile (node
 // --cpu-prof) and --trace-gc, autocannon at 100 connections from this process, then, for the
 // load's seconds only (start-up left out), CPU per answer, self time by function and by package,
-// and the collections with their pauses. A diagnostic beside `npm run bench`:
+// the collections with their pauses and about how much each answer allocated; then the same for
+// the bare node:http server. A diagnostic beside `npm run bench`:
 // `npx tsx bench/profile-products.ts` (BENCH_SECONDS, default 5; BENCH_LOG_LEVEL, default the
 // service's own; BENCH_NODE_ARGS, node options for the service, e.g. "--max-semi-space-size=16").
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -71,14 +72,19 @@ function report(profile: Profile, [from, to]: [number, number], answers: number)
 /** The collections --trace-gc logged under the load: count and pauses by kind. */
 function collections(log: string, answers: number) {
   const kinds = new Map<string, number[]>();
+  // The heap grows between two collections by what was allocated meanwhile.
+  let allocatedMb = 0;
+  let after: number | null = null;
   for (const m of log.matchAll(
-    / ms: (Scavenge|Mark-Compact|Mark-sweep|Minor Mark-Compact)\b[^,]*, ([\d.]+) \/ [\d.]+ ms/g,
+    / ms: (Scavenge|Mark-Compact|Mark-sweep|Minor Mark-Compact)\b[^,]*?([\d.]+) \([\d.]+\) -> ([\d.]+) \([\d.]+\) MB, ([\d.]+) \/ [\d.]+ ms/g,
   )) {
-    kinds.set(m[1], [...(kinds.get(m[1]) ?? []), Number(m[2])]);
+    kinds.set(m[1], [...(kinds.get(m[1]) ?? []), Number(m[4])]);
+    if (after !== null) allocatedMb += Math.max(0, Number(m[2]) - after);
+    after = Number(m[3]);
   }
   if (kinds.size === 0) return 'collections: none logged';
   return [
-    'collections under the load:',
+    `collections under the load (about ${((allocatedMb * 1024) / answers).toFixed(1)} KB allocated per answer):`,
     ...[...kinds].map(([kind, pauses]) => {
       const sorted = [...pauses].sort((a, b) => a - b);
       const total = pauses.reduce((a, b) => a + b, 0);
