@@ -69,18 +69,21 @@ export function catalogueReader(db: Db, imageUrl: (file: string) => string) {
     return cached;
   }
 
+  const forVersion = (version: number | undefined): TaggedJson | Promise<TaggedJson> => {
+    if (cached && cached.version === version) return cached;
+    if (!loading || loading.version !== version) {
+      const done = load(version).finally(() => {
+        if (loading?.done === done) loading = null;
+      });
+      loading = { version, done };
+    }
+    return loading.done;
+  };
+
   return {
-    /** The product list as JSON text, with its tag. */
-    async products(): Promise<TaggedJson> {
-      const version = await currentVersion();
-      if (cached && cached.version === version) return cached;
-      if (!loading || loading.version !== version) {
-        const done = load(version).finally(() => {
-          if (loading?.done === done) loading = null;
-        });
-        loading = { version, done };
-      }
-      return loading.done;
+    /** The product list as JSON text, with its tag (one promise per call, the busiest read). */
+    products(): Promise<TaggedJson> {
+      return currentVersion().then(forVersion);
     },
 
     /** The banners shown on the home screen, in their order. */

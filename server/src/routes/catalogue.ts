@@ -43,10 +43,8 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/api/products',
     { config, schema: { response: { 200: { type: 'array', items: product } } } },
-    async (request, reply) => {
-      const { body, etag } = await catalogue.products();
-      return sendTagged(request, reply, body, etag);
-    },
+    (request, reply) =>
+      catalogue.products().then(({ body, etag }) => sendTagged(request, reply, body, etag)),
   );
 
   app.get(
