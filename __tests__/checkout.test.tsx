@@ -452,6 +452,8 @@ describe('placing the order', () => {
     press('Place Order');
     await settle(() => orderPosts().length === 3);
     expect(keys()).toEqual([first, first, first]);
+    // Its answer before the next step: till then the button spins instead of reading Place Order.
+    await see('Still busy');
 
     // Another slot is another order.
     press('Back');
