@@ -113,7 +113,9 @@ describe('AddressesScreen', () => {
     await screen.findByText('12 Lake Road');
     type('Office', '12 Lake Road');
     fireEvent.press(await screen.findByText('Save Address'));
-    await waitFor(() => expect(screen.getAllByText('12 Lake Road')).toHaveLength(2));
+    // A count, not the elements: each failed try would print them with their whole fiber tree,
+    // which holds the event loop for half a second, the local server's answer with it.
+    await waitFor(() => expect(screen.getAllByText('12 Lake Road').length).toBe(2));
   });
 
   it('refuses a blank address and sends nothing', async () => {
