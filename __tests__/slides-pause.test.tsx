@@ -53,7 +53,7 @@ describe.each(pagers)('%s', (_name, element, pagerId, period, first) => {
   it.each([
     ['a finger', 'touchStart', 'touchEnd', {}],
     ['the pointer', 'pointerEnter', 'pointerLeave', { nativeEvent: { pointerType: 'mouse' } }],
-    ['the keyboard focus', 'focus', 'blur', {}],
+    ['the keyboard focus', 'focus', 'blur', { nativeEvent: {} }],
   ])('stay while %s is on them', async (_what, on, off, event) => {
     render(element());
     fireEvent(screen.getByTestId(pagerId), on, event);

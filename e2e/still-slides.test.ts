@@ -75,5 +75,37 @@ describe('slides that stand still', { timeout: 120_000 }, () => {
         { timeout: 6_000 },
       );
     });
+
+    await j.step('login: a tap leaves them moving, the keyboard focus holds them', async () => {
+      await page.reload();
+      await j.button('Pause slides').waitFor();
+      const pager = j.testId('login-slide-pager');
+      await pager.tap();
+      const tapped = await dots();
+      await page.waitForFunction(
+        (was) =>
+          document.querySelector('[aria-label^="Slide "]')?.getAttribute('aria-label') !== was,
+        tapped,
+        { timeout: 6_000 },
+      );
+      // The tap left the focus on the slides, which does not hold them; back by keyboard, it does
+      // (once the slide's scroll has come to rest: a focus in its middle stops it between pages).
+      await page.waitForTimeout(1_000);
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Shift+Tab');
+      assert.ok(
+        await pager.evaluate((el) => el === document.activeElement && el.matches(':focus-visible')),
+      );
+      const held = await dots();
+      await page.waitForTimeout(TWO_PERIODS_MS);
+      assert.equal(await dots(), held);
+      await page.keyboard.press('Tab');
+      await page.waitForFunction(
+        (was) =>
+          document.querySelector('[aria-label^="Slide "]')?.getAttribute('aria-label') !== was,
+        held,
+        { timeout: 6_000 },
+      );
+    });
   });
 });

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
+import { isKeyboardFocus } from '@/platform/keyboardFocus';
+
 /** Whether the system asks for less motion (Android's setting; the web's prefers-reduced-motion). */
 export function useReduceMotion(): boolean {
   const [reduce, setReduce] = useState(false);
@@ -52,7 +54,10 @@ export function useAutoAdvance() {
         if (event.nativeEvent.pointerType !== 'touch') hold('pointer', true);
       },
       onPointerLeave: () => hold('pointer', false),
-      onFocus: () => hold('focus', true),
+      // A tap that focuses the slides holds them only as long as the finger stays.
+      onFocus: (event: { nativeEvent: { target?: unknown } }) => {
+        if (isKeyboardFocus(event.nativeEvent.target)) hold('focus', true);
+      },
       onBlur: () => hold('focus', false),
     }),
     [hold],
