@@ -1,5 +1,5 @@
 import Icon from '@/components/Icon';
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Product } from '@/api/types';
@@ -38,11 +38,9 @@ function ProductCard({ product, quantity, onAdd, onIncrement, onDecrement }: Pro
     focusAfterSwap.current = false;
     (inCart ? increaseRef : addRef).current?.focus();
   }, [inCart]);
-  return (
-    <View
-      style={[styles.card, largeText && styles.stacked, !inStock && styles.dimmed]}
-      testID={`product-${id}`}
-    >
+  // The picture and the texts stay as they were when only the quantity changes.
+  const picture = useMemo(
+    () => (
       <View style={styles.picture}>
         {product.image ? (
           <Image
@@ -61,25 +59,40 @@ function ProductCard({ product, quantity, onAdd, onIncrement, onDecrement }: Pro
           <Text style={styles.stockText}>{inStock ? 'In Stock' : 'Out of Stock'}</Text>
         </View>
       </View>
+    ),
+    [product.image, inStock],
+  );
+  const titles = useMemo(
+    () => (
+      <View style={styles.top}>
+        <View style={styles.titles}>
+          <Text style={styles.brand} numberOfLines={1}>
+            {String(product.brand ?? '').toUpperCase()}
+          </Text>
+          <Text style={styles.name} numberOfLines={2}>
+            {name}
+          </Text>
+          <Text style={styles.capacity} numberOfLines={1}>
+            {String(product.capacity ?? '')}
+          </Text>
+        </View>
+        <View style={styles.priceBox}>
+          <Text style={styles.price}>{rupeesShort(product.price)}</Text>
+          <Text style={styles.perCan}>per can</Text>
+        </View>
+      </View>
+    ),
+    [product.brand, product.capacity, product.price, name],
+  );
+  return (
+    <View
+      style={[styles.card, largeText && styles.stacked, !inStock && styles.dimmed]}
+      testID={`product-${id}`}
+    >
+      {picture}
 
       <View style={[styles.body, largeText && styles.bodyStacked]}>
-        <View style={styles.top}>
-          <View style={styles.titles}>
-            <Text style={styles.brand} numberOfLines={1}>
-              {String(product.brand ?? '').toUpperCase()}
-            </Text>
-            <Text style={styles.name} numberOfLines={2}>
-              {name}
-            </Text>
-            <Text style={styles.capacity} numberOfLines={1}>
-              {String(product.capacity ?? '')}
-            </Text>
-          </View>
-          <View style={styles.priceBox}>
-            <Text style={styles.price}>{rupeesShort(product.price)}</Text>
-            <Text style={styles.perCan}>per can</Text>
-          </View>
-        </View>
+        {titles}
 
         {quantity > 0 ? (
           <Stepper
