@@ -63,6 +63,15 @@ describe('lines', () => {
     expect(text('cart-subtotal')).toBe('₹118.00');
   });
 
+  it('shows every line of a cart longer than the screen, in cart order', async () => {
+    const ids = Array.from({ length: 14 }, (_, i) => `p${i}`);
+    await openCart(ids.map((id) => cartLine(id, 30, 1)));
+    await waitFor(() => expect(screen.getAllByTestId(/^cart-line-/)).toHaveLength(ids.length));
+    expect(screen.getAllByTestId(/^cart-line-/).map((line) => line.props.testID)).toEqual(
+      ids.map((id) => `cart-line-${id}`),
+    );
+  });
+
   it('minus at 1 removes the line; on the last line the empty state follows', async () => {
     const view = await openCart([cartLine('a', 30, 1), cartLine('b', 45, 2)]);
     fireEvent.press(screen.getByTestId('cart-minus-a'));

@@ -1,13 +1,14 @@
 import Icon from '@/components/Icon';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import BusyButton from '@/components/BusyButton';
-import CartLineCard from '@/components/cart/CartLineCard';
+import CartLineCard, { CART_LINE_HEIGHT } from '@/components/cart/CartLineCard';
 import CartTotals from '@/components/cart/CartTotals';
 import CouponCard from '@/components/cart/CouponCard';
+import LinesInViewFirst from '@/components/cart/LinesInViewFirst';
 import HeaderBand from '@/components/HeaderBand';
 import { goBack } from '@/lib/goBack';
 import { isSignedIn } from '@/lib/user';
@@ -83,10 +84,11 @@ export default function CartScreen() {
     removeFromCart(productId);
   };
 
-  const renderCartItem = ({ item }: { item: CartItem }) => {
+  const renderCartItem = (item: CartItem) => {
     const key = String(item.product_id);
     return (
       <CartLineCard
+        key={key}
         line={item}
         onQuantity={handleQuantity}
         onRemove={handleRemove}
@@ -147,14 +149,15 @@ export default function CartScreen() {
       ) : (
         // The coupon field sits in the footer: the keyboard pushes the footer up, not over it.
         <KeyboardAvoidingView behavior="padding" style={styles.body} testID="cart-body">
-          <FlatList
-            data={cart}
-            keyExtractor={(line) => String(line.product_id)}
-            renderItem={renderCartItem}
-            contentContainerStyle={styles.list}
-            keyboardShouldPersistTaps="handled"
-            ListFooterComponent={largeText ? footer : null}
-          />
+          {/* A cart holds a handful of lines: a plain scroll view, without a virtualised list's
+              bookkeeping. */}
+          <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+            {/* The header and the footer take about 420 points at the normal text size. */}
+            <LinesInViewFirst lineHeight={CART_LINE_HEIGHT} reserved={420}>
+              {cart.map(renderCartItem)}
+            </LinesInViewFirst>
+            {largeText ? footer : null}
+          </ScrollView>
           {largeText ? null : footer}
         </KeyboardAvoidingView>
       )}

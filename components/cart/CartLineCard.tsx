@@ -16,6 +16,9 @@ type Props = {
   decreaseRef?: Ref<View>;
 };
 
+/** A line's height at the normal text size: its picture, its padding and the gap below it. */
+export const CART_LINE_HEIGHT = 76 + 2 * spacing.md + spacing.md;
+
 /** One cart line with its stepper and delete button. */
 export default function CartLineCard({ line, onQuantity, onRemove, decreaseRef }: Props) {
   // Large text: the picture goes above the texts, which then get the card's whole width.
