@@ -5,7 +5,9 @@
 // main thread's trace in the same window (script, style, layout, paint, and the time it waited).
 // A diagnostic beside `npm run bench`: `npx tsx bench/profile-tabs.ts` (after a bench run has
 // exported the app); PROFILE_ROUNDS (default 5), PROFILE_TRACE=1 for the main thread's trace,
-// PROFILE_WEB_DIR for another export (written to tabs-profile-<its folder name>.txt).
+// PROFILE_WEB_DIR for another export (written to tabs-profile-<its folder name>.txt). The trace also
+// tells how long the main thread sat idle in the window, and when the screen's backend call went
+// out and its answer was in (from the tap): whether the round trip is on the tap's path.
 import { writeFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 
@@ -38,6 +40,7 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
+  args?: { data?: { requestId?: string; url?: string } };
 }
 
 // Trace events by what the main thread did; nested ones (a layout forced by script) count in both.
@@ -89,18 +92,35 @@ function traceWindow(events: TraceEvent[], key: string): Map<string, number> {
   const frame = events.find((e) => e.name === `frame:${key}`);
   const out = new Map<string, number>();
   if (!tap || !frame) return out;
-  const inWindow = (e: TraceEvent) =>
-    e.pid === tap.pid && e.tid === tap.tid && e.ph === 'X' && e.ts >= tap.ts && e.ts < frame.ts;
+  // The part of each event inside the window: the tap's own task began before its mark.
+  const overlap = (e: TraceEvent) =>
+    e.pid === tap.pid && e.tid === tap.tid && e.ph === 'X'
+      ? Math.max(0, Math.min(e.ts + (e.dur ?? 0), frame.ts) - Math.max(e.ts, tap.ts)) / 1000
+      : 0;
   let busy = 0;
   for (const e of events) {
-    if (!inWindow(e)) continue;
-    const ms = Math.min(e.dur ?? 0, frame.ts - e.ts) / 1000;
+    const ms = overlap(e);
+    if (ms === 0) continue;
     if (e.name === 'RunTask') busy += ms;
     const kind = TRACE_KINDS[e.name];
     if (kind) out.set(kind, (out.get(kind) ?? 0) + ms);
   }
   out.set('main thread busy (tasks)', busy);
   out.set('window', (frame.ts - tap.ts) / 1000);
+  out.set('main thread idle', Math.max(0, (frame.ts - tap.ts) / 1000 - busy));
+  // When the page had the answer of the backend call sent in the window (the screen's list).
+  const sent = events.find(
+    (e) =>
+      e.name === 'ResourceSendRequest' && e.ts >= tap.ts && e.args?.data?.url?.includes('/api/'),
+  );
+  const done = sent
+    ? events.find(
+        (e) =>
+          e.name === 'ResourceFinish' && e.args?.data?.requestId === sent.args?.data?.requestId,
+      )
+    : undefined;
+  if (sent) out.set('call sent at', (sent.ts - tap.ts) / 1000);
+  if (done) out.set('answer in at', (done.ts - tap.ts) / 1000);
   return out;
 }
 
