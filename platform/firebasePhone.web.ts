@@ -5,7 +5,7 @@ import type { PhoneConfirmation } from '@/platform/firebasePhoneTypes';
 
 export type { PhoneConfirmation, PhoneUser } from '@/platform/firebasePhoneTypes';
 
-type AuthModule = typeof import('firebase/auth');
+type AuthModule = typeof import('@/platform/firebaseSdk.web');
 
 let ready: Promise<{ auth: Auth; authModule: AuthModule }> | null = null;
 
@@ -17,7 +17,10 @@ async function loadAuth() {
   const { getApps, initializeApp } = authModule;
   const { apiKey, authDomain, projectId, authEmulatorUrl } = settings.firebase;
   const app = getApps()[0] ?? initializeApp({ apiKey, authDomain, projectId });
-  const auth = authModule.getAuth(app);
+  // Not getAuth, which brings pop-up and redirect sign-in and the stored sessions. The Firebase
+  // user serves only for the ID token that the backend trades for its own session, so it stays
+  // in memory: no Firebase refresh token is left in the browser's storage.
+  const auth = authModule.initializeAuth(app, { persistence: authModule.inMemoryPersistence });
   if (authEmulatorUrl)
     authModule.connectAuthEmulator(auth, authEmulatorUrl, { disableWarnings: true });
   return { auth, authModule };
