@@ -16,4 +16,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 // The protected store keeps what is written; clear it with memorySecureStore.clear().
 jest.mock('expo-secure-store', () => require('@/lib/testing/memorySecureStore').memorySecureStore);
 // Icon fonts load asynchronously; a real icon only adds act() warnings to a screen test.
-jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
+jest.mock('@/platform/iconFont', () => ({
+  __esModule: true,
+  default: 'Ionicons',
+  isLoaded: () => false,
+}));

@@ -1,0 +1,67 @@
+// The icons the app draws, each with its code point in the Ionicons font that
+// @expo/vector-icons ships. Only these are bundled: the font's full map of some 1,300 names
+// would be the largest single part of the code every screen shares. An icon not named here is
+// a type error at its use; add it with its value from
+// node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json.
+export const glyphs = {
+  add: 61699,
+  'add-circle': 61700,
+  'alert-circle': 61715,
+  'alert-circle-outline': 61716,
+  'arrow-back': 61735,
+  'arrow-forward': 61747,
+  'arrow-forward-circle-outline': 61749,
+  call: 61912,
+  'call-outline': 61913,
+  'card-outline': 61928,
+  cart: 61954,
+  'cart-outline': 61955,
+  'cash-outline': 61958,
+  'chatbubble-ellipses-outline': 61971,
+  checkmark: 61981,
+  'checkmark-circle': 61982,
+  'chevron-forward': 62011,
+  close: 62026,
+  'close-circle': 62027,
+  'document-text': 62131,
+  'document-text-outline': 62132,
+  'download-outline': 62138,
+  'help-circle': 62333,
+  'help-circle-outline': 62334,
+  home: 62338,
+  'home-outline': 62339,
+  'information-circle': 62360,
+  'information-circle-outline': 62361,
+  location: 62404,
+  'location-outline': 62405,
+  'lock-closed': 62407,
+  'lock-closed-outline': 62408,
+  'log-in-outline': 62414,
+  'log-out-outline': 62417,
+  mail: 62512,
+  'mail-open-outline': 62514,
+  'mail-outline': 62516,
+  menu: 62545,
+  person: 62629,
+  'person-add': 62630,
+  'person-outline': 62636,
+  receipt: 62734,
+  'receipt-outline': 62735,
+  'refresh-outline': 62744,
+  remove: 62752,
+  repeat: 62767,
+  'repeat-outline': 62768,
+  search: 62815,
+  'shield-checkmark': 62840,
+  'shield-checkmark-outline': 62841,
+  'ticket-outline': 62939,
+  'time-outline': 62942,
+  'trash-outline': 62966,
+  water: 63022,
+  'water-outline': 63023,
+} as const;
+
+export type GlyphName = keyof typeof glyphs;
+
+/** The font's family name, as @expo/vector-icons registers it. */
+export const ICON_FONT_FAMILY = 'ionicons';
