@@ -1,8 +1,31 @@
 // Expo's Metro settings, with the app's own screen drawn while a screen's code is being fetched:
 // with async routes the router's waiting screen is blank in a production build and takes no
 // replacement from a layout, so the module that draws it is swapped for the app's.
+const { createHash } = require('node:crypto');
+const { readFileSync } = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+
+/** The platforms an `expo export` in this process builds, or null for any other command. */
+function exportedPlatforms(argv) {
+  const at = argv.indexOf('export');
+  if (at < 0) return null;
+  const platforms = [];
+  argv.slice(at + 1).forEach((arg, i, rest) => {
+    if (arg === '--platform' || arg === '-p') platforms.push(rest[i + 1]);
+    else if (arg.startsWith('--platform=')) platforms.push(arg.slice('--platform='.length));
+  });
+  return platforms;
+}
+
+// Web exports are tree-shaken (Expo's, still marked unstable): a module keeps only the exports
+// that other modules import, which takes half of the Firebase SDK out of its chunk. The browser
+// journeys run that build; an Android export keeps the bundling that no test here runs.
+const platforms = exportedPlatforms(process.argv);
+if (platforms?.length && platforms.every((p) => p === 'web')) {
+  process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+  process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+}
 
 const config = getDefaultConfig(__dirname);
 
@@ -18,5 +41,20 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return resolution;
 };
+
+// Terser with licence notices kept once per module and one naming order for all modules
+// (metro.minifier.js), compressing in three passes; a change to the minifier's file starts the
+// transform cache afresh.
+const MINIFIER = path.join(__dirname, 'metro.minifier.js');
+config.transformer.minifierPath = MINIFIER;
+const { compress } = config.transformer.minifierConfig;
+config.transformer.minifierConfig = {
+  ...config.transformer.minifierConfig,
+  compress: { ...compress, passes: 3 },
+};
+config.cacheVersion = [
+  config.cacheVersion,
+  createHash('sha256').update(readFileSync(MINIFIER)).digest('hex').slice(0, 16),
+].join(':');
 
 module.exports = config;

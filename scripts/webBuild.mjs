@@ -17,6 +17,7 @@ const SOURCES = [
   'app.config.ts',
   'entry.ts',
   'metro.config.js',
+  'metro.minifier.js',
   'package.json',
 ];
 
