@@ -1,7 +1,8 @@
 // Start-up in headless Chromium (phone viewport, 4x CPU throttling): the splash's first paint and
 // the login screen's first interactive frame (a keystroke in its mobile field shows), minus the
 // 3.2 s the splash waits by design; against the floor app's one screen. Medians of BENCH_RUNS.
-// Writes bench/out/results/startup.json.
+// Writes bench/out/results/startup.json. BENCH_STARTUP_BESIDE=<folder of another web export of
+// the app> times that export too, in the same alternation, to hold a change against its base.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -13,9 +14,10 @@ import { installProbe, median, throttle, waitMark, watchText } from './lib/probe
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SPLASH_WAIT_MS = 3200;
+const BESIDE = process.env.BENCH_STARTUP_BESIDE;
 
 interface Target {
-  name: 'app' | 'floor';
+  name: 'app' | 'floor' | 'beside';
   backend: Backend;
   firstText: string;
   /** The heading of the screen that takes input (the floor's only screen). */
@@ -69,17 +71,18 @@ async function main() {
   process.env.E2E_WEB_DIR = exportsDir.appWeb;
   const app = await startBackend();
   const floor = await startBackend({ env: { BRIVANE_WEB_DIR: exportsDir.floorWeb } });
+  const beside = BESIDE ? await startBackend({ env: { BRIVANE_WEB_DIR: BESIDE } }) : null;
   const browser = await launchChromium();
   try {
+    const appScreens = {
+      firstText: 'Brivane',
+      inputScreenText: 'Login or create account',
+      field: 'Enter 10-digit number',
+      designedWait: SPLASH_WAIT_MS,
+    };
     const targets: Target[] = [
-      {
-        name: 'app',
-        backend: app,
-        firstText: 'Brivane',
-        inputScreenText: 'Login or create account',
-        field: 'Enter 10-digit number',
-        designedWait: SPLASH_WAIT_MS,
-      },
+      { name: 'app', backend: app, ...appScreens },
+      ...(beside ? [{ name: 'beside' as const, backend: beside, ...appScreens }] : []),
       {
         name: 'floor',
         backend: floor,
@@ -100,6 +103,7 @@ async function main() {
     const runs: Record<string, Run[]> = {
       app: [],
       floor: [],
+      beside: [],
     };
     // One unmeasured load each warms the server's file cache; then app and floor alternate.
     for (const t of targets) await once(browser, t);
@@ -120,16 +124,29 @@ async function main() {
       cpuThrottling: 4,
       app: summary('app'),
       floor: summary('floor'),
+      ...(beside ? { beside: { dir: BESIDE, ...summary('beside') } } : {}),
     };
     writeFileSync(join(resultsDir, 'startup.json'), JSON.stringify(result, null, 2));
     console.log(
       `startup: splash paint ${result.app.firstPaint.toFixed(0)} vs ${result.floor.firstPaint.toFixed(0)} ms, ` +
         `interactive ${result.app.interactive.toFixed(0)} vs ${result.floor.interactive.toFixed(0)} ms`,
     );
+    if (result.beside) {
+      const { app: a, floor: f, beside: b } = result;
+      const ratio = (x: number, y: number) => `${(x / y).toFixed(2)}x`;
+      console.log(
+        `startup beside ${BESIDE}: splash paint ${b.firstPaint.toFixed(0)} ms, ` +
+          `interactive ${b.interactive.toFixed(0)} ms; vs floor: app ` +
+          `${ratio(a.firstPaint, f.firstPaint)} / ${ratio(a.interactive, f.interactive)}, ` +
+          `beside ${ratio(b.firstPaint, f.firstPaint)} / ${ratio(b.interactive, f.interactive)} ` +
+          '(splash paint / interactive)',
+      );
+    }
   } finally {
     await browser.close();
     await app.stop();
     await floor.stop();
+    await beside?.stop();
   }
 }
 
