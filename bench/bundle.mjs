@@ -10,7 +10,8 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
+import { Buffer } from 'node:buffer';
 import { gzipSync } from 'node:zlib';
 
 import { writeFloor } from './lib/floor.mjs';
@@ -60,15 +61,36 @@ function jsFiles(dir, ext) {
     .map((f) => join(dir, f));
 }
 
+// The source maps the web exports are asked for (to attribute bytes) append these two lines to
+// every file; an export without maps, as the app is built to be served, has neither.
+const MAP_LINES = /\n\/\/# sourceMappingURL=[^\n]*(\n\/\/# debugId=[^\n]*)?\s*$/;
+
+/** A file's bytes as served. */
+function served(file) {
+  const data = readFileSync(file);
+  return file.endsWith('.js') ? Buffer.from(data.toString('utf8').replace(MAP_LINES, '')) : data;
+}
+
 function sizes(files) {
   let raw = 0;
   let gzip = 0;
   for (const f of files) {
-    const data = readFileSync(f);
+    const data = served(f);
     raw += data.length;
     gzip += gzipSync(data, { level: 9 }).length;
   }
   return { raw, gzip, files: files.length };
+}
+
+/** Each file's size, largest first, named without its content hash. */
+function perFile(files) {
+  return files
+    .map((f) => ({
+      name: basename(f).replace(/-[0-9a-f]{32}\.js$/, '.js'),
+      file: basename(f),
+      ...sizes([f]),
+    }))
+    .sort((a, b) => b.raw - a.raw);
 }
 
 function measureWeb(dir) {
@@ -82,7 +104,13 @@ function measureWeb(dir) {
   const named = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => join(dir, m[1]));
   const firstScreen = js.filter((f) => /[/\\](_layout|index)-[0-9a-f]+\.js$/.test(f));
   const eager = [...named, ...firstScreen];
-  return { all: sizes(js), entry: sizes(entry), startup: sizes(eager), startFiles: eager };
+  return {
+    all: sizes(js),
+    entry: sizes(entry),
+    startup: sizes(eager),
+    startFiles: eager,
+    chunks: perFile(js),
+  };
 }
 
 function measureAndroid(dir) {
@@ -159,6 +187,10 @@ async function main() {
       floor: measureAndroid(exportsDir.floorAndroid),
     },
     contributors: contributors(appWeb.startFiles, floorWeb.startFiles),
+    contributorsAllFiles: contributors(
+      appWeb.chunks.map((c) => join(exportsDir.appWeb, '_expo', 'static', 'js', 'web', c.file)),
+      floorWeb.chunks.map((c) => join(exportsDir.floorWeb, '_expo', 'static', 'js', 'web', c.file)),
+    ),
     builtAt: new Date(statSync(join(exportsDir.appWeb, 'index.html')).mtimeMs).toISOString(),
   };
   writeFileSync(join(resultsDir, 'bundle.json'), JSON.stringify(result, null, 2));
