@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 // The real icon set, not the suite's stand-in: its glyph map is what the icon draws from.
-jest.unmock('@expo/vector-icons/Ionicons');
+jest.unmock('@/platform/iconFont');
 let mockFontLoaded = false;
 jest.mock('expo-font', () => ({
   ...jest.requireActual<object>('expo-font'),
