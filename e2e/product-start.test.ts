@@ -7,7 +7,7 @@ import { after, describe, it } from 'node:test';
 import { ordersOf, placeOrderByApi, products, signInByApi, type ApiUser } from './harness/api';
 import { startService, type Backend } from './harness/backend';
 import { tempDir, webDir } from './harness/paths';
-import { freePort } from './harness/ports';
+import { onFreePort } from './harness/ports';
 import type { Child } from './harness/processes';
 import { waitFor } from './harness/wait';
 
@@ -57,7 +57,7 @@ describe('npm start', { timeout: 120_000 }, () => {
     let user: ApiUser;
     let orderKey: unknown;
     {
-      const backend = await start(await freePort());
+      const backend = await onFreePort(start);
       const page = await fetch(`http://127.0.0.1:${new URL(backend.origin).port}/orders`);
       assert.equal(page.status, 200);
       assert.match(await page.text(), /<div id="root">/, 'app routes load the web app');
@@ -76,7 +76,7 @@ describe('npm start', { timeout: 120_000 }, () => {
       await backend.stop();
     }
     {
-      const backend = await start(await freePort());
+      const backend = await onFreePort(start);
       const orders = await ordersOf(backend, user);
       assert.deepEqual(
         orders.map((o) => o._id),

@@ -8,7 +8,7 @@ import { products } from './harness/api';
 import { startService, type Backend } from './harness/backend';
 import { Journey } from './harness/journey';
 import { consoleDir, repoRoot, tempDir, webDir } from './harness/paths';
-import { freePort } from './harness/ports';
+import { onFreePort } from './harness/ports';
 import type { Child } from './harness/processes';
 
 describe('npm run serve', { timeout: 120_000 }, () => {
@@ -17,21 +17,22 @@ describe('npm run serve', { timeout: 120_000 }, () => {
   let journey: Journey;
 
   before(async () => {
-    const port = await freePort();
-    const origin = `http://127.0.0.1:${port}`;
-    backend = await startService({
-      name: 'npm run serve',
-      command: process.execPath,
-      args: ['scripts/serve.mjs'],
-      env: {
-        BRIVANE_PORT: String(port),
-        BRIVANE_PUBLIC_ORIGIN: origin,
-        BRIVANE_DB_FILE: join(dir, 'brivane.sqlite'),
-        BRIVANE_WEB_DIR: webDir(),
-        BRIVANE_CONSOLE_DIR: consoleDir() ?? join(repoRoot, 'console', 'dist'),
-        BRIVANE_LOG_LEVEL: 'warn',
-      },
-      origin,
+    backend = await onFreePort((port) => {
+      const origin = `http://127.0.0.1:${port}`;
+      return startService({
+        name: 'npm run serve',
+        command: process.execPath,
+        args: ['scripts/serve.mjs'],
+        env: {
+          BRIVANE_PORT: String(port),
+          BRIVANE_PUBLIC_ORIGIN: origin,
+          BRIVANE_DB_FILE: join(dir, 'brivane.sqlite'),
+          BRIVANE_WEB_DIR: webDir(),
+          BRIVANE_CONSOLE_DIR: consoleDir() ?? join(repoRoot, 'console', 'dist'),
+          BRIVANE_LOG_LEVEL: 'warn',
+        },
+        origin,
+      });
     });
     journey = await Journey.start('production-serve', backend);
   });

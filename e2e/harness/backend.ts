@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { consoleDir, repoRoot, tempDir, tsxBin, webDir } from './paths';
-import { freePort } from './ports';
+import { onFreePort } from './ports';
 import { exitedEarly, startChild, type Child } from './processes';
 import { tryGet, waitFor } from './wait';
 
@@ -28,36 +28,37 @@ export interface BackendOptions {
 /** The real service as `npm start` runs it, on a fresh SQLite file and a free port, serving the web app. */
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const dir = tempDir('db');
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const env: Record<string, string> = {
-    BRIVANE_HOST: '127.0.0.1',
-    BRIVANE_PORT: String(port),
-    BRIVANE_PUBLIC_ORIGIN: origin,
-    BRIVANE_DB_FILE: join(dir, 'brivane.sqlite'),
-    BRIVANE_WEB_DIR: webDir(),
-    ...(consoleDir() ? { BRIVANE_CONSOLE_DIR: consoleDir()! } : {}),
-    BRIVANE_DEV_OUTBOX: '1',
-    BRIVANE_LOG_LEVEL: 'warn',
-    // Journeys run at any hour: the store is open round the clock unless a journey closes it.
-    BRIVANE_OPENING_HOURS: '00:00-00:00',
-    // A journey signs in several times from the same address within a minute.
-    BRIVANE_AUTH_RATE_LIMIT_PER_MINUTE: '1000',
-    BRIVANE_OTP_SENDS_PER_ADDRESS: '1000',
-    ...(options.firebaseEmulator
-      ? {
-          BRIVANE_FIREBASE_PROJECT_ID: 'demo-brivane',
-          FIREBASE_AUTH_EMULATOR_HOST: options.firebaseEmulator,
-        }
-      : {}),
-    ...options.env,
-  };
-  const backend = await startService({
-    name: 'the backend',
-    command: tsxBin,
-    args: ['server/src/main.ts'],
-    env,
-    origin,
+  const backend = await onFreePort((port) => {
+    const origin = `http://127.0.0.1:${port}`;
+    const env: Record<string, string> = {
+      BRIVANE_HOST: '127.0.0.1',
+      BRIVANE_PORT: String(port),
+      BRIVANE_PUBLIC_ORIGIN: origin,
+      BRIVANE_DB_FILE: join(dir, 'brivane.sqlite'),
+      BRIVANE_WEB_DIR: webDir(),
+      ...(consoleDir() ? { BRIVANE_CONSOLE_DIR: consoleDir()! } : {}),
+      BRIVANE_DEV_OUTBOX: '1',
+      BRIVANE_LOG_LEVEL: 'warn',
+      // Journeys run at any hour: the store is open round the clock unless a journey closes it.
+      BRIVANE_OPENING_HOURS: '00:00-00:00',
+      // A journey signs in several times from the same address within a minute.
+      BRIVANE_AUTH_RATE_LIMIT_PER_MINUTE: '1000',
+      BRIVANE_OTP_SENDS_PER_ADDRESS: '1000',
+      ...(options.firebaseEmulator
+        ? {
+            BRIVANE_FIREBASE_PROJECT_ID: 'demo-brivane',
+            FIREBASE_AUTH_EMULATOR_HOST: options.firebaseEmulator,
+          }
+        : {}),
+      ...options.env,
+    };
+    return startService({
+      name: 'the backend',
+      command: tsxBin,
+      args: ['server/src/main.ts'],
+      env,
+      origin,
+    });
   }).catch((err: Error) => {
     rmSync(dir, { recursive: true, force: true });
     throw err;
