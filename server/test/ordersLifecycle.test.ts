@@ -66,6 +66,10 @@ describe('order list and cancellation', () => {
   });
 
   it('cancels at 4:59 and refuses at 5:01, as text', async () => {
+    // The window ends as the auto-confirmation falls due: the app's own timer, ticking every
+    // second, could confirm the late order between the clock's move and the cancel. Only the
+    // window is under test here.
+    await t.app.orders.stop();
     const early = await place(t, asha);
     const late = await place(t, asha);
     t.clock.advance(4 * MINUTE + 59_000);
