@@ -1,5 +1,4 @@
 import Icon from '@/components/Icon';
-import { useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
@@ -24,6 +23,7 @@ import CategoryChips from '@/components/home/CategoryChips';
 import ProductCard, { PRODUCT_CARD_HEIGHT } from '@/components/home/ProductCard';
 import SearchBox from '@/components/home/SearchBox';
 import { useMounted } from '@/lib/useMounted';
+import { useOpenCart } from '@/lib/useOpenCart';
 import { useFetchAhead } from '@/platform/fetchAhead';
 import { clipsOffscreenRows } from '@/platform/nativeViews';
 import { useAuth } from '@/stores/AuthProvider';
@@ -40,7 +40,6 @@ const AHEAD = [
 ];
 
 export default function HomeScreen() {
-  const router = useRouter();
   useFetchAhead(AHEAD);
   const { user } = useAuth();
   // Home itself does not follow the cart: each card follows its product's quantity, and the
@@ -123,7 +122,7 @@ export default function HomeScreen() {
 
   const listed = useMemo(() => filterProducts(products, search, chip), [products, search, chip]);
 
-  const openCart = useCallback(() => router.push('/cart'), [router]);
+  const openCart = useOpenCart();
 
   const handleViewAll = () => {
     setSearch('');

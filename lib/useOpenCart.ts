@@ -1,0 +1,15 @@
+import { useNavigation } from 'expo-router';
+import { useCallback } from 'react';
+
+/**
+ * Opens the cart over the current screen of the app's stack. The push goes to the navigator
+ * itself: by the router's address it would first work the route out of "/cart" and draw the
+ * navigation container once more, both on the tap's way to the cart's first frame.
+ */
+export function useOpenCart(): () => void {
+  const navigation = useNavigation();
+  return useCallback(
+    () => navigation.dispatch({ type: 'PUSH', payload: { name: 'cart' } }),
+    [navigation],
+  );
+}
