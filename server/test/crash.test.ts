@@ -32,7 +32,8 @@ async function placeUntilKilled(s: StartedService, answered: number, lateMs: num
 
 test(
   `orders survive the service being killed under load (${engineName})`,
-  { timeout: 180_000 },
+  // Eight starts of the service: a minute here when the machine is quiet, 150 s when it is busy.
+  { timeout: 360_000 },
   async (t) => {
     const dir = mkdtempSync(join(tmpdir(), 'brivane-crash-'));
     const database = await freshDatabase(dir);
