@@ -66,7 +66,8 @@ describe('lines', () => {
   it('shows every line of a cart longer than the screen, in cart order', async () => {
     const ids = Array.from({ length: 14 }, (_, i) => `p${i}`);
     await openCart(ids.map((id) => cartLine(id, 30, 1)));
-    await waitFor(() => expect(screen.getAllByTestId(/^cart-line-/)).toHaveLength(ids.length));
+    // A count: a failed try would print the elements with their whole fiber tree (slow).
+    await waitFor(() => expect(screen.getAllByTestId(/^cart-line-/).length).toBe(ids.length));
     expect(screen.getAllByTestId(/^cart-line-/).map((line) => line.props.testID)).toEqual(
       ids.map((id) => `cart-line-${id}`),
     );
