@@ -149,6 +149,25 @@ describe('large text', { timeout: 300_000 }, () => {
       await j.see('Profile ready');
     });
 
+    await j.step('copying the e-mail address', async () => {
+      // The address carries invisible break points; what is copied is the address itself.
+      await j.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await page
+        .getByText(ravi.email)
+        .first()
+        .evaluate((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          document.getSelection()?.removeAllRanges();
+          document.getSelection()?.addRange(range);
+        });
+      await page.keyboard.press('Control+C');
+      const copied = await page.evaluate(() => navigator.clipboard.readText());
+      assert.ok(copied.includes(ravi.email), `copied ${JSON.stringify(copied)}`);
+      assert.ok(!copied.includes('\u200b'), `copied ${JSON.stringify(copied)}`);
+      await page.evaluate(() => document.getSelection()?.removeAllRanges());
+    });
+
     await check('edit profile', async () => {
       await j.tap('Edit Profile');
       await j.waitForPath('/edit-profile');

@@ -5,11 +5,13 @@ import type { ComponentType, ReactNode } from 'react';
 import ScreenLoadError from '@/components/ScreenLoadError';
 import { AlertHost } from '@/platform/alert';
 import { installFocusMark } from '@/platform/focusMark';
+import { installPlainCopy } from '@/platform/plainCopy';
 import AuthProvider, { beginSessionRestore } from '@/stores/AuthProvider';
 import CartProvider from '@/stores/CartProvider';
 import NotificationProvider from '@/stores/NotificationProvider';
 
 installFocusMark();
+installPlainCopy();
 // The stored session is read while the rest of the app loads, ahead of the first frame.
 beginSessionRestore();
 

@@ -1,0 +1,2 @@
+/** On the phone texts are not selectable, so nothing is copied from them. */
+export function installPlainCopy(): void {}
