@@ -24,6 +24,18 @@ const tint = (hex: string) =>
 
 const WHITE = '#ffffff';
 
+/** An rgba(r, g, b, a) fill over a #rrggbb ground, as a #rrggbb colour. */
+const over = (fill: string, ground: string) => {
+  const [r, g, b, a] = fill.match(/[\d.]+/g)!.map(Number);
+  return (
+    '#' +
+    channels(ground)
+      .map((c, i) => Math.round([r, g, b][i] * a + c * 255 * (1 - a)))
+      .map((v) => v.toString(16).padStart(2, '0'))
+      .join('')
+  );
+};
+
 // [text, ground, the ratio written beside the shade, what it must reach]
 const measured: [string, string, string, number][] = [
   [colors.primaryDark, WHITE, '5.36', 4.5],
@@ -31,6 +43,9 @@ const measured: [string, string, string, number][] = [
   [colors.primaryDark, colors.primaryLight, '4.79', 4.5],
   [WHITE, colors.primary, '3.68', 3],
   [WHITE, colors.skyDeep, '4.10', 3],
+  // The white icons of the round buttons on the band (back, cart): 3:1 for a control's graphic.
+  [WHITE, over(colors.onPrimarySoft, colors.primary), '5.01', 3],
+  [WHITE, over(colors.onPrimarySoft, colors.skyDeep), '5.52', 3],
   [colors.textMuted, WHITE, '5.66', 4.5],
   [colors.textMuted, colors.background, '5.31', 4.5],
   [colors.textMuted, '#f1f5f9', '5.17', 4.5],

@@ -37,8 +37,10 @@ export const colors = {
   primaryWash: '#dff6fb',
   teal: '#14b8a6',
   tealDark: '#0d9488',
-  // On the coloured band: round buttons, secondary text, thin outlines.
-  onPrimarySoft: 'rgba(255, 255, 255, 0.2)',
+  // On the coloured band: round buttons, secondary text, thin outlines. The round buttons' fill
+  // darkens the band, so that their white icons keep 5.01:1 on the accent and 5.52:1 on the sky
+  // end of the information pages' band (a white fill at 0.2 left them 2.81:1 and 3.05:1).
+  onPrimarySoft: 'rgba(15, 23, 42, 0.2)',
   onPrimaryMuted: 'rgba(255, 255, 255, 0.9)',
   onPrimaryLine: 'rgba(255, 255, 255, 0.45)',
   // Over the launch photograph.
