@@ -92,6 +92,9 @@ function BannerPager({ banners }: { banners: ShownBanner[] }) {
           end={{ x: 1, y: 1 }}
           style={StyleSheet.absoluteFill}
         />
+        {banner.veil ? (
+          <View style={[StyleSheet.absoluteFill, { backgroundColor: banner.veil }]} />
+        ) : null}
         <View style={styles.content}>
           <Icon name="water" size={26} color={colors.white} />
           <Text style={styles.title} numberOfLines={largeText ? undefined : 1}>

@@ -38,4 +38,13 @@ describe('fetched banners', () => {
       { uri: 'https://x/c.png' },
     ]);
   });
+
+  it('veils a light banner under its white texts and leaves a dark one as it is', () => {
+    const shown = shownBanners([
+      { _id: 'light', title: 'L', subtitle: '', image: '', color: ['#fef9c3', '#fde68a'] },
+      { _id: 'dark', title: 'D', subtitle: '', image: '', color: ['#0f172a', '#1e3a8a'] },
+    ]);
+    expect(shown?.[0].veil).toMatch(/^rgba\(15, 23, 42, 0\.\d+\)$/);
+    expect(shown?.[1].veil).toBeNull();
+  });
 });

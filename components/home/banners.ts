@@ -2,6 +2,7 @@ import type { ImageSourcePropType } from 'react-native';
 
 import { readBanners } from '@/api/answers';
 import type { Banner } from '@/api/types';
+import { SCRIM_RGB, textScrim } from '@/lib/textScrim';
 import { colors } from '@/theme';
 
 /** A banner as the pager draws it: fetched ones carry a URL, the built-in ones a bundled picture. */
@@ -12,6 +13,8 @@ export type ShownBanner = {
   source: ImageSourcePropType | null;
   /** The two overlay colours, already translucent. */
   gradient: [string, string];
+  /** The dark veil over the gradient that the white texts need to read; null when they read without. */
+  veil: string | null;
 };
 
 /** Appends the alpha digits "DD" to a six-digit colour (three-digit ones are widened first). */
@@ -26,6 +29,12 @@ export function translucent(colour: string): string {
 
 const colourText = (value: unknown) =>
   typeof value === 'string' && value.trim() !== '' ? value : undefined;
+
+/** A banner's overlay with the veil its colours need. */
+function overlay(gradient: [string, string]) {
+  const alpha = textScrim(gradient);
+  return { gradient, veil: alpha > 0 ? `rgba(${SCRIM_RGB.join(', ')}, ${alpha})` : null };
+}
 
 /** The banner's own colour list when it has one, else its primary and secondary colours. */
 export function bannerGradient(banner: Partial<Banner>): [string, string] {
@@ -44,21 +53,21 @@ export const FALLBACK_BANNERS: ShownBanner[] = [
     title: 'Pure Water Delivered',
     subtitle: 'Fresh & Clean at Your Doorstep',
     source: require('@/assets/images/banners/fallback-banner-1.jpg'),
-    gradient: [translucent(colors.sky), translucent(colors.accent)],
+    ...overlay([translucent(colors.sky), translucent(colors.accent)]),
   },
   {
     key: '2',
     title: 'Same Day Delivery',
     subtitle: 'Order Now, Get Today!',
     source: require('@/assets/images/banners/fallback-banner-2.jpg'),
-    gradient: [translucent(colors.teal), translucent(colors.tealDark)],
+    ...overlay([translucent(colors.teal), translucent(colors.tealDark)]),
   },
   {
     key: '3',
     title: 'Premium Quality',
     subtitle: 'Trusted Brands Only',
     source: require('@/assets/images/banners/fallback-banner-3.jpg'),
-    gradient: [translucent(colors.accent), translucent(colors.primary)],
+    ...overlay([translucent(colors.accent), translucent(colors.primary)]),
   },
 ];
 
@@ -78,7 +87,7 @@ export function shownBanners(answer: unknown): ShownBanner[] | null {
       title: typeof banner.title === 'string' ? banner.title : '',
       subtitle: typeof banner.subtitle === 'string' ? banner.subtitle : '',
       source: typeof banner.image === 'string' && banner.image ? { uri: banner.image } : null,
-      gradient: bannerGradient(banner),
+      ...overlay(bannerGradient(banner)),
     }))
   );
 }
