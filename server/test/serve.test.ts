@@ -31,6 +31,8 @@ describe(`npm run serve (${engineName})`, () => {
   writeFileSync(join(web, 'index.html'), '<div id="root">the web app</div>');
   writeFileSync(join(consoleDir, 'index.html'), '<div id="console">the console</div>');
   after(() => rmSync(dir, { recursive: true, force: true }));
+  // What every start here serves: the two built apps above, on a free port.
+  const builds = { BRIVANE_PORT: '0', BRIVANE_WEB_DIR: web, BRIVANE_CONSOLE_DIR: consoleDir };
 
   it(
     'serves the web app, the console and the API in production, without the dev outbox, and stops on SIGTERM',
@@ -39,9 +41,7 @@ describe(`npm run serve (${engineName})`, () => {
       const database = await freshDatabase(dir);
       const service = startEntry(SERVE, {
         ...database.env,
-        BRIVANE_PORT: '0',
-        BRIVANE_WEB_DIR: web,
-        BRIVANE_CONSOLE_DIR: consoleDir,
+        ...builds,
         BRIVANE_LOG_LEVEL: 'warn',
       });
       try {
@@ -78,9 +78,7 @@ describe(`npm run serve (${engineName})`, () => {
       const database = await freshDatabase(dir);
       const npm = startEntry(NPM_RUN_SERVE, {
         ...database.env,
-        BRIVANE_PORT: '0',
-        BRIVANE_WEB_DIR: web,
-        BRIVANE_CONSOLE_DIR: consoleDir,
+        ...builds,
         BRIVANE_LOG_LEVEL: 'info',
       });
       try {
@@ -132,9 +130,7 @@ describe(`npm run serve (${engineName})`, () => {
     it(`refuses to start with ${what}, in one line`, EACH, async () => {
       const service = startEntry(SERVE, {
         BRIVANE_DB_FILE: join(dir, 'refused', 'brivane.sqlite'),
-        BRIVANE_PORT: '0',
-        BRIVANE_WEB_DIR: web,
-        BRIVANE_CONSOLE_DIR: consoleDir,
+        ...builds,
         ...env,
       });
       try {
