@@ -1,17 +1,13 @@
-import { contrastRatio, SCRIM_RGB, textScrim } from './textScrim';
+import { contrastRatio, mixColours as mix, parseColour, WHITE_RGB as WHITE } from '@/lib/colour';
 
-const WHITE: [number, number, number] = [255, 255, 255];
-const hex = (h: string) =>
-  [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16)) as [number, number, number];
-const mix = (top: number[], a: number, under: number[]) =>
-  top.map((c, i) => c * a + under[i] * (1 - a)) as [number, number, number];
+import { SCRIM_RGB, textScrim } from './textScrim';
 
 /** The worst contrast of 90 % white text on the veiled gradient's stops over a white picture. */
 function worstAtStops(stops: string[], veil: number) {
   return Math.min(
     ...stops.map((stop) => {
-      const alpha = stop.length === 9 ? parseInt(stop.slice(7), 16) / 255 : 1;
-      const under = mix(SCRIM_RGB, veil, mix(hex(stop), alpha, WHITE));
+      const { rgb, alpha } = parseColour(stop)!;
+      const under = mix(SCRIM_RGB, veil, mix(rgb, alpha, WHITE));
       return contrastRatio(mix(WHITE, 0.9, under), under);
     }),
   );

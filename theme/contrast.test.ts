@@ -1,39 +1,21 @@
+import { contrastRatio, mixColours, parseColour, WHITE_RGB, type Rgb } from '@/lib/colour';
 import { getStatusColor } from '@/lib/orderDisplay';
 import { colors } from '@/theme';
 import { onStockBadge, statusText } from '@/theme/contrast';
 
-// WCAG 2 relative luminance and contrast ratio of two #rrggbb colours.
-const channels = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
-const luminance = (hex: string) => {
-  const [r, g, b] = channels(hex).map((c) =>
-    c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4,
-  );
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-};
-const ratio = (a: string, b: string) => {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
-};
+const rgb = (hex: string) => parseColour(hex)!.rgb;
+const hexOf = (colour: Rgb) =>
+  '#' + colour.map((v) => Math.round(v).toString(16).padStart(2, '0')).join('');
+const ratio = (a: string, b: string) => contrastRatio(rgb(a), rgb(b));
 /** A #rrggbb colour at alpha 0x20 over white, as the status badge's tint shows. */
-const tint = (hex: string) =>
-  '#' +
-  channels(hex)
-    .map((c) => Math.round(c * 255 * (0x20 / 255) + 255 * (1 - 0x20 / 255)))
-    .map((v) => v.toString(16).padStart(2, '0'))
-    .join('');
+const tint = (hex: string) => hexOf(mixColours(rgb(hex), 0x20 / 255, WHITE_RGB));
 
 const WHITE = '#ffffff';
 
 /** An rgba(r, g, b, a) fill over a #rrggbb ground, as a #rrggbb colour. */
 const over = (fill: string, ground: string) => {
   const [r, g, b, a] = fill.match(/[\d.]+/g)!.map(Number);
-  return (
-    '#' +
-    channels(ground)
-      .map((c, i) => Math.round([r, g, b][i] * a + c * 255 * (1 - a)))
-      .map((v) => v.toString(16).padStart(2, '0'))
-      .join('')
-  );
+  return hexOf(mixColours([r, g, b], a, rgb(ground)));
 };
 
 // [text, ground, the ratio written beside the shade, what it must reach]
