@@ -1,7 +1,7 @@
 import Icon from '@/components/Icon';
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useState, type ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type PressableProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { homeLoads, ordersLoad } from '@/api/tabLoads';
@@ -35,6 +35,13 @@ const TABS: {
     activeIcon: 'person',
   },
 ];
+
+// A tab's press-in at the touch itself, not after the usual short wait (React Native reads the
+// first name, react-native-web the second).
+const PRESS_IN_AT_TOUCH = { unstable_pressDelay: 0, delayPressIn: 0 } as Pick<
+  PressableProps,
+  'unstable_pressDelay'
+>;
 
 /** The tab bar of the three main screens; its Menu button is the only way to the drawer. */
 function AppBottomNav({ active }: { active: DrawerTab }) {
@@ -71,6 +78,7 @@ function AppBottomNav({ active }: { active: DrawerTab }) {
             return (
               <Pressable
                 key={tab.key}
+                {...PRESS_IN_AT_TOUCH}
                 onPressIn={() => loadAhead(tab.key)}
                 onPress={() => openTab(tab)}
                 accessibilityRole="tab"

@@ -36,18 +36,27 @@ let dateFormat: Intl.DateTimeFormat | null = null;
 const shownDates = new Map<string, string>();
 const SHOWN_DATES_KEPT = 1000;
 
+const dateFormatter = () =>
+  (dateFormat ??= new Intl.DateTimeFormat('en-IN', {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+  }));
+
+/**
+ * Builds the formatter ahead of the first history: its first use loads the locale's data, some
+ * 100 ms on a slow phone, which would otherwise fall on the tap that opens the history.
+ */
+export function prepareDateFormat(): void {
+  dateFormatter().format(0);
+}
+
 /** "5 Aug 2026" in the en-IN form, in the phone's time zone; an unreadable date as sent. */
 export function formatDate(createdAt: unknown): string {
   const key = String(createdAt ?? '');
   const known = shownDates.get(key);
   if (known !== undefined) return known;
-  const shown = showOrderDate(createdAt, (date) =>
-    (dateFormat ??= new Intl.DateTimeFormat('en-IN', {
-      day: 'numeric',
-      month: 'short',
-      year: 'numeric',
-    })).format(date),
-  );
+  const shown = showOrderDate(createdAt, (date) => dateFormatter().format(date));
   if (shownDates.size >= SHOWN_DATES_KEPT) shownDates.clear();
   shownDates.set(key, shown);
   return shown;

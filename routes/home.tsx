@@ -22,6 +22,7 @@ import CartButton from '@/components/home/CartButton';
 import CategoryChips from '@/components/home/CategoryChips';
 import ProductCard, { PRODUCT_CARD_HEIGHT } from '@/components/home/ProductCard';
 import SearchBox from '@/components/home/SearchBox';
+import { prepareDateFormat } from '@/lib/orderDisplay';
 import { useMounted } from '@/lib/useMounted';
 import { useOpenCart } from '@/lib/useOpenCart';
 import { useFetchAhead } from '@/platform/fetchAhead';
@@ -32,9 +33,9 @@ import { lineQuantity, type CartItem } from '@/lib/cartLines';
 import { useCartActions, useCartLines } from '@/stores/CartProvider';
 import { colors, spacing, typography } from '@/theme';
 
-// Where home leads: the other tabs and the cart.
+// Where home leads: the other tabs and the cart; the history's dates with its code.
 const AHEAD = [
-  () => import('@/routes/orders'),
+  () => import('@/routes/orders').then(prepareDateFormat),
   () => import('@/routes/profile'),
   () => import('@/routes/cart'),
 ];

@@ -68,9 +68,10 @@ export default function OrdersScreen() {
       setSettled(true);
       return;
     }
-    setInFlight((n) => n + 1);
     const first = opening.current;
     opening.current = false;
+    // The opening load's flag is `settled`: counting it too would only redraw the spinner.
+    if (!first) setInFlight((n) => n + 1);
     try {
       const headers = sessionHeaders();
       const list = readOrders(
@@ -84,7 +85,7 @@ export default function OrdersScreen() {
       console.error('Error fetching orders:', error);
     } finally {
       if (isMounted()) {
-        setInFlight((n) => n - 1);
+        if (!first) setInFlight((n) => n - 1);
         setSettled(true);
       }
     }
