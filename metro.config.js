@@ -43,8 +43,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 // Terser with licence notices kept once per module and one naming order for all modules
-// (metro.minifier.js), compressing in three passes; a change to the minifier's file starts the
-// transform cache afresh.
+// (metro.minifier.js), compressing in three passes; a change to the minifier's file or the Babel
+// plugin's starts the transform cache afresh.
 const MINIFIER = path.join(__dirname, 'metro.minifier.js');
 config.transformer.minifierPath = MINIFIER;
 const { compress } = config.transformer.minifierConfig;
@@ -52,9 +52,12 @@ config.transformer.minifierConfig = {
   ...config.transformer.minifierConfig,
   compress: { ...compress, passes: 3 },
 };
+// The Babel plugin's file too (babel.config.js names it; Metro's key covers the config alone).
 config.cacheVersion = [
   config.cacheVersion,
-  createHash('sha256').update(readFileSync(MINIFIER)).digest('hex').slice(0, 16),
+  ...[MINIFIER, path.join(__dirname, 'babel.inlineExports.js')].map((file) =>
+    createHash('sha256').update(readFileSync(file)).digest('hex').slice(0, 16),
+  ),
 ].join(':');
 
 module.exports = config;

@@ -18,6 +18,8 @@ const SOURCES = [
   'entry.ts',
   'metro.config.js',
   'metro.minifier.js',
+  'babel.config.js',
+  'babel.inlineExports.js',
   'package.json',
 ];
 
