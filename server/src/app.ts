@@ -138,7 +138,11 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   // Only JSON bodies are accepted; anything else is a 415.
   app.removeContentTypeParser('text/plain');
-  installFramework(app, { securityHeaders: securityHeaders(settings), stop: watchClosing(app) });
+  installFramework(app, {
+    securityHeaders: securityHeaders(settings),
+    apiPrefix: API_PREFIX,
+    stop: watchClosing(app),
+  });
 
   await app.register(cors, {
     origin: settings.corsOrigins,

@@ -44,6 +44,37 @@ describe('the exported web app', () => {
     }
   });
 
+  it('gives pages the policy the app needs, and API answers one that lets nothing load', async () => {
+    const headersOf = async (url: string) => {
+      const res = await t.app.inject({ url });
+      assert.equal(res.statusCode, 200, url);
+      return res.headers;
+    };
+    const page = await headersOf('/orders');
+    const pagePolicy = String(page['content-security-policy']);
+    // Phone sign-in on the web loads reCAPTCHA's scripts.
+    assert.match(pagePolicy, /script-src 'self' https:\/\/www\.google\.com/);
+    assert.match(pagePolicy, /frame-ancestors 'self'/);
+    for (const url of [
+      `${API}/products`,
+      `${API}/banners`,
+      '/brivane-api/images/bisleri-can-20l.png',
+    ]) {
+      const answer = await headersOf(url);
+      assert.equal(
+        answer['content-security-policy'],
+        "default-src 'none';base-uri 'self';frame-ancestors 'self'",
+        url,
+      );
+      // Every other security header as on the pages.
+      for (const [name, value] of Object.entries(page)) {
+        if (/^(x-|cross-origin|origin-agent|referrer|strict-transport)/.test(name))
+          assert.equal(answer[name], value, `${url} ${name}`);
+      }
+    }
+    assert.equal((await headersOf('/_expo/entry.js'))['content-security-policy'], pagePolicy);
+  });
+
   it('keeps API paths, missing files and non-GET requests out of the fallback', async () => {
     for (const [method, url] of [
       ['GET', '/brivane-api/api/unknown'],

@@ -3,6 +3,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { STOPPING, type Closing } from './closing';
 import { describeError, outcomeOf, sendFailure, unavailable } from './outcomes';
+import type { SecurityHeaders } from './securityHeaders';
 
 // What every route inherits: failures in its outcome shape, framework refusals in the service's
 // own shape (never echoing the path), and answers that no cache keeps unless a route allows it.
@@ -57,14 +58,20 @@ export function rateLimitKey(request: FastifyRequest): string {
 
 /**
  * The hooks every request passes, in one place and each once, since they run for every answer:
- * the security headers (worked out at start), the preflight check, the refusal while the service
- * stops and the no-store default. Callback hooks, which cost less than async ones; another hook
- * for every request belongs here. The request's log line comes from the log controller (logging.ts).
+ * the security headers (worked out at start; the API's answers under `apiPrefix` have their own
+ * content policy), the preflight check, the refusal while the service stops and the no-store
+ * default. Callback hooks, which cost less than async ones; another hook for every request belongs
+ * here. The request's log line comes from the log controller (logging.ts).
  */
 export function installFramework(
   app: FastifyInstance,
-  { securityHeaders, stop }: { securityHeaders: Record<string, string>; stop: Closing },
+  {
+    securityHeaders,
+    apiPrefix,
+    stop,
+  }: { securityHeaders: SecurityHeaders; apiPrefix: string; stop: Closing },
 ): void {
+  const underApi = `${apiPrefix}/`;
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, sentence, expected } = describeError(error);
     if (status >= 500 && !expected) request.log.error({ err: error }, 'request failed');
@@ -74,7 +81,7 @@ export function installFramework(
 
   // Registered before CORS, whose own refusal of a preflight without its headers is plain text.
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(securityHeaders);
+    reply.headers(request.url.startsWith(underApi) ? securityHeaders.api : securityHeaders.pages);
     if (
       request.method === 'OPTIONS' &&
       !(request.headers.origin && request.headers['access-control-request-method'])

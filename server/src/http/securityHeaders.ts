@@ -38,10 +38,15 @@ function helmetOptions(settings: Settings): HelmetOptions {
 }
 
 /**
- * The headers helmet sets, worked out once: they are the same for every answer, and helmet
- * itself would parse and format the policy again on each request.
+ * The policy of every answer under the API's prefix: JSON, CSV and pictures, never a page, so
+ * nothing may load or run in one opened on its own; at least as strict as the pages' policy in
+ * every directive, in a sixth of its bytes (the longest header of the busiest answers).
  */
-export function securityHeaders(settings: Settings): Record<string, string> {
+export const API_CONTENT_SECURITY_POLICY =
+  "default-src 'none';base-uri 'self';frame-ancestors 'self'";
+
+/** The headers helmet sets for the options, recorded instead of set on a response. */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {};
   const recorder = {
     setHeader(name: string, value: string | number) {
@@ -52,11 +57,27 @@ export function securityHeaders(settings: Settings): Record<string, string> {
     },
   };
   let failure: unknown;
-  helmet(helmetOptions(settings))(
+  helmet(options)(
     {} as IncomingMessage,
     recorder as unknown as ServerResponse,
     (err?: unknown) => (failure = err),
   );
   if (failure) throw failure;
   return headers;
+}
+
+export interface SecurityHeaders {
+  /** For the web app's and the console's pages and files. */
+  pages: Record<string, string>;
+  /** For the API's answers: the same headers, the content policy {@link API_CONTENT_SECURITY_POLICY}. */
+  api: Record<string, string>;
+}
+
+/**
+ * The headers helmet sets, worked out once: they are the same for every answer, and helmet
+ * itself would parse and format the policy again on each request.
+ */
+export function securityHeaders(settings: Settings): SecurityHeaders {
+  const pages = helmetHeaders(helmetOptions(settings));
+  return { pages, api: { ...pages, 'content-security-policy': API_CONTENT_SECURITY_POLICY } };
 }
