@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
@@ -17,7 +16,8 @@ import {
 } from './http/framework';
 import { watchClosing } from './http/closing';
 import { loggingOptions } from './http/logging';
-import { HttpError, RATE_LIMITED, sendFailure } from './http/outcomes';
+import { sendFailure } from './http/outcomes';
+import { installRateLimits } from './http/rateLimit';
 import { securityHeaders } from './http/securityHeaders';
 import { MemoryOutbox, SmtpMailer, type Mailer } from './mail/mailer';
 import { addressRoutes } from './routes/addresses';
@@ -150,15 +150,11 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
     maxAge: 600,
   });
-  await app.register(rateLimit, {
-    max: settings.rateLimitPerMinute,
-    timeWindow: 60_000,
-    // A page load fetches many files; only API calls count.
-    allowList: (request) =>
-      !request.url.startsWith(`${API_PREFIX}/api/`) &&
-      !request.url.startsWith(`${API_PREFIX}/console/`),
-    keyGenerator: rateLimitKey,
-    errorResponseBuilder: () => new HttpError(429, RATE_LIMITED),
+  // A page load fetches many files; only API calls count.
+  installRateLimits(app, {
+    limit: { max: settings.rateLimitPerMinute, timeWindow: 60_000 },
+    counted: [`${API_PREFIX}/api/`, `${API_PREFIX}/console/`],
+    clientOf: rateLimitKey,
   });
 
   await app.register(healthRoutes, { prefix: API_PREFIX });
