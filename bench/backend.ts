@@ -6,7 +6,8 @@
 // the products half alone on both engines (bench/profile-products.ts shows where its time goes); its
 // sides take turns for BENCH_ROUNDS rounds (default 3), each round is printed and the medians kept;
 // BENCH_NODE_ARGS adds a copy of the service started with those node options. autocannon runs
-// in this process, which does nothing else meanwhile; each server has a process of its own.
+// in this process, the GET loads from its worker threads (lib/cannon.ts), which do nothing else
+// meanwhile; each server has a process of its own.
 // BENCH_BACKEND=orders runs the orders half alone on both engines.
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -19,7 +20,7 @@ import pg from 'pg';
 // @ts-expect-error plain JavaScript module without types
 import { postgresAvailable, startCluster } from '../scripts/pgCluster.mjs';
 import { startBare, type BareServer } from './lib/bareServer';
-import { autocannon } from './lib/cannon';
+import { autocannon, cpuMs, GET_WORKERS } from './lib/cannon';
 import { resultsDir, root, tsxBin } from './lib/paths.mjs';
 import { startService, type Service } from './lib/service';
 
@@ -34,6 +35,9 @@ interface Figures {
   perSecond: number;
   p50: number;
   p99: number;
+  /** CPU per answer, µs: the server's process and this one (the load generator). */
+  serverUs?: number;
+  clientUs?: number;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -43,16 +47,29 @@ const medians = (runs: Figures[]): Figures => ({
   p99: median(runs.map((r) => r.p99)),
 });
 
-async function cannon(url: string): Promise<Figures> {
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
+async function cannon({ url, pid }: Side): Promise<Figures> {
+  const [server, client] = [cpuMs(pid), process.cpuUsage()];
+  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, workers });
+  const { user, system } = process.cpuUsage(client);
   if (r.non2xx > 0 || r.errors > 0)
     throw new Error(`${url}: ${r.non2xx} refused, ${r.errors} failed`);
-  return { perSecond: r['2xx'] / r.duration, p50: r.latency.p50, p99: r.latency.p99 };
+  const answers = r['2xx'];
+  return {
+    perSecond: answers / r.duration,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    serverUs: ((cpuMs(pid) - server) * 1000) / answers,
+    clientUs: (user + system) / answers,
+  };
 }
+
+// Both sides' loads come from autocannon's worker threads, not this one thread (lib/cannon.ts).
+const workers = GET_WORKERS || undefined;
 
 interface Side {
   name: string;
   url: string;
+  pid: number;
 }
 
 // The service logs at its default level into a file, as it does in production; a second copy
@@ -66,7 +83,7 @@ async function products(database: Record<string, string> = {}) {
     const start = async (name: string, extra: Record<string, string>, nodeArgs?: string[]) => {
       const service = await startService({ ...env, ...extra }, { nodeArgs });
       started.push(service);
-      return { name, url: `${service.api}/api/products` };
+      return { name, url: `${service.api}/api/products`, pid: service.pid };
     };
     const sides: Side[] = [await start('service, log at info', {})];
     const body = await (await fetch(sides[0].url)).text();
@@ -74,12 +91,12 @@ async function products(database: Record<string, string> = {}) {
       sides.push(await start('service, log off', { BRIVANE_LOG_LEVEL: 'silent' }));
     if (NODE_ARGS.length) sides.push(await start(`service, ${NODE_ARGS.join(' ')}`, {}, NODE_ARGS));
     bare = await startBare(body);
-    sides.push({ name: 'bare node:http', url: bare.url });
-    for (const { url } of sides) await autocannon({ url, connections: 10, duration: 1 });
+    sides.push({ name: 'bare node:http', url: bare.url, pid: bare.pid });
+    for (const { url } of sides) await autocannon({ url, connections: 10, duration: 1, workers });
     // Rounds in turn, so that a busy moment of the machine falls on every side alike; medians.
     const runs = sides.map(() => [] as Figures[]);
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [i, { url }] of sides.entries()) runs[i].push(await cannon(url));
+      for (const [i, side] of sides.entries()) runs[i].push(await cannon(side));
     }
     const figures = sides.map((side, i) => ({ ...side, ...medians(runs[i]), runs: runs[i] }));
     const find = (name: string) => figures.find((f) => f.name === name) ?? null;
@@ -103,13 +120,17 @@ function printProducts(label: string, p: Awaited<ReturnType<typeof products>>) {
     `${(f.perSecond / p.bare.perSecond).toFixed(2)}x  p50 ${f.p50} ms, p99 ${f.p99} ms`;
   console.log(
     `GET /api/products${label}, ${CONNECTIONS} connections, ${p.bodyBytes} bytes, ` +
-      `medians of ${p.rounds} rounds:`,
+      `medians of ${p.rounds} rounds, load from ${workers ?? 'no'} worker threads ` +
+      `(each round: ratio, p99, µs of CPU per answer in the server / the load generator):`,
   );
   for (const side of p.sides) {
     console.log(line(side.name, side));
-    // Every round too, since one round's p99 says little on a busy machine.
+    // Every round too, since one round's p99 says little on a busy machine, with the CPU each
+    // answer cost the server and the load generator.
     const rounds = side.runs.map(
-      (r, i) => `${(r.perSecond / p.bare.runs[i].perSecond).toFixed(2)}x p99 ${r.p99}`,
+      (r, i) =>
+        `${(r.perSecond / p.bare.runs[i].perSecond).toFixed(2)}x p99 ${r.p99} ` +
+        `(${r.serverUs!.toFixed(0)}/${r.clientUs!.toFixed(0)} µs)`,
     );
     console.log(`    rounds: ${rounds.join(' | ')}`);
   }

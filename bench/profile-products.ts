@@ -1,5 +1,6 @@
 // Where GET /api/products spends the service's CPU: the service under a CPU profile (node
-// --cpu-prof) and --trace-gc, autocannon at 100 connections from this process, then, for the
+// --cpu-prof) and --trace-gc, autocannon at 100 connections from this process (its worker
+// threads, BENCH_CANNON_WORKERS, as in backend.ts), then, for the
 // load's seconds only (start-up left out), CPU per answer, self time by function and by package,
 // the collections with their pauses and about how much each answer allocated; then the same for
 // the bare node:http server. A diagnostic beside `npm run bench`:
@@ -10,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 import { startBare } from './lib/bareServer';
-import { autocannon } from './lib/cannon';
+import { autocannon, GET_WORKERS } from './lib/cannon';
 import type { Profile } from './lib/cpuProfile';
 import { root } from './lib/paths.mjs';
 import { startService } from './lib/service';
@@ -108,10 +109,11 @@ interface Target {
 async function profileUnderLoad(name: string, dir: string, target: Target) {
   let result, window: [number, number], gcLog: string;
   try {
-    await autocannon({ url: target.url, connections: 10, duration: 1 });
+    const workers = GET_WORKERS || undefined;
+    await autocannon({ url: target.url, connections: 10, duration: 1, workers });
     const logFrom = target.output().length;
     const from = nowUs();
-    result = await autocannon({ url: target.url, connections: 100, duration: SECONDS });
+    result = await autocannon({ url: target.url, connections: 100, duration: SECONDS, workers });
     window = [from, nowUs()];
     gcLog = target.output().slice(logFrom);
   } finally {

@@ -15,6 +15,7 @@ process.on('SIGTERM', () => process.exit(0));
 
 export interface BareServer {
   url: string;
+  pid: number;
   /** What it printed so far (its port, and what node options such as --trace-gc print). */
   output(): string;
   /** Ends the server; resolved once it has exited (and written what node writes at exit). */
@@ -50,7 +51,7 @@ export async function startBare(body: string, nodeArgs: string[] = []): Promise<
     const url = `http://127.0.0.1:${port}/`;
     if ((await (await fetch(url)).text()) !== body)
       throw new Error('the bare server answers another body');
-    return { url, output: () => printed, stop };
+    return { url, pid: child.pid!, output: () => printed, stop };
   } catch (err) {
     await stop();
     throw err;

@@ -10,6 +10,7 @@ import { root } from './paths.mjs';
 
 export interface Service {
   api: string;
+  pid: number;
   /** Where the service's stdout and stderr (its log) went. */
   logFile: string;
   stop(): Promise<void>;
@@ -79,6 +80,7 @@ export async function startService(
   }
   return {
     api,
+    pid: child.pid!,
     logFile,
     async stop() {
       await stop();
