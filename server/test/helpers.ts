@@ -8,7 +8,7 @@ import { buildApp, type BuildAppOptions } from '../src/app';
 import { issueToken } from '../src/auth/tokens';
 import { MemoryOutbox } from '../src/mail/mailer';
 import { loadSettings, type Settings } from '../src/settings';
-import { freshDatabase } from './testDatabase';
+import { freshDatabase, type TestDatabase } from './testDatabase';
 
 /** A clock the test moves by hand. Starts at noon in India (06:30 UTC). */
 export class TestClock {
@@ -52,7 +52,19 @@ export interface TestAppOptions extends Omit<BuildAppOptions, 'settings' | 'now'
  */
 export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'brivane-test-'));
-  const database = await freshDatabase(dir);
+  let database: TestDatabase | undefined;
+  try {
+    database = await freshDatabase(dir);
+    return await appOn(dir, database, opts);
+  } catch (err) {
+    // A start the settings refuse (some tests expect one) leaves neither folder nor database.
+    await database?.drop().catch(() => undefined);
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
+}
+
+async function appOn(dir: string, database: TestDatabase, opts: TestAppOptions): Promise<TestApp> {
   const settings: Settings = {
     ...loadSettings({
       ...database.env,
