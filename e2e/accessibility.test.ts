@@ -2,39 +2,29 @@
 // text on a gradient measured against the gradient's colours where it sits (axe skips those).
 // Any serious or critical finding fails the journey; all of them are printed first.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { runAdmin } from './harness/admin';
 import { placeOrderByApi, products, signInByApi } from './harness/api';
 import { describeFindings, scanPage, type AxeFinding } from './harness/axe';
-import { startBackend, type Backend } from './harness/backend';
 import { gradientContrastProblems } from './harness/gradientContrast';
-import { Journey } from './harness/journey';
 import { outbox } from './harness/outbox';
 import { completeProfile, enterOtp, fillLogin, type Customer } from './harness/signIn';
+import { journeySuite } from './harness/suite';
 
 const asha: Customer = { phone: '9123456780', email: 'asha@example.in', name: 'Asha Kulkarni' };
 // Slides, drawer and dialogs animate in; the scan reads colours, so it waits for them to settle.
 const SETTLE_MS = 500;
 
 describe('accessibility scan', { timeout: 300_000 }, () => {
-  let backend: Backend;
-  let j: Journey;
+  const suite = journeySuite('accessibility');
   const findings: AxeFinding[] = [];
   const onGradients: string[] = [];
 
-  before(async () => {
-    backend = await startBackend();
-    j = await Journey.start('accessibility', backend);
-  });
-  after(async () => {
-    await j?.close();
-    await backend?.stop();
-  });
-
   /** Reaches a screen or state as the customer would, then scans it. */
-  const audit = (label: string, reach: () => Promise<void>) =>
-    j.step(label, async () => {
+  const audit = (label: string, reach: () => Promise<void>) => {
+    const { j } = suite;
+    return j.step(label, async () => {
       await reach();
       await j.page.waitForTimeout(SETTLE_MS);
       const found = await scanPage(j.page, label);
@@ -43,8 +33,10 @@ describe('accessibility scan', { timeout: 300_000 }, () => {
       for (const problem of await gradientContrastProblems(j.page))
         onGradients.push(`[${label}] ${problem}`);
     });
+  };
 
   it('finds no serious or critical violation on any screen', async () => {
+    const { j, backend } = suite;
     const { page } = j;
 
     await audit('splash', async () => {
@@ -258,7 +250,7 @@ describe('accessibility scan', { timeout: 300_000 }, () => {
 
   /** The focused element as a screen reader names it: its role and its label or text. */
   const focused = () =>
-    j.page.evaluate(() => {
+    suite.j.page.evaluate(() => {
       const el = document.activeElement as HTMLElement | null;
       if (!el || el === document.body) return 'nothing';
       const role = el.getAttribute('role') ?? el.tagName.toLowerCase();
@@ -269,7 +261,7 @@ describe('accessibility scan', { timeout: 300_000 }, () => {
   let codeFor: () => Promise<string> = () => Promise.reject(new Error('no code was sent'));
 
   async function addFirstTwoProducts() {
-    const adds = j.page.getByRole('button', { name: /^Add .+ to cart$/ });
+    const adds = suite.j.page.getByRole('button', { name: /^Add .+ to cart$/ });
     await adds.first().waitFor();
     await adds.nth(0).click();
     await adds.nth(1).click();

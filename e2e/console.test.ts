@@ -8,38 +8,33 @@ import sharp from 'sharp';
 
 import { runAdmin } from './harness/admin';
 import { placeOrderByApi, products, signInByApi, type ApiOrder } from './harness/api';
-import { startBackend, type Backend } from './harness/backend';
 import { describeFindings, scanPage, type AxeFinding } from './harness/axe';
 import { ConsoleSession } from './harness/consoleSession';
-import { Journey } from './harness/journey';
 import { tempDir } from './harness/paths';
 import { signInByEmail, type Customer } from './harness/signIn';
+import { journeySuite } from './harness/suite';
 
 const meera: Customer = { phone: '9845012345', email: 'meera@example.com', name: 'Meera Iyer' };
 const OWNER = 'owner@sorvin.example';
 
 describe('the shop runs the day from its console', { timeout: 300_000 }, () => {
-  let backend: Backend;
-  let j: Journey;
+  const suite = journeySuite('console');
   let shop: ConsoleSession;
   let dir: string;
 
   before(async () => {
     dir = tempDir('console');
-    backend = await startBackend();
-    await runAdmin(backend, ['staff', 'add', OWNER, '--role', 'owner']);
-    j = await Journey.start('console', backend);
-    shop = await ConsoleSession.open(j);
+    await runAdmin(suite.backend, ['staff', 'add', OWNER, '--role', 'owner']);
+    shop = await ConsoleSession.open(suite.j);
   });
   after(async () => {
     await shop?.close();
-    await j?.close();
-    await backend?.stop();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   /** From the home screen's cart button to the checkout's slots, with the customer's address. */
   async function checkoutToSlots(): Promise<void> {
+    const { j } = suite;
     await j.testId('home-cart-button').click();
     await j.tap('Proceed to Checkout');
     await j.waitForPath('/checkout');
@@ -50,6 +45,7 @@ describe('the shop runs the day from its console', { timeout: 300_000 }, () => {
 
   /** The customer fills the cart with one product and goes through the checkout. */
   async function checkout(product: string, slot = '7:00 AM - 9:00 AM'): Promise<void> {
+    const { j } = suite;
     await j.page.goto('/home');
     await j.button(`Add ${product} to cart`).click();
     await checkoutToSlots();
@@ -59,6 +55,7 @@ describe('the shop runs the day from its console', { timeout: 300_000 }, () => {
   }
 
   it('sees a new order within 2 seconds, confirms and delivers it; the customer follows each status', async () => {
+    const { j } = suite;
     const { page } = shop;
     await shop.step('the owner signs in with an e-mail code', async () => {
       await shop.signIn(OWNER);
@@ -146,6 +143,7 @@ describe('the shop runs the day from its console', { timeout: 300_000 }, () => {
   });
 
   it('tells the second of two staff that someone else changed the order', async () => {
+    const { j, backend } = suite;
     const user = await signInByApi(backend, meera);
     const catalogue = await products(backend);
     const can = catalogue.find((p) => p.name === 'Bisleri Mineral Water Can')!;
@@ -178,6 +176,7 @@ describe('the shop runs the day from its console', { timeout: 300_000 }, () => {
   });
 
   it('prints the run sheet with one A4 page per slot', async () => {
+    const { backend } = suite;
     const user = await signInByApi(backend, {
       ...meera,
       phone: '9845099999',
@@ -236,6 +235,7 @@ describe('the shop runs the day from its console', { timeout: 300_000 }, () => {
   });
 
   it('the owner adds a product with its picture and renames a slot; the app offers both', async () => {
+    const { j } = suite;
     const picture = await sharp({
       create: { width: 300, height: 300, channels: 3, background: '#38bdf8' },
     })
@@ -290,6 +290,7 @@ describe('the shop runs the day from its console', { timeout: 300_000 }, () => {
   });
 
   it('stock out shows the product unavailable in the app; a closed store refuses checkout', async () => {
+    const { j } = suite;
     await shop.step('staff mark a product out of stock', async () => {
       await shop.go('Stock & catalogue');
       await shop.button('Mark out of stock: Briv Fresh Compact Can').click();
@@ -329,6 +330,7 @@ describe('the shop runs the day from its console', { timeout: 300_000 }, () => {
   });
 
   it('every console screen passes the accessibility scan', async () => {
+    const { j } = suite;
     const findings: AxeFinding[] = [];
     for (const screen of [
       'Orders',

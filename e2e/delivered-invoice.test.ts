@@ -6,23 +6,21 @@ import { after, before, describe, it } from 'node:test';
 
 import { runAdmin } from './harness/admin';
 import { placeOrderByApi, products, signInByApi, type ApiOrder } from './harness/api';
-import { startBackend, type Backend } from './harness/backend';
-import { Journey } from './harness/journey';
 import { tempDir } from './harness/paths';
 import { signInByEmail, type Customer } from './harness/signIn';
+import { journeySuite } from './harness/suite';
 
 const priya: Customer = { phone: '9988776655', email: 'priya@example.com', name: 'Priya Nair' };
 const ADDRESS = '7 "Lakeview" Apartments & Co, 2nd Cross';
 
 describe('the business delivers, the customer gets the invoice', { timeout: 240_000 }, () => {
-  let backend: Backend;
-  let j: Journey;
+  const suite = journeySuite('delivered-invoice');
   let order: ApiOrder;
   let dir: string;
 
   before(async () => {
     dir = tempDir('invoice');
-    backend = await startBackend();
+    const { backend } = suite;
     // The order was placed earlier from another phone: the journey starts at the order history.
     const user = await signInByApi(backend, priya);
     const catalogue = await products(backend);
@@ -40,15 +38,13 @@ describe('the business delivers, the customer gets the invoice', { timeout: 240_
       ],
       { house: ADDRESS, pincode: '560012' },
     );
-    j = await Journey.start('delivered-invoice', backend);
   });
   after(async () => {
-    await j?.close();
-    await backend?.stop();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('shows the delivered order, its invoice, and the invoice document as a PDF', async () => {
+    const { j, backend } = suite;
     const { page } = j;
 
     await j.step('signed in, the order is pending and has no invoice yet', async () => {
@@ -130,6 +126,7 @@ describe('the business delivers, the customer gets the invoice', { timeout: 240_
   });
 
   it('refuses orders while the business has closed the store', async () => {
+    const { j, backend } = suite;
     const { page } = j;
     const closed = 'Store is currently closed. Please place your order later.';
 

@@ -1,26 +1,16 @@
 // Icons are glyphs of the Ionicons font, which the web app declares to the browser itself.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { glyphs } from '../components/iconGlyphs';
-import { startBackend, type Backend } from './harness/backend';
-import { Journey } from './harness/journey';
+import { journeySuite } from './harness/suite';
 import { waitFor } from './harness/wait';
 
 describe('icons on the web', { timeout: 120_000 }, () => {
-  let backend: Backend;
-  let j: Journey;
-
-  before(async () => {
-    backend = await startBackend();
-    j = await Journey.start('icon-font', backend);
-  });
-  after(async () => {
-    await j?.close();
-    await backend?.stop();
-  });
+  const suite = journeySuite('icon-font');
 
   it('draws them in the icon font, fetched once from the app itself', async () => {
+    const { j } = suite;
     const { page } = j;
     const fetched: { url: string; status: number }[] = [];
     page.on('response', (response) => {

@@ -2,15 +2,14 @@
 // window, no text cut off by its box, and every control can be scrolled into view uncovered.
 // The screenshots under e2e/screenshots/large-text/ are the ones to look at.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { runAdmin } from './harness/admin';
 import { ordersOf, signInByApi } from './harness/api';
-import { startBackend, type Backend } from './harness/backend';
-import { Journey } from './harness/journey';
 import { layoutProblems } from './harness/layout';
 import { outbox } from './harness/outbox';
 import { completeProfile, enterOtp, fillLogin, type Customer } from './harness/signIn';
+import { journeySuite } from './harness/suite';
 
 // A long address: it must wrap after its "@" or a dot, never in the middle of a name.
 const ravi: Customer = {
@@ -20,22 +19,13 @@ const ravi: Customer = {
 };
 
 describe('large text', { timeout: 300_000 }, () => {
-  let backend: Backend;
-  let j: Journey;
+  const suite = journeySuite('large-text', { journey: { zoom: 2 } });
   const problems: string[] = [];
 
-  before(async () => {
-    backend = await startBackend();
-    j = await Journey.start('large-text', backend, { zoom: 2 });
-  });
-  after(async () => {
-    await j?.close();
-    await backend?.stop();
-  });
-
   /** Reaches a screen, checks its layout, and leaves it scrolled to the top for the screenshot. */
-  const check = (label: string, reach: () => Promise<void>) =>
-    j.step(label, async () => {
+  const check = (label: string, reach: () => Promise<void>) => {
+    const { j } = suite;
+    return j.step(label, async () => {
       await reach();
       await j.page.waitForTimeout(400);
       for (const problem of await layoutProblems(j.page)) problems.push(`[${label}] ${problem}`);
@@ -47,8 +37,10 @@ describe('large text', { timeout: 300_000 }, () => {
       );
       await j.page.waitForTimeout(200);
     });
+  };
 
   it('keeps every screen readable and every action reachable at 200% zoom', async () => {
+    const { j, backend } = suite;
     const { page } = j;
     let code: () => Promise<string> = () => Promise.reject(new Error('no code sent'));
 

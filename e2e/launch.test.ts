@@ -1,23 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { startBackend, type Backend } from './harness/backend';
-import { Journey } from './harness/journey';
+import { journeySuite } from './harness/suite';
 
 describe('launch', { timeout: 120_000 }, () => {
-  let backend: Backend;
-  let journey: Journey;
-
-  before(async () => {
-    backend = await startBackend();
-    journey = await Journey.start('launch', backend);
-  });
-  after(async () => {
-    await journey?.close();
-    await backend?.stop();
-  });
+  const suite = journeySuite('launch');
 
   it('shows the brand, then sends a newcomer to the login screen', async () => {
+    const journey = suite.j;
     const { page } = journey;
     let opened = 0;
     await journey.step('splash shows the brand', async () => {

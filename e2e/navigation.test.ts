@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { startBackend, type Backend } from './harness/backend';
-import { Journey } from './harness/journey';
 import { signInByEmail, type Customer } from './harness/signIn';
+import { journeySuite } from './harness/suite';
 
 const ACCENT = 'rgb(8, 145, 178)';
 // The accent's darker shade, for the active tab's label (the accent has 3.68:1 on white).
@@ -13,36 +12,32 @@ const GREY = 'rgb(100, 116, 139)';
 const kiran: Customer = { phone: '7890123456', email: 'kiran@example.com', name: 'kiran N' };
 
 describe('navigation chrome', { timeout: 240_000 }, () => {
-  let backend: Backend;
-  let j: Journey;
+  const suite = journeySuite('navigation');
 
-  before(async () => {
-    backend = await startBackend();
-    j = await Journey.start('navigation', backend);
-  });
-  after(async () => {
-    await j?.close();
-    await backend?.stop();
-  });
-
-  const historyLength = () => j.page.evaluate<number>('window.history.length');
+  const historyLength = () => suite.j.page.evaluate<number>('window.history.length');
   // The colours of a bottom-bar tab's icon and label (its two texts).
   const tabColour = async (tab: string) => {
-    const texts = j.page.getByRole('tab', { name: tab, exact: true }).locator('div[dir="auto"]');
+    const texts = suite.j.page
+      .getByRole('tab', { name: tab, exact: true })
+      .locator('div[dir="auto"]');
     const colour = (l: typeof texts) => l.evaluate((el) => getComputedStyle(el).color);
     return `${await colour(texts.first())} ${await colour(texts.last())}`;
   };
   const openMenu = async () => {
-    await j.labelled('Open menu').click();
-    await j.see('SHOP & ACCOUNT');
+    await suite.j.labelled('Open menu').click();
+    await suite.j.see('SHOP & ACCOUNT');
   };
   const closeMenu = async () => {
     // The cross in the panel (the backdrop carries the same label).
-    await j.testId('drawer-panel').getByRole('button', { name: 'Close menu', exact: true }).click();
-    await j.gone('SHOP & ACCOUNT');
+    await suite.j
+      .testId('drawer-panel')
+      .getByRole('button', { name: 'Close menu', exact: true })
+      .click();
+    await suite.j.gone('SHOP & ACCOUNT');
   };
 
   it('drawer marks, tabs that replace, sign-in on the way to checkout, a reload, logout from the drawer', async () => {
+    const { j } = suite;
     const { page } = j;
 
     await j.step('signed out: the drawer locks orders and addresses', async () => {

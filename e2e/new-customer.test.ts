@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
 import { ordersOf, signInByApi } from './harness/api';
-import { startBackend, type Backend } from './harness/backend';
-import { Journey } from './harness/journey';
+import type { Journey } from './harness/journey';
 import { signInByEmail, type Customer } from './harness/signIn';
+import { journeySuite } from './harness/suite';
 
 // Mathikere, inside the service area, and Mysuru, outside Bengaluru.
 const MATHIKERE = { latitude: 13.0284, longitude: 77.5626 };
@@ -15,26 +15,20 @@ const ADDRESS_LINE = '14 Temple Street, Near the lake, Bangalore, Karnataka, - 5
 const asha: Customer = { phone: '9876543210', email: 'asha.rao@example.com', name: 'Asha Rao' };
 
 describe('a new customer orders and cancels', { timeout: 240_000 }, () => {
-  let backend: Backend;
-  let j: Journey;
+  const suite = journeySuite('new-customer', { journey: { geolocation: MATHIKERE } });
 
   before(async () => {
-    backend = await startBackend();
-    j = await Journey.start('new-customer', backend, { geolocation: MATHIKERE });
     // A phone takes a moment to find its position; so does this browser, so that the busy label shows.
-    await j.context.addInitScript(`(() => {
+    await suite.j.context.addInitScript(`(() => {
       const geo = navigator.geolocation;
       const read = geo.getCurrentPosition.bind(geo);
       geo.getCurrentPosition = (ok, fail, options) =>
         setTimeout(() => read(ok, fail, options), 700);
     })()`);
   });
-  after(async () => {
-    await j?.close();
-    await backend?.stop();
-  });
 
   it('signs up by e-mail code, fills the cart, checks out and cancels the pending order', async () => {
+    const { j, backend } = suite;
     const { page } = j;
 
     await j.step('splash then login', async () => {

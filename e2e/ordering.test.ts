@@ -1,32 +1,22 @@
 // A customer checks out with the phone's position, follows and cancels the order, and prints
 // the invoice of a delivered one from the browser.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { runAdmin } from './harness/admin';
 import { ordersOf, placeOrderByApi, products, signInByApi } from './harness/api';
-import { startBackend, type Backend } from './harness/backend';
-import { Journey } from './harness/journey';
 import { signInByEmail } from './harness/signIn';
+import { journeySuite } from './harness/suite';
 
 const customer = { phone: '9845012345', email: 'meera@example.in', name: 'Meera Rao' };
 // Mathikere, Bangalore: the browser reports this position, and has no reverse geocoder.
 const MATHIKERE = { latitude: 13.0284, longitude: 77.5626 };
 
 describe('ordering', { timeout: 180_000 }, () => {
-  let backend: Backend;
-  let j: Journey;
-
-  before(async () => {
-    backend = await startBackend();
-    j = await Journey.start('ordering', backend, { geolocation: MATHIKERE });
-  });
-  after(async () => {
-    await j?.close();
-    await backend?.stop();
-  });
+  const suite = journeySuite('ordering', { journey: { geolocation: MATHIKERE } });
 
   it('checks out by position, cancels while pending and prints a delivered order', async () => {
+    const { j, backend } = suite;
     const { page } = j;
     const catalogue = (await products(backend)).filter((p) => p.in_stock);
     assert.ok(catalogue.length >= 2, 'the seeded catalogue has two products in stock');

@@ -3,10 +3,9 @@ import { after, before, describe, it } from 'node:test';
 
 import { runAdmin } from './harness/admin';
 import { moveClockTo, ordersOf, plansOf, signInByApi, type ApiUser } from './harness/api';
-import { startBackend, type Backend } from './harness/backend';
 import { ConsoleSession } from './harness/consoleSession';
-import { Journey } from './harness/journey';
 import { signInByEmail, type Customer } from './harness/signIn';
+import { journeySuite } from './harness/suite';
 
 const meera: Customer = { phone: '9876501234', email: 'meera@example.com', name: 'Meera Rao' };
 const CAN = 'Briv Fresh Purified Water Can';
@@ -14,22 +13,15 @@ const SLOT = '7:00 AM - 9:00 AM';
 const STAFF = 'runner@sorvin.example';
 
 describe('a regular customer repeats an order every 3 days', { timeout: 300_000 }, () => {
-  let backend: Backend;
-  let j: Journey;
+  const suite = journeySuite('repeat-delivery', { backend: { env: { BRIVANE_TEST_CLOCK: '1' } } });
   let device: ApiUser;
   let shop: ConsoleSession;
 
   before(async () => {
-    backend = await startBackend({ env: { BRIVANE_TEST_CLOCK: '1' } });
-    await runAdmin(backend, ['staff', 'add', STAFF, '--role', 'staff']);
-    j = await Journey.start('repeat-delivery', backend);
-    shop = await ConsoleSession.open(j);
+    await runAdmin(suite.backend, ['staff', 'add', STAFF, '--role', 'staff']);
+    shop = await ConsoleSession.open(suite.j);
   });
-  after(async () => {
-    await shop?.close();
-    await j?.close();
-    await backend?.stop();
-  });
+  after(() => shop?.close());
 
   /** The console's orders board, signing in first when the session has lapsed. */
   async function staffSignedIn() {
@@ -41,6 +33,7 @@ describe('a regular customer repeats an order every 3 days', { timeout: 300_000 
   }
 
   it('orders, repeats, gets the planned order on its day, and holds the cans', async () => {
+    const { j, backend } = suite;
     const { page } = j;
     let firstOrder = '';
 

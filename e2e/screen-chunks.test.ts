@@ -1,14 +1,13 @@
 // The web app fetches each screen's code on the screen's first visit. A customer whose connection
 // loses that fetch sees the screen fail alone, and opens it with one tap once the network is back.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Request, Route } from 'playwright-core';
 
 import { describeFindings, scanPage } from './harness/axe';
-import { startBackend, type Backend } from './harness/backend';
-import { Journey } from './harness/journey';
 import { signInByEmail } from './harness/signIn';
+import { journeySuite } from './harness/suite';
 import { waitFor } from './harness/wait';
 
 const TERMS_CODE = /\/_expo\/static\/js\/web\/terms-[0-9a-f]+\.js$/;
@@ -16,19 +15,10 @@ const SCREEN_CODE = /\/_expo\/static\/js\/web\/([a-z-]+)-[0-9a-f]+\.js$/;
 const SIGN_IN_LEADS_TO = ['otp', 'complete-profile', 'home'];
 
 describe('a screen whose code does not arrive', { timeout: 120_000 }, () => {
-  let backend: Backend;
-  let j: Journey;
-
-  before(async () => {
-    backend = await startBackend();
-    j = await Journey.start('screen-chunks', backend);
-  });
-  after(async () => {
-    await j?.close();
-    await backend?.stop();
-  });
+  const suite = journeySuite('screen-chunks');
 
   it('fails alone with a way to try again, and opens once its code arrives', async () => {
+    const { j } = suite;
     const { page } = j;
     const asked: string[] = [];
     const lose = (route: Route) => {
@@ -62,6 +52,7 @@ describe('a screen whose code does not arrive', { timeout: 120_000 }, () => {
   });
 
   it('shows that it is loading while its code is on its way, then the screen', async () => {
+    const { j } = suite;
     const { page } = j;
     let arrive = () => {};
     const arrived = new Promise<void>((resolve) => (arrive = resolve));
@@ -89,6 +80,7 @@ describe('a screen whose code does not arrive', { timeout: 120_000 }, () => {
   });
 
   it('fetches where sign-in leads once the login screen has painted, not at start', async () => {
+    const { j } = suite;
     const { page } = j;
     // Each screen's code as it arrived, with the path the app showed then.
     const arrived: { screen: string; path: string }[] = [];

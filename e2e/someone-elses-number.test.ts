@@ -1,29 +1,19 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { ordersOf, placeOrderByApi, products, signInByApi } from './harness/api';
-import { startBackend, type Backend } from './harness/backend';
-import { Journey } from './harness/journey';
 import { outbox } from './harness/outbox';
 import { fillLogin } from './harness/signIn';
+import { journeySuite } from './harness/suite';
 
 const REFUSAL =
   'This mobile number is registered with a different email address. Please enter that address, or sign in with an SMS code.';
 
 describe('a second customer types the first customer’s number', { timeout: 180_000 }, () => {
-  let backend: Backend;
-  let j: Journey;
-
-  before(async () => {
-    backend = await startBackend();
-    j = await Journey.start('someone-elses-number', backend);
-  });
-  after(async () => {
-    await j?.close();
-    await backend?.stop();
-  });
+  const suite = journeySuite('someone-elses-number');
 
   it('is refused on the login screen and never reaches the OTP screen', async () => {
+    const { j, backend } = suite;
     const first = await signInByApi(backend, {
       phone: '9845098450',
       email: 'lakshmi@example.com',

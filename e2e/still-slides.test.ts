@@ -1,32 +1,22 @@
 // The slides that move by themselves, when the system asks for less motion and when the customer
 // pauses them: the login slides and the home banners stand still until they are played.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { startBackend, type Backend } from './harness/backend';
-import { Journey } from './harness/journey';
+import { journeySuite } from './harness/suite';
 
 // Two periods of the slower pager (4.5 s), and a little more.
 const TWO_PERIODS_MS = 9_500;
 
 describe('slides that stand still', { timeout: 120_000 }, () => {
-  let backend: Backend;
-  let j: Journey;
-
-  before(async () => {
-    backend = await startBackend();
-    j = await Journey.start('still-slides', backend);
-  });
-  after(async () => {
-    await j?.close();
-    await backend?.stop();
-  });
+  const suite = journeySuite('still-slides');
 
   /** The dots' label, "Slide 1 of 3" or "Offer 2 of 3". */
   const dots = () =>
-    j.page.getByRole('img', { name: /^(Slide|Offer) \d of \d$/ }).getAttribute('aria-label');
+    suite.j.page.getByRole('img', { name: /^(Slide|Offer) \d of \d$/ }).getAttribute('aria-label');
 
   it('do not move under reduced motion, and move once it is off or they are played', async () => {
+    const { j } = suite;
     const { page } = j;
     await page.emulateMedia({ reducedMotion: 'reduce' });
 

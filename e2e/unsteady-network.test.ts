@@ -4,39 +4,36 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { ordersOf, products, signInByApi } from './harness/api';
-import { startBackend, type Backend } from './harness/backend';
-import { Journey } from './harness/journey';
 import { outbox } from './harness/outbox';
 import { FlakyWire } from './harness/proxy';
 import { completeProfile, fillLogin, type Customer } from './harness/signIn';
+import { journeySuite } from './harness/suite';
 
 const neha: Customer = { phone: '9988776655', email: 'neha@example.in', name: 'Neha Pillai' };
 const ORDERS = '/brivane-api/api/orders';
 const SLOW_NETWORK = 'The network is slow or unavailable. Please try again.';
 
 describe('an unsteady network', { timeout: 240_000 }, () => {
-  let backend: Backend;
   let wire: FlakyWire;
-  let j: Journey;
-
   before(async () => {
     wire = await FlakyWire.start();
-    // The pictures' addresses name the origin the browser sees.
-    backend = await startBackend({ env: { BRIVANE_PUBLIC_ORIGIN: wire.origin } });
-    wire.forwardTo(backend.origin);
-    j = await Journey.start('unsteady-network', backend, { origin: wire.origin });
   });
-  after(async () => {
-    await j?.close();
-    await wire?.stop();
-    await backend?.stop();
-  });
+  // The pictures' addresses name the origin the browser sees.
+  const suite = journeySuite('unsteady-network', () => ({
+    backend: { env: { BRIVANE_PUBLIC_ORIGIN: wire.origin } },
+    journey: { origin: wire.origin },
+  }));
+  before(() => wire.forwardTo(suite.backend.origin));
+  after(() => wire?.stop());
 
-  const box = (n: number) => j.labelled(`Digit ${n} of 6`);
+  const box = (n: number) => suite.j.labelled(`Digit ${n} of 6`);
   const focusedLabel = () =>
-    j.page.evaluate<string | null>('document.activeElement?.getAttribute("aria-label") ?? null');
+    suite.j.page.evaluate<string | null>(
+      'document.activeElement?.getAttribute("aria-label") ?? null',
+    );
 
   it('keeps the code while correcting it, ends every wait and never orders twice', async () => {
+    const { j, backend } = suite;
     const { page } = j;
 
     await j.step('Backspace in an empty OTP box keeps the digit before it', async () => {
