@@ -112,8 +112,25 @@ describe('over real HTTP on 127.0.0.1', () => {
     const allowed = await preflight('https://app.brivane.test');
     assert.equal(allowed.headers.get('access-control-allow-origin'), 'https://app.brivane.test');
     assert.match(allowed.headers.get('access-control-allow-headers') ?? '', /Authorization/i);
+    assert.equal(allowed.status, 204);
+    assert.equal(allowed.headers.get('access-control-allow-methods'), 'GET, POST, PUT, DELETE');
+    assert.equal(allowed.headers.get('access-control-max-age'), '600');
+    assert.equal(allowed.headers.get('vary'), 'Origin');
     const other = await preflight('https://evil.example');
     assert.equal(other.headers.get('access-control-allow-origin'), null);
+  });
+
+  it('lets the allowed origin read answers, and no other', async () => {
+    for (const [origin, allowed] of [
+      ['https://app.brivane.test', 'https://app.brivane.test'],
+      ['https://evil.example', null],
+      [undefined, null],
+    ] as const) {
+      const res = await fetch(`${base}${API}/products`, { headers: origin ? { origin } : {} });
+      assert.equal(res.status, 200);
+      assert.equal(res.headers.get('access-control-allow-origin'), allowed, origin);
+      assert.equal(res.headers.get('vary'), 'Origin', origin);
+    }
   });
 
   it('sends the usual security headers', async () => {

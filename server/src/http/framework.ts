@@ -3,6 +3,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { STOPPING, type Closing } from './closing';
 import { describeError, outcomeOf, sendFailure, unavailable } from './outcomes';
+import { corsPolicy, type CorsOptions } from './cors';
 import type { SecurityHeaders } from './securityHeaders';
 
 // What every route inherits: failures in its outcome shape, framework refusals in the service's
@@ -59,7 +60,7 @@ export function rateLimitKey(request: FastifyRequest): string {
 /**
  * The hooks every request passes, in one place and each once, since they run for every answer:
  * the security headers (worked out at start; the API's answers under `apiPrefix` have their own
- * content policy), the preflight check, the refusal while the service stops and the no-store
+ * content policy), CORS and its preflights, the refusal while the service stops and the no-store
  * default. Callback hooks, which cost less than async ones; another hook for every request belongs
  * here. The request's log line comes from the log controller (logging.ts).
  */
@@ -67,10 +68,12 @@ export function installFramework(
   app: FastifyInstance,
   {
     securityHeaders,
+    cors,
     apiPrefix,
     stop,
-  }: { securityHeaders: SecurityHeaders; apiPrefix: string; stop: Closing },
+  }: { securityHeaders: SecurityHeaders; cors: CorsOptions; apiPrefix: string; stop: Closing },
 ): void {
+  const crossOrigin = corsPolicy(cors);
   const underApi = `${apiPrefix}/`;
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, sentence, expected } = describeError(error);
@@ -79,11 +82,12 @@ export function installFramework(
     return sendFailure(reply, outcomeOf(request), status, sentence);
   });
 
-  // Registered before CORS, whose own refusal of a preflight without its headers is plain text.
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(request.url.startsWith(underApi) ? securityHeaders.api : securityHeaders.pages);
+    crossOrigin.answer(request, reply);
+    const preflight = request.method === 'OPTIONS';
     if (
-      request.method === 'OPTIONS' &&
+      preflight &&
       !(request.headers.origin && request.headers['access-control-request-method'])
     ) {
       sendFailure(
@@ -94,7 +98,9 @@ export function installFramework(
       );
       return;
     }
-    done(stop.closing ? unavailable(STOPPING) : undefined);
+    if (stop.closing) return done(unavailable(STOPPING));
+    if (preflight) return crossOrigin.preflight(reply);
+    done();
   });
 
   app.addHook('onSend', (request, reply, payload, done) => {
