@@ -315,3 +315,64 @@ describe('placements at once over HTTP, some refused', () => {
     }
   });
 });
+
+describe('a group naming more products than one statement may carry', () => {
+  it('reads them in parts and still places the group in one transaction', async () => {
+    // 170 stale carts of 400 products each: 68,000 names, past PostgreSQL's 65,535 parameters.
+    const lines = 400;
+    const t = await makeOrdersApp({
+      env: { BRIVANE_MAX_ORDER_LINES: String(lines), BRIVANE_MAX_ORDER_UNITS: String(lines) },
+    });
+    try {
+      const [asha, ravi] = [await signInAs(t), await signInAs(t)];
+      const input = (
+        who: SignedIn,
+        items: { product_id: string; price: number; quantity: number }[],
+      ) => ({
+        userId: who.userId,
+        body: orderBody(who.userId, items),
+        at: t.clock.now(),
+      });
+      const good = (who: SignedIn) => input(who, [cartLine('test-can-20', 1)]);
+      const stale = (n: number) =>
+        input(
+          ravi,
+          Array.from({ length: lines }, (_, k) => ({
+            product_id: `gone-${n}-${k}`,
+            price: 10,
+            quantity: 1,
+          })),
+        );
+      const inputs = [good(asha), ...Array.from({ length: 170 }, (_, n) => stale(n)), good(ravi)];
+      // PostgreSQL reads the products of a whole group at once; each stored order notes the
+      // transaction it was stored in. (SQLite reads each order's alone.)
+      if (onPostgres) await sql`create table stored_in (tx text)`.execute(t.app.db);
+      const drop = onPostgres
+        ? await rowTrigger(t, 'note_stored_in', {
+            timing: 'after',
+            table: 'orders',
+            when: 'true',
+            body: 'insert into stored_in values (txid_current()::text)',
+          })
+        : async () => {};
+      let answers: [number, string][];
+      try {
+        answers = (await placeOrders(t.app.db, t.settings.orders, inputs)).map(answerOf);
+      } finally {
+        await drop();
+      }
+      const notSold = 'A product in your cart is no longer sold. Please remove it and try again.';
+      assert.deepEqual(
+        answers.map(([status, sentence]) => (status === 201 ? 201 : `${status} ${sentence}`)),
+        inputs.map((_, i) => (i === 0 || i === inputs.length - 1 ? 201 : `409 ${notSold}`)),
+      );
+      if (onPostgres) {
+        const txs = await sql<{ tx: string }>`select tx from stored_in`.execute(t.app.db);
+        assert.equal(txs.rows.length, 2);
+        assert.equal(new Set(txs.rows.map((r) => r.tx)).size, 1, 'one transaction for the group');
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -26,9 +26,9 @@ import { currentOrdersSettings } from './storeConfig';
 
 // PostgreSQL: the placements that arrive together go in as one transaction with a fixed number of
 // statements, however many they are: the hours, slots and store state read once, the products of
-// all of them in one read, one order-number claim per day, the rows of all of them in one insert
-// each. The day's counter row, which every placement must lock, is held for the last few
-// statements and one commit for the whole group instead of once per order.
+// all of them in one read (one per 10,000 products named), one order-number claim per day, the
+// rows of all of them in one insert each. The day's counter row, which every placement must lock,
+// is held for the last few statements and one commit for the whole group instead of once per order.
 
 const ITEM_ROWS_PER_INSERT = 1000;
 

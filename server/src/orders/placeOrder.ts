@@ -158,19 +158,26 @@ type ProductRow = Pick<
   'id' | 'name' | 'brand' | 'capacity' | 'price' | 'in_stock' | 'returnable'
 >;
 
+// PostgreSQL binds at most 65,535 parameters to a statement (SQLite 32,766), and a group of
+// carts naming products no longer sold can name more than that.
+const PRODUCTS_PER_READ = 10_000;
+
 /** The products the requests name, by id. */
 export async function readProducts(
   trx: Kysely<Database>,
   requests: readonly OrderRequest[],
 ): Promise<Map<string, ProductRow>> {
   const ids = [...new Set(requests.flatMap((r) => r.lines.map((l) => l.productId)))];
-  if (ids.length === 0) return new Map();
-  const products = await trx
-    .selectFrom('products')
-    .select(['id', 'name', 'brand', 'capacity', 'price', 'in_stock', 'returnable'])
-    .where('id', 'in', ids)
-    .execute();
-  return new Map(products.map((p) => [p.id, p]));
+  const products = new Map<string, ProductRow>();
+  for (let start = 0; start < ids.length; start += PRODUCTS_PER_READ) {
+    const rows = await trx
+      .selectFrom('products')
+      .select(['id', 'name', 'brand', 'capacity', 'price', 'in_stock', 'returnable'])
+      .where('id', 'in', ids.slice(start, start + PRODUCTS_PER_READ))
+      .execute();
+    for (const p of rows) products.set(p.id, p);
+  }
+  return products;
 }
 
 export interface PricedOrder {
