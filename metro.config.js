@@ -1,6 +1,7 @@
 // Expo's Metro settings, with the app's own screen drawn while a screen's code is being fetched:
 // with async routes the router's waiting screen is blank in a production build and takes no
-// replacement from a layout, so the module that draws it is swapped for the app's.
+// replacement from a layout, so the module that draws it is swapped for the app's (and so is the
+// navigators' event emitter, below).
 const { createHash } = require('node:crypto');
 const { readFileSync } = require('node:fs');
 const path = require('node:path');
@@ -29,15 +30,27 @@ if (platforms?.length && platforms.every((p) => p === 'web')) {
 
 const config = getDefaultConfig(__dirname);
 
-const ROUTER_FALLBACK = path.join('expo-router', 'build', 'views', 'SuspenseFallback');
-const APP_FALLBACK = path.join(__dirname, 'components', 'ScreenLoading.tsx');
+// The router's modules that the app replaces with its own: the waiting screen, and the
+// navigators' event emitter, which kept an entry for every screen that ever listened
+// (lib/navigationEvents.ts).
+const REPLACED = [
+  [
+    path.join('expo-router', 'build', 'views', 'SuspenseFallback'),
+    path.join(__dirname, 'components', 'ScreenLoading.tsx'),
+  ],
+  [
+    path.join('expo-router', 'build', 'react-navigation', 'core', 'useEventEmitter.js'),
+    path.join(__dirname, 'lib', 'navigationEvents.ts'),
+  ],
+];
 const upstream = config.resolver.resolveRequest;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = upstream ?? context.resolveRequest;
   const resolution = resolve(context, moduleName, platform);
-  if (resolution.type === 'sourceFile' && resolution.filePath.includes(ROUTER_FALLBACK)) {
-    return { type: 'sourceFile', filePath: APP_FALLBACK };
+  if (resolution.type === 'sourceFile') {
+    const replaced = REPLACED.find(([routers]) => resolution.filePath.includes(routers));
+    if (replaced) return { type: 'sourceFile', filePath: replaced[1] };
   }
   return resolution;
 };
