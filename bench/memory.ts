@@ -17,7 +17,8 @@ import type { CDPSession, Page } from 'playwright-core';
 import { signInByApi } from '../e2e/harness/api';
 import { startBackend, type Backend } from '../e2e/harness/backend';
 import { Journey } from '../e2e/harness/journey';
-import { CUSTOMER, onHome, placeOrders, signInCustomer } from './lib/customer';
+import { CUSTOMER, placeOrders, signInCustomer } from './lib/customer';
+import { DomTaps } from './lib/domTaps';
 import { exportsDir, resultsDir } from './lib/paths.mjs';
 
 const ROUNDS = 10;
@@ -49,23 +50,25 @@ const ROUND: Tab[] = [
   'Home',
 ];
 
-const visible = (page: Page, testId: string) =>
-  page.getByTestId(testId).filter({ visible: true }).first();
+const TAB_SELECTOR: Record<Tab, string> = {
+  Home: '[aria-label="Home"]',
+  Orders: '[aria-label="Orders"]',
+  Profile: '[aria-label="Profile"]',
+};
+const ADD = '[data-testid^="add-"]:not([disabled])';
+const byTestId = (id: string) => `[data-testid="${id}"]`;
 
-async function switchTo(page: Page, tab: Tab) {
-  await page.getByLabel(tab, { exact: true }).filter({ visible: true }).first().click();
-  if (tab === 'Home') await onHome(page);
-  else if (tab === 'Orders')
-    await page
-      .locator('[data-testid^="order-card-"]')
-      .filter({ visible: true })
-      .first()
-      .waitFor({ timeout: 30_000 });
-  else
-    await page
-      .getByRole('button', { name: 'Logout' })
-      .filter({ visible: true })
-      .waitFor({ timeout: 30_000 });
+/** Home shows its cart button and an add button that can be tapped. */
+async function onHome(dom: DomTaps) {
+  await dom.waitFor(byTestId('home-cart-button'));
+  await dom.waitFor(ADD);
+}
+
+async function switchTo(dom: DomTaps, tab: Tab) {
+  await dom.tap(TAB_SELECTOR[tab]);
+  if (tab === 'Home') await onHome(dom);
+  else if (tab === 'Orders') await dom.waitFor('[data-testid^="order-card-"]');
+  else await dom.waitFor('[role="button"][aria-label="Logout"]');
 }
 
 /** Waits on the history for `count` more polls of the order list than `polls()` reads now. */
@@ -79,23 +82,21 @@ async function waitPolls(polls: () => number, count: number) {
 }
 
 /** From home: adds CART_LINES products, one more of each, opens the cart, removes every line. */
-async function fillAndEmptyCart(page: Page) {
-  const adds = page.locator('[data-testid^="add-"]:not([disabled])').filter({ visible: true });
+async function fillAndEmptyCart(page: Page, dom: DomTaps) {
   const ids: string[] = [];
   for (let i = 0; i < CART_LINES; i++) {
-    const add = adds.first();
-    const id = (await add.getAttribute('data-testid'))!.slice('add-'.length);
-    await add.scrollIntoViewIfNeeded();
-    await add.click();
-    await visible(page, `plus-${id}`).click();
-    await visible(page, `quantity-${id}`).filter({ hasText: '2' }).waitFor();
+    const add = await dom.waitFor(ADD);
+    const id = (await dom.attribute(add, 'data-testid'))!.slice('add-'.length);
+    await dom.tap(byTestId(`add-${id}`));
+    await dom.tap(byTestId(`plus-${id}`));
+    await dom.waitFor(byTestId(`quantity-${id}`), '2');
     ids.push(id);
   }
-  await visible(page, 'home-cart-button').click();
-  for (const id of ids) await visible(page, `cart-delete-${id}`).click();
-  await page.getByText('Start Shopping').filter({ visible: true }).first().waitFor();
+  await dom.tap(byTestId('home-cart-button'));
+  for (const id of ids) await dom.tap(byTestId(`cart-delete-${id}`));
+  await dom.waitFor('[role="button"][aria-label="Start Shopping"]');
   await page.goBack();
-  await onHome(page);
+  await onHome(dom);
 }
 
 async function heap(cdp: CDPSession) {
@@ -130,7 +131,10 @@ async function webSession(backend: Backend) {
       if (request.method() === 'GET' && request.url().includes('/api/orders/')) polls += 1;
     });
     await page.goto('/home');
-    await onHome(page);
+    // From here on the page is driven through the DevTools protocol alone (lib/domTaps.ts), so
+    // that the heap read is the app's: Playwright's locators would put its selector engine there.
+    const dom = await DomTaps.open(page);
+    await onHome(dom);
     const cdp = await j.context.newCDPSession(page);
     const rounds: Awaited<ReturnType<typeof heap>>[] = [];
     const work = { tabSwitches: 0, historyPolls: 0, cartsEmptied: 0 };
@@ -138,7 +142,7 @@ async function webSession(backend: Backend) {
       let polled = false;
       let shopped = false;
       for (const tab of ROUND) {
-        await switchTo(page, tab);
+        await switchTo(dom, tab);
         work.tabSwitches += 1;
         if (tab === 'Orders' && !polled) {
           await waitPolls(() => polls, POLLS_PER_ROUND);
@@ -146,7 +150,7 @@ async function webSession(backend: Backend) {
           polled = true;
         }
         if (tab === 'Home' && !shopped) {
-          await fillAndEmptyCart(page);
+          await fillAndEmptyCart(page, dom);
           work.cartsEmptied += 1;
           shopped = true;
         }
