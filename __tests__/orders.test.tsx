@@ -51,7 +51,7 @@ function order(change: Partial<Order>): Order {
 }
 
 let server: TestServer;
-let ordersReply: () => Reply;
+let ordersReply: () => Reply | Promise<Reply>;
 let cancelReply: () => Reply;
 const listGets = () =>
   server.requests.filter((r: RecordedRequest) => r.method === 'GET' && r.path === '/api/orders/7');
@@ -61,8 +61,10 @@ let tapped: (() => void) | undefined;
 const stopReceived = jest.fn();
 const stopTapped = jest.fn();
 
-function answer(request: RecordedRequest): Reply {
+function answer(request: RecordedRequest): Reply | Promise<Reply> {
   if (request.method === 'GET' && request.path === '/api/orders/7') return ordersReply();
+  if (request.method === 'POST' && request.path === '/api/auth/verify-otp')
+    return { json: customer };
   if (request.method === 'POST' && /^\/api\/orders\/[^/]+\/cancel$/.test(request.path)) {
     return cancelReply();
   }
@@ -105,8 +107,13 @@ function Invoice() {
 }
 
 function SignOut() {
-  const { logout } = useAuth();
-  return <Text onPress={() => void logout()}>sign out</Text>;
+  const { logout, verifyOtp } = useAuth();
+  return (
+    <>
+      <Text onPress={() => void logout()}>sign out</Text>
+      <Text onPress={() => void verifyOtp(customer.phone, '123456')}>sign in</Text>
+    </>
+  );
 }
 
 function open() {
@@ -158,6 +165,20 @@ describe('OrdersScreen signed out', () => {
     await screen.findByText('login page');
     expect(screen).toHavePathnameWithParams('/login');
     expect(server.requests).toHaveLength(0);
+  });
+
+  it('signed in while open, shows only the busy face until its first list is in', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    ordersReply = () => held.then(() => ({ json: [order({ order_id: 501 })] }));
+    open();
+    await screen.findByText('Login to view orders');
+    fireEvent.press(screen.getByText('sign in'));
+    await waitFor(() => expect(listGets()).toHaveLength(1));
+    expect(screen.queryByText('My Orders')).toBeNull();
+    expect(screen.queryByText('bottom bar: orders')).toBeNull();
+    release();
+    await screen.findByText('Order #501');
   });
 });
 

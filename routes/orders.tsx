@@ -68,10 +68,9 @@ export default function OrdersScreen() {
       setSettled(true);
       return;
     }
+    setInFlight((n) => n + 1);
     const first = opening.current;
     opening.current = false;
-    // The opening load's flag is `settled`: counting it too would only redraw the spinner.
-    if (!first) setInFlight((n) => n + 1);
     try {
       const headers = sessionHeaders();
       const list = readOrders(
@@ -85,7 +84,7 @@ export default function OrdersScreen() {
       console.error('Error fetching orders:', error);
     } finally {
       if (isMounted()) {
-        if (!first) setInFlight((n) => n - 1);
+        setInFlight((n) => n - 1);
         setSettled(true);
       }
     }
