@@ -9,12 +9,12 @@
 import { writeFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 
-import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { startBackend } from '../e2e/harness/backend';
 import { Journey } from '../e2e/harness/journey';
-import { onHome, placeOrders, signInCustomer } from './lib/customer';
+import { growCatalogue } from './lib/catalogue';
+import { cartBadgeShows, onHome, placeOrders, signInCustomer } from './lib/customer';
 import { exportsDir, resultsDir } from './lib/paths.mjs';
 import {
   installProbe,
@@ -28,39 +28,6 @@ import {
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
-/** Fills the catalogue up to `total` products with copies of the seeded ones. */
-function growCatalogue(dbFile: string, total: number) {
-  const db = new BetterSqlite3(dbFile);
-  try {
-    db.pragma('busy_timeout = 5000');
-    const rows = db.prepare('select * from products order by sort_order, id').all() as Record<
-      string,
-      unknown
-    >[];
-    const seed = rows.filter((r) => !String(r.id).startsWith('bench-'));
-    const insert = db.prepare(`insert into products (id, name, brand, capacity, category, price,
-      image_file, in_stock, sort_order) values (@id, @name, @brand, @capacity, @category, @price,
-      @image_file, 1, @sort_order)`);
-    db.transaction(() => {
-      for (let n = rows.length; n < total; n++) {
-        const from = seed[n % seed.length];
-        insert.run({
-          ...from,
-          id: `bench-${n}`,
-          name: `${String(from.name)} ${n}`,
-          sort_order: 1000 + n,
-        });
-      }
-    })();
-  } finally {
-    db.close();
-  }
-}
-
-const visibleBadge = (
-  count: number,
-) => `(b) => [...document.querySelectorAll('[data-testid="home-cart-badge"]')]
-  .some((el) => el.checkVisibility() && el.textContent.trim() === ${JSON.stringify(String(count))})`;
 const visibleText = (text: string) => `(b) => b.visibleText(${JSON.stringify(text)})`;
 const visibleSelector = (selector: string) => `(b) => b.visible(${JSON.stringify(selector)})`;
 
@@ -80,7 +47,7 @@ async function interactions(j: Journey) {
       .first();
     await add.scrollIntoViewIfNeeded();
     samples.addToCart.push(
-      await tapToFrame(page, `add-${i}`, visibleBadge(i + 1), () => add.click()),
+      await tapToFrame(page, `add-${i}`, cartBadgeShows(i + 1), () => add.click()),
     );
   }
   for (let i = 0; i < RUNS; i++) {

@@ -40,3 +40,9 @@ export async function onHome(page: Page) {
     .first()
     .waitFor({ timeout: 60_000 });
 }
+
+/** A probe predicate: home's cart badge is in view and reads `count`. */
+export const cartBadgeShows = (
+  count: number,
+) => `(b) => [...document.querySelectorAll('[data-testid="home-cart-badge"]')]
+  .some((el) => el.checkVisibility() && el.textContent.trim() === ${JSON.stringify(String(count))})`;
