@@ -239,19 +239,25 @@ describe('product cards', () => {
       return node!.instance as { focus: jest.Mock };
     };
     // One focus() mock serves every view, and it counts the earlier tests' calls too.
-    const focus = host('add-bf10').focus;
+    const add = host('add-bf10');
+    const focus = add.focus;
     focus.mockClear();
+    // Going up, the pressed "Add to Cart" is itself the plus button: the focus stays on it and
+    // nothing needs moving.
     fireEvent.press(screen.getByTestId('add-bf10'));
-    expect(focus.mock.contexts).toHaveLength(1);
-    expect(focus.mock.contexts[0]).toBe(host('plus-bf10'));
+    expect(host('plus-bf10')).toBe(add);
+    expect(screen.getByRole('button', { name: 'Increase Briv Fresh Compact Can' })).toBeTruthy();
     expect(host('plus-bf10')).not.toBe(host('minus-bf10'));
+    expect(focus.mock.contexts).toHaveLength(0);
 
     fireEvent.press(screen.getByTestId('plus-bf10'));
     fireEvent.press(screen.getByTestId('minus-bf10'));
-    expect(focus.mock.contexts).toHaveLength(1);
+    expect(focus.mock.contexts).toHaveLength(0);
+    // Down to 0, the pressed minus goes: the focus moves onto "Add to Cart" in its place.
     fireEvent.press(screen.getByTestId('minus-bf10'));
-    expect(focus.mock.contexts).toHaveLength(2);
-    expect(focus.mock.contexts[1]).toBe(host('add-bf10'));
+    expect(focus.mock.contexts).toHaveLength(1);
+    expect(focus.mock.contexts[0]).toBe(host('add-bf10'));
+    expect(host('add-bf10')).toBe(add);
   });
 
   it('gives an out-of-stock product in the cart a stepper where only minus works', async () => {

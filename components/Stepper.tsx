@@ -2,7 +2,8 @@ import Icon from '@/components/Icon';
 import type { Ref } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, radius } from '@/theme';
+import { colors, radius, spacing } from '@/theme';
+import { largeOnAccent } from '@/theme/contrast';
 
 type Props = {
   /** The item's name, for the buttons' accessibility labels ("Decrease 20L Can"). */
@@ -21,6 +22,12 @@ type Props = {
   increaseRef?: Ref<View>;
   /** The minus button, likewise. */
   decreaseRef?: Ref<View>;
+  /**
+   * At quantity 0, the plus button alone, as a pill with these words ("Add to Cart"). It stays
+   * the same element when the quantity goes up, so a focus on it (a press, the keyboard, a screen
+   * reader) stays where it was, and the frame that shows the stepper has nothing to refocus.
+   */
+  empty?: { text: string; accessibilityLabel: string; testID: string };
 };
 
 /** The − quantity + pill of the product cards and cart lines. */
@@ -36,41 +43,66 @@ export default function Stepper({
   style,
   increaseRef,
   decreaseRef,
+  empty,
 }: Props) {
   const button = [styles.step, compact && styles.stepCompact];
+  const alone = empty !== undefined && quantity === 0 ? empty : null;
+  // The three pieces keep their places (an absent one is a null), so the plus button is one
+  // element whichever face is shown.
   return (
-    <View style={[styles.stepper, style]}>
-      <Pressable
-        ref={decreaseRef}
-        onPress={onDecrease}
-        accessibilityRole="button"
-        accessibilityLabel={`Decrease ${name}`}
-        testID={`${testIDPrefix}minus-${itemKey}`}
-        hitSlop={6}
-        style={button}
-      >
-        <Icon name="remove" size={18} color={colors.primary} />
-      </Pressable>
-      <Text
-        style={[styles.quantity, compact && styles.quantityCompact]}
-        testID={`${testIDPrefix}quantity-${itemKey}`}
-      >
-        {quantity}
-      </Text>
+    <View style={[!alone && styles.stepper, style]}>
+      {alone ? null : (
+        <Pressable
+          ref={decreaseRef}
+          onPress={onDecrease}
+          accessibilityRole="button"
+          accessibilityLabel={`Decrease ${name}`}
+          testID={`${testIDPrefix}minus-${itemKey}`}
+          hitSlop={6}
+          style={button}
+        >
+          <Icon name="remove" size={18} color={colors.primary} />
+        </Pressable>
+      )}
+      {alone ? null : (
+        <Text
+          style={[styles.quantity, compact && styles.quantityCompact]}
+          testID={`${testIDPrefix}quantity-${itemKey}`}
+        >
+          {quantity}
+        </Text>
+      )}
       <Pressable
         ref={increaseRef}
         onPress={onIncrease}
         disabled={increaseDisabled}
         accessibilityRole="button"
-        accessibilityLabel={`Increase ${name}`}
+        accessibilityLabel={alone ? alone.accessibilityLabel : `Increase ${name}`}
         accessibilityState={
           increaseDisabled === undefined ? undefined : { disabled: increaseDisabled }
         }
-        testID={`${testIDPrefix}plus-${itemKey}`}
-        hitSlop={6}
-        style={[...button, styles.plus, increaseDisabled && styles.off]}
+        testID={alone ? alone.testID : `${testIDPrefix}plus-${itemKey}`}
+        hitSlop={alone ? undefined : 6}
+        style={({ pressed }) =>
+          alone
+            ? [styles.add, increaseDisabled ? styles.off : pressed && styles.pressed]
+            : [...button, styles.plus, increaseDisabled && styles.off]
+        }
       >
-        <Icon name="add" size={18} color={colors.white} />
+        {alone ? (
+          <>
+            <Icon
+              name={increaseDisabled ? 'close-circle' : 'add-circle'}
+              size={18}
+              color={increaseDisabled ? colors.textMuted : colors.white}
+            />
+            <Text style={[styles.addText, increaseDisabled && styles.addTextOff]}>
+              {alone.text}
+            </Text>
+          </>
+        ) : (
+          <Icon name="add" size={18} color={colors.white} />
+        )}
       </Pressable>
     </View>
   );
@@ -103,4 +135,16 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
   quantityCompact: { minWidth: 34, fontSize: 15 },
+  add: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.primary,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.round,
+  },
+  pressed: { opacity: 0.8 },
+  addText: { color: colors.white, ...largeOnAccent, marginLeft: 6 },
+  addTextOff: { color: colors.textMuted },
 });

@@ -1,13 +1,13 @@
 import Icon from '@/components/Icon';
 import { memo, useEffect, useMemo, useRef } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { Product } from '@/api/types';
 import Stepper from '@/components/Stepper';
 import { rupeesShort } from '@/lib/money';
 import { useLargeText } from '@/lib/useLargeText';
 import { colors, radius, spacing, typography } from '@/theme';
-import { largeOnAccent, onStockBadge } from '@/theme/contrast';
+import { onStockBadge } from '@/theme/contrast';
 
 type Props = {
   product: Product;
@@ -27,16 +27,16 @@ function ProductCard({ product, quantity, onAdd, onIncrement, onDecrement }: Pro
   const inStock = product.in_stock === true;
   const id = String(product._id);
   const name = String(product.name ?? '');
-  // "Add to Cart" and the stepper take each other's place: the focus follows the customer's
-  // press onto the control that replaced the pressed one, instead of falling back to the page.
+  // The minus button goes when the quantity drops to 0: the focus follows the customer's press
+  // onto "Add to Cart", which takes its place, instead of falling back to the page. (Going up,
+  // "Add to Cart" is the element that becomes the plus button: the focus stays on it.)
   const addRef = useRef<View>(null);
-  const increaseRef = useRef<View>(null);
   const focusAfterSwap = useRef(false);
   const inCart = quantity > 0;
   useEffect(() => {
     if (!focusAfterSwap.current) return;
     focusAfterSwap.current = false;
-    (inCart ? increaseRef : addRef).current?.focus();
+    if (!inCart) addRef.current?.focus();
   }, [inCart]);
   // The picture and the texts stay as they were when only the quantity changes.
   const picture = useMemo(
@@ -94,49 +94,25 @@ function ProductCard({ product, quantity, onAdd, onIncrement, onDecrement }: Pro
       <View style={[styles.body, largeText && styles.bodyStacked]}>
         {titles}
 
-        {quantity > 0 ? (
-          <Stepper
-            name={name}
-            quantity={quantity}
-            onDecrease={() => {
-              focusAfterSwap.current = quantity === 1;
-              onDecrement(product, quantity);
-            }}
-            onIncrease={() => onIncrement(product, quantity)}
-            increaseDisabled={!inStock}
-            testIDPrefix=""
-            itemKey={id}
-            style={styles.stepper}
-            increaseRef={increaseRef}
-          />
-        ) : (
-          <Pressable
-            ref={addRef}
-            onPress={() => {
-              focusAfterSwap.current = true;
-              onAdd(product);
-            }}
-            disabled={!inStock}
-            accessibilityRole="button"
-            accessibilityLabel={inStock ? `Add ${name} to cart` : `${name} unavailable`}
-            accessibilityState={{ disabled: !inStock }}
-            testID={`add-${id}`}
-            style={({ pressed }) => [
-              styles.add,
-              !inStock && styles.addOff,
-              pressed && inStock && styles.pressed,
-            ]}
-          >
-            <Icon
-              name={inStock ? 'add-circle' : 'close-circle'}
-              size={18}
-              color={inStock ? colors.white : colors.textMuted}
-            />
-            <Text style={[styles.addText, !inStock && styles.addTextOff]}>
-              {inStock ? 'Add to Cart' : 'Unavailable'}
-            </Text>
-          </Pressable>
-        )}
+        <Stepper
+          name={name}
+          quantity={quantity}
+          onDecrease={() => {
+            focusAfterSwap.current = quantity === 1;
+            onDecrement(product, quantity);
+          }}
+          onIncrease={() => (quantity > 0 ? onIncrement(product, quantity) : onAdd(product))}
+          increaseDisabled={!inStock}
+          testIDPrefix=""
+          itemKey={id}
+          style={styles.stepper}
+          increaseRef={addRef}
+          empty={{
+            text: inStock ? 'Add to Cart' : 'Unavailable',
+            accessibilityLabel: inStock ? `Add ${name} to cart` : `${name} unavailable`,
+            testID: `add-${id}`,
+          }}
+        />
       </View>
     </View>
   );
@@ -198,20 +174,5 @@ const styles = StyleSheet.create({
   priceBox: { alignItems: 'flex-end' },
   price: { fontSize: 18, fontWeight: '800', color: colors.text },
   perCan: { ...typography.small, fontSize: 11, color: colors.textMuted },
-  add: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    alignSelf: 'flex-start',
-    backgroundColor: colors.primary,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    borderRadius: radius.round,
-    marginTop: spacing.sm,
-  },
-  addOff: { backgroundColor: colors.border },
-  pressed: { opacity: 0.8 },
-  addText: { color: colors.white, ...largeOnAccent, marginLeft: 6 },
-  addTextOff: { color: colors.textMuted },
   stepper: { alignSelf: 'flex-start', marginTop: spacing.sm },
 });
