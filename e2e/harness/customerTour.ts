@@ -83,7 +83,23 @@ export async function walkCustomerTour(j: Journey, customer: Customer, visit: Vi
     await j.gone('SHOP & ACCOUNT');
     const adds = page.getByRole('button', { name: /^Add .+ to cart$/ });
     await adds.first().waitFor();
-    await adds.nth(0).click();
+    // By keyboard, the focus stays on the card's control: on "Add to Cart" as it becomes the
+    // plus, and back on "Add to Cart" when the minus that took it to 0 goes.
+    const label = (await adds.nth(0).getAttribute('aria-label')) ?? '';
+    const name = label.replace(/^Add (.+) to cart$/, '$1');
+    const increase = `button "Increase ${name}"`;
+    await adds.nth(0).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: `Increase ${name}`, exact: true }).waitFor();
+    assert.equal(await focused(j), increase);
+    await page.keyboard.press('Shift+Tab');
+    assert.equal(await focused(j), `button "Decrease ${name}"`);
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: label, exact: true }).waitFor();
+    assert.equal(await focused(j), `button "${label}"`);
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: `Increase ${name}`, exact: true }).waitFor();
+    assert.equal(await focused(j), increase);
     await adds.nth(1).click();
     await j.testId('home-cart-button').click();
     await j.waitForPath('/cart');
