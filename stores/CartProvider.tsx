@@ -49,23 +49,31 @@ export type CartActions = Pick<
   'addToCart' | 'removeFromCart' | 'updateQuantity' | 'clearCart' | 'applyCoupon' | 'clearCoupon'
 >;
 
-/** The lines as one value that components can subscribe to a part of. */
-type LineStore = {
-  get(): CartItem[];
-  set(update: (current: CartItem[]) => CartItem[]): void;
+/** The cart's state as one value that components can subscribe to (a part of). */
+type CartState = { lines: CartItem[]; coupon: AppliedCoupon | null };
+type CartStore = {
+  get(): CartState;
+  setLines(update: (current: CartItem[]) => CartItem[]): void;
+  setCoupon(update: (current: AppliedCoupon | null) => AppliedCoupon | null): void;
   subscribe(listener: () => void): () => void;
 };
 
-function createLineStore(): LineStore {
-  let lines: CartItem[] = [];
+function createCartStore(): CartStore {
+  let state: CartState = { lines: [], coupon: null };
   const listeners = new Set<() => void>();
+  const change = (next: CartState) => {
+    state = next;
+    for (const listener of [...listeners]) listener();
+  };
   return {
-    get: () => lines,
-    set(update) {
-      const next = update(lines);
-      if (next === lines) return;
-      lines = next;
-      for (const listener of [...listeners]) listener();
+    get: () => state,
+    setLines(update) {
+      const lines = update(state.lines);
+      if (lines !== state.lines) change({ ...state, lines });
+    },
+    setCoupon(update) {
+      const coupon = update(state.coupon);
+      if (coupon !== state.coupon) change({ ...state, coupon });
     },
     subscribe(listener) {
       listeners.add(listener);
@@ -74,9 +82,10 @@ function createLineStore(): LineStore {
   };
 }
 
-const CartContext = createContext<CartContextValue | null>(null);
+// Both values stay the same for the provider's life: a cart change redraws the components that
+// follow the store, and React never searches the screens below for readers of a changed context.
+const CartStoreContext = createContext<CartStore | null>(null);
 const CartActionsContext = createContext<CartActions | null>(null);
-const LineStoreContext = createContext<LineStore | null>(null);
 
 async function loadCart(read: Promise<string | null>): Promise<CartItem[] | null> {
   try {
@@ -104,13 +113,9 @@ async function loadCoupon(read: Promise<string | null>): Promise<AppliedCoupon |
 /** The cart store: the one holder of the cart lines and the applied coupon. */
 export default function CartProvider({ children }: { children: ReactNode }) {
   const { storageReady } = useAuth();
-  // The lines live in a store of their own, so that a component can follow one part of them
-  // (one product's quantity, the unit count) and redraw only when that part changes.
-  const [lineStore] = useState(createLineStore);
-  const cart = useSyncExternalStore(lineStore.subscribe, lineStore.get, lineStore.get);
-  const setCart = lineStore.set;
-  const [coupon, setCoupon] = useState<AppliedCoupon | null>(null);
-  const [restored, setRestored] = useState(false);
+  const [store] = useState(createCartStore);
+  // From the restore on, every change is written, the restored values first.
+  const restored = useRef(false);
   const readsStarted = useRef(false);
   // Storage requests run one after another, so a later write never lands before an earlier one.
   const queue = useRef<Promise<void>>(Promise.resolve());
@@ -118,23 +123,6 @@ export default function CartProvider({ children }: { children: ReactNode }) {
   const enqueue = useCallback((write: () => Promise<void>, prefix: string) => {
     queue.current = queue.current.then(write).catch((error) => console.error(prefix, error));
   }, []);
-
-  useEffect(() => {
-    // The session store's start-up reset removes "cart" and "coupon"; reading before it
-    // finishes would bring a dropped cart back.
-    if (!storageReady || readsStarted.current) return;
-    readsStarted.current = true;
-    const cartRead = AsyncStorage.getItem(STORAGE_KEYS.cart);
-    const couponRead = AsyncStorage.getItem(STORAGE_KEYS.coupon);
-    void Promise.all([loadCart(cartRead), loadCoupon(couponRead)]).then(
-      ([storedCart, storedCoupon]) => {
-        if (storedCart) setCart(() => storedCart);
-        if (storedCoupon) setCoupon(storedCoupon);
-        // From here on every change is written, the restored values first.
-        setRestored(true);
-      },
-    );
-  }, [storageReady, setCart]);
 
   // Writes wait for an idle moment after the frame that shows the change (and happen at the
   // latest as the app leaves); only the last state of each key is written.
@@ -156,105 +144,94 @@ export default function CartProvider({ children }: { children: ReactNode }) {
       }
     });
     saver.current = task;
+    let seen = store.get();
+    const stopFollowing = store.subscribe(() => {
+      const now = store.get();
+      if (restored.current) {
+        if (now.lines !== seen.lines) unsaved.current.cart = now.lines;
+        if (now.coupon !== seen.coupon) unsaved.current.coupon = now.coupon;
+        task.schedule();
+      }
+      seen = now;
+    });
     return () => {
+      stopFollowing();
       saver.current = null;
       task.dispose();
     };
-  }, [enqueue]);
+  }, [enqueue, store]);
 
   useEffect(() => {
-    if (!restored) return;
-    unsaved.current.cart = cart;
-    saver.current?.schedule();
-  }, [cart, restored]);
-
-  useEffect(() => {
-    if (!restored) return;
-    unsaved.current.coupon = coupon;
-    saver.current?.schedule();
-  }, [coupon, restored]);
+    // The session store's start-up reset removes "cart" and "coupon"; reading before it
+    // finishes would bring a dropped cart back.
+    if (!storageReady || readsStarted.current) return;
+    readsStarted.current = true;
+    const cartRead = AsyncStorage.getItem(STORAGE_KEYS.cart);
+    const couponRead = AsyncStorage.getItem(STORAGE_KEYS.coupon);
+    void Promise.all([loadCart(cartRead), loadCoupon(couponRead)]).then(
+      ([storedCart, storedCoupon]) => {
+        if (storedCart) store.setLines(() => storedCart);
+        if (storedCoupon) store.setCoupon(() => storedCoupon);
+        restored.current = true;
+        const { lines, coupon } = store.get();
+        unsaved.current = { cart: lines, coupon };
+        saver.current?.schedule();
+      },
+    );
+  }, [storageReady, store]);
 
   // Every change works on the cart as it is when applied, so quick repeated taps all count.
-  const addToCart = useCallback(
-    (item: CartItem) => setCart((current) => addLine(current, item)),
-    [setCart],
+  const actions = useMemo<CartActions>(
+    () => ({
+      addToCart: (item) => store.setLines((current) => addLine(current, item)),
+      removeFromCart: (productId) => store.setLines((current) => removeLine(current, productId)),
+      updateQuantity: (productId, quantity) =>
+        store.setLines((current) => setLineQuantity(current, productId, quantity)),
+      clearCart() {
+        store.setLines(() => []);
+        store.setCoupon(() => null);
+      },
+      applyCoupon(text) {
+        const { ok, message, coupon: accepted } = judgeCoupon(text);
+        if (accepted) {
+          store.setCoupon((current) =>
+            current?.code === accepted.code && current.discountPercent === accepted.discountPercent
+              ? current
+              : accepted,
+          );
+        }
+        return { ok, message };
+      },
+      clearCoupon: () => store.setCoupon(() => null),
+    }),
+    [store],
   );
 
-  const removeFromCart = useCallback(
-    (productId: Identifier) => setCart((current) => removeLine(current, productId)),
-    [setCart],
+  return (
+    <CartStoreContext.Provider value={store}>
+      <CartActionsContext.Provider value={actions}>{children}</CartActionsContext.Provider>
+    </CartStoreContext.Provider>
   );
+}
 
-  const updateQuantity = useCallback(
-    (productId: Identifier, quantity: number) =>
-      setCart((current) => setLineQuantity(current, productId, quantity)),
-    [setCart],
-  );
-
-  const clearCoupon = useCallback(() => setCoupon(null), []);
-
-  const clearCart = useCallback(() => {
-    setCart(() => []);
-    setCoupon(null);
-  }, [setCart]);
-
-  const applyCoupon = useCallback((text: string): CouponResult => {
-    const { ok, message, coupon: accepted } = judgeCoupon(text);
-    if (accepted) {
-      setCoupon((current) =>
-        current?.code === accepted.code && current.discountPercent === accepted.discountPercent
-          ? current
-          : accepted,
-      );
-    }
-    return { ok, message };
-  }, []);
-
-  const value = useMemo<CartContextValue>(() => {
+export function useCart(): CartContextValue {
+  const store = useContext(CartStoreContext);
+  const actions = useContext(CartActionsContext);
+  if (!store || !actions) throw new Error('useCart must be used within a CartProvider');
+  const state = useSyncExternalStore(store.subscribe, store.get, store.get);
+  return useMemo<CartContextValue>(() => {
+    const { lines: cart, coupon } = state;
     const discountPercent = coupon?.discountPercent ?? 0;
     return {
       cart,
-      addToCart,
-      removeFromCart,
-      updateQuantity,
-      clearCart,
-      applyCoupon,
-      clearCoupon,
+      ...actions,
       couponCode: coupon?.code,
       discountPercent,
       getCartSubtotal: () => cartSubtotal(cart),
       getCartTotal: () => cartTotal(cartSubtotal(cart), discountPercent),
       getCartCount: () => cartCount(cart),
     };
-  }, [
-    cart,
-    coupon,
-    addToCart,
-    removeFromCart,
-    updateQuantity,
-    clearCart,
-    applyCoupon,
-    clearCoupon,
-  ]);
-
-  const actions = useMemo<CartActions>(
-    () => ({ addToCart, removeFromCart, updateQuantity, clearCart, applyCoupon, clearCoupon }),
-    [addToCart, removeFromCart, updateQuantity, clearCart, applyCoupon, clearCoupon],
-  );
-
-  return (
-    <LineStoreContext.Provider value={lineStore}>
-      <CartActionsContext.Provider value={actions}>
-        <CartContext.Provider value={value}>{children}</CartContext.Provider>
-      </CartActionsContext.Provider>
-    </LineStoreContext.Provider>
-  );
-}
-
-export function useCart(): CartContextValue {
-  const context = useContext(CartContext);
-  if (!context) throw new Error('useCart must be used within a CartProvider');
-  return context;
+  }, [state, actions]);
 }
 
 /** The operations only: a component using these alone does not redraw when the cart changes. */
@@ -269,8 +246,8 @@ export function useCartActions(): CartActions {
  * number or a string, say): the component redraws only when that value changes.
  */
 export function useCartLines<T>(select: (lines: CartItem[]) => T): T {
-  const store = useContext(LineStoreContext);
+  const store = useContext(CartStoreContext);
   if (!store) throw new Error('useCartLines must be used within a CartProvider');
-  const read = () => select(store.get());
+  const read = () => select(store.get().lines);
   return useSyncExternalStore(store.subscribe, read, read);
 }
