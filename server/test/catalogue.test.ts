@@ -2,8 +2,12 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import type { CompiledQuery } from 'kysely';
+import { setImmediate as turn } from 'node:timers/promises';
 import { runAdmin } from '../src/admin/commands';
 import { buildApp } from '../src/app';
+import { catalogueReader } from '../src/catalogue/catalogue';
+import type { Db } from '../src/db/database';
 import { asStaff, signInStaff, type StaffClient } from './consoleFixture';
 import { call, makeTestApp, type TestApp } from './helpers';
 import { makeOrdersApp } from './ordersFixture';
@@ -35,6 +39,49 @@ describe('catalogue', () => {
 
     await t.app.db.updateTable('products').set({ in_stock: 1 }).where('id', '=', id).execute();
     assert.equal(await stockOf(id), true);
+  });
+
+  it('answers requests that came while the version was being read from a read begun after them', async () => {
+    // Each read of the version is held on its way back, as a slow round trip would be.
+    const held: (() => void)[] = [];
+    const db = new Proxy(t.app.db, {
+      get(target, property) {
+        const value = Reflect.get(target, property, target);
+        if (property !== 'executeQuery')
+          return typeof value === 'function' ? value.bind(target) : value;
+        return async (query: CompiledQuery) => {
+          const result = await target.executeQuery(query);
+          if (!query.sql.includes('catalogue_version')) return result;
+          await new Promise<void>((resume) => held.push(resume));
+          return result;
+        };
+      },
+    }) as Db;
+    const reader = catalogueReader(db, (file) => file);
+    const id = seed.products.find((p: { in_stock: boolean }) => p.in_stock).id as string;
+    const inStock = async (answer: ReturnType<typeof reader.products>) =>
+      (JSON.parse(String((await answer).body)) as { _id: string; in_stock: boolean }[]).find(
+        (p) => p._id === id,
+      )?.in_stock;
+    const untilHeld = async (count: number) => {
+      for (let i = 0; i < 1000 && held.length < count; i++) await turn();
+      assert.equal(held.length, count);
+    };
+
+    const first = reader.products();
+    await untilHeld(1);
+    // A change commits after the first read, before it is back; two requests arrive meanwhile.
+    await t.app.db.updateTable('products').set({ in_stock: 0 }).where('id', '=', id).execute();
+    const [second, third] = [reader.products(), reader.products()];
+    for (let i = 0; i < 20; i++) await turn();
+    assert.equal(held.length, 1, 'the next read waits for the one under way');
+    held.shift()!();
+    await first; // its list may be either: it was read after the change
+    await untilHeld(1);
+    held.shift()!();
+    assert.deepEqual([await inStock(second), await inStock(third)], [false, false]);
+    assert.equal(held.length, 0, 'the two shared one read');
+    await t.app.db.updateTable('products').set({ in_stock: 1 }).where('id', '=', id).execute();
   });
 
   it('lists the seeded products with the fields the app reads, in seed order', async () => {

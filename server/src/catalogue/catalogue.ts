@@ -38,17 +38,33 @@ export function catalogueReader(db: Db, imageUrl: (file: string) => string) {
     .compile();
   let cached: (TaggedJson & { version: number | undefined }) | null = null;
   let loading: { version: number | undefined; done: Promise<TaggedJson> } | null = null;
+  // The read the requests arriving now will share (not started yet), and whether one is running.
   let nextRead: Promise<number | undefined> | null = null;
+  let reading = false;
+  let afterReading: (() => void) | null = null;
 
-  // Requests that arrive in one turn of the event loop share one read of the version, made after
-  // the last of them arrived, so it still sees every change committed before any of them came.
+  const read = (resolve: (v: number | undefined) => void, reject: (e: unknown) => void) => {
+    nextRead = null;
+    reading = true;
+    db.executeQuery(versionQuery)
+      .then((r) => resolve(r.rows[0]?.version), reject)
+      .finally(() => {
+        reading = false;
+        const next = afterReading;
+        afterReading = null;
+        next?.();
+      });
+  };
+
+  // Requests share one read of the version, begun after the last of them arrived, so that it
+  // still sees every change committed before any of them came: those of one turn of the event
+  // loop, and while a read is under way (a round trip to PostgreSQL) all that arrive meanwhile,
+  // in the one read that follows it.
   const currentVersion = () =>
-    (nextRead ??= new Promise((resolve, reject) =>
-      setImmediate(() => {
-        nextRead = null;
-        db.executeQuery(versionQuery).then((r) => resolve(r.rows[0]?.version), reject);
-      }),
-    ));
+    (nextRead ??= new Promise((resolve, reject) => {
+      if (reading) afterReading = () => read(resolve, reject);
+      else setImmediate(() => read(resolve, reject));
+    }));
 
   async function load(version: number | undefined): Promise<TaggedJson> {
     const { rows } = await db.executeQuery(productsQuery);
