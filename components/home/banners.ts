@@ -30,10 +30,22 @@ export function translucent(colour: string): string {
 const colourText = (value: unknown) =>
   typeof value === 'string' && value.trim() !== '' ? value : undefined;
 
+// Each colour pair's veil, worked out once: home fetches the same banners every time it opens,
+// and the search for the veil costs a few milliseconds a banner on a slow phone.
+const veils = new Map<string, string | null>();
+const VEILS_KEPT = 100;
+
 /** A banner's overlay with the veil its colours need. */
 function overlay(gradient: [string, string]) {
-  const alpha = textScrim(gradient);
-  return { gradient, veil: alpha > 0 ? `rgba(${SCRIM_RGB.join(', ')}, ${alpha})` : null };
+  const key = gradient.join(' ');
+  let veil = veils.get(key);
+  if (veil === undefined) {
+    const alpha = textScrim(gradient);
+    veil = alpha > 0 ? `rgba(${SCRIM_RGB.join(', ')}, ${alpha})` : null;
+    if (veils.size >= VEILS_KEPT) veils.clear();
+    veils.set(key, veil);
+  }
+  return { gradient, veil };
 }
 
 /** The banner's own colour list when it has one, else its primary and secondary colours. */
