@@ -1,14 +1,16 @@
 // `npm start` as a person runs it: the product on one port, and its data kept across a restart.
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import { ordersOf, placeOrderByApi, products, signInByApi, type ApiUser } from './harness/api';
-import { startService, type Backend } from './harness/backend';
-import { tempDir, webDir } from './harness/paths';
+import { inheritedEnv, startService, type Backend } from './harness/backend';
+import { repoRoot, tempDir, webDir } from './harness/paths';
 import { onFreePort } from './harness/ports';
-import type { Child } from './harness/processes';
+import { startChild, type Child } from './harness/processes';
 import { waitFor } from './harness/wait';
 
 describe('npm start', { timeout: 120_000 }, () => {
@@ -85,6 +87,38 @@ describe('npm start', { timeout: 120_000 }, () => {
       );
       assert.equal((await products(backend)).length > 0, true);
       await backend.stop();
+    }
+  });
+
+  it('on a port another service answers on, says it could not start and never prints the address', async () => {
+    // Something that answers every path, the health check included, as a service started
+    // earlier would.
+    const other = createServer((_request, response) => response.end('{}'));
+    const port = await new Promise<number>((resolve) =>
+      other.listen(0, '127.0.0.1', () => resolve((other.address() as AddressInfo).port)),
+    );
+    const child = startChild('npm start', process.execPath, ['scripts/start.mjs'], {
+      cwd: repoRoot,
+      env: {
+        ...inheritedEnv(),
+        BRIVANE_PORT: String(port),
+        BRIVANE_DB_FILE: join(dir, 'taken', 'brivane.sqlite'),
+        BRIVANE_WEB_DIR: webDir(),
+        BRIVANE_LOG_LEVEL: 'warn',
+      },
+    });
+    let closed = false;
+    child.proc.once('close', () => (closed = true));
+    try {
+      await waitFor('npm start to end', () => closed, { timeoutMs: 60_000 });
+      const output = child.output();
+      assert.equal(child.proc.exitCode, 1, output);
+      assert.match(output, /^Brivane service failed to start: listen EADDRINUSE/m);
+      assert.doesNotMatch(output, /in a browser/);
+      assert.doesNotMatch(output, /'error' event|^\s+at /m, 'no stack trace after the sentence');
+    } finally {
+      await child.stop();
+      await new Promise((resolve) => other.close(resolve));
     }
   });
 });

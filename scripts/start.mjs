@@ -20,17 +20,28 @@ const origin = env.BRIVANE_PUBLIC_ORIGIN || `http://localhost:${port}`;
 // Picture URLs and the allowed browser origin follow the address printed below.
 env.BRIVANE_PUBLIC_ORIGIN = origin;
 
+// Its output passes through as it comes; the line it prints once it has bound its port tells
+// this service from another one that may answer on the same port.
 const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
   cwd: root,
   env,
-  stdio: 'inherit',
+  stdio: ['inherit', 'pipe', 'inherit'],
 });
 let exited = false;
+let bound = false;
+let lineStart = '';
 server.on('exit', () => (exited = true));
+server.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  if (bound) return;
+  const text = lineStart + chunk.toString('utf8');
+  bound = /^Brivane service listening on /m.test(text);
+  lineStart = text.slice(text.lastIndexOf('\n') + 1);
+});
 
 // The service on this machine, whatever address it binds.
-const bound = env.BRIVANE_HOST && env.BRIVANE_HOST !== '0.0.0.0' ? env.BRIVANE_HOST : '127.0.0.1';
-const healthUrl = `http://${bound}:${port}/brivane-api/health`;
+const host = env.BRIVANE_HOST && env.BRIVANE_HOST !== '0.0.0.0' ? env.BRIVANE_HOST : '127.0.0.1';
+const healthUrl = `http://${host}:${port}/brivane-api/health`;
 
 /** True once the service answers at all (a 503 from a sick database still means it listens). */
 async function listening() {
@@ -46,7 +57,7 @@ async function listening() {
 // scrolled away above the build and start-up lines.
 async function announce() {
   const deadline = Date.now() + 120_000;
-  while (!exited && Date.now() < deadline && !(await listening())) {
+  while (!exited && Date.now() < deadline && !(bound && (await listening()))) {
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
   if (exited) return;
@@ -62,4 +73,5 @@ async function announce() {
 void announce();
 
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+// Once its output is through as well.
+server.on('close', (code) => process.exit(code ?? 0));

@@ -125,7 +125,7 @@ export async function startService(start: ServiceStart): Promise<Backend & { chi
 }
 
 /** The parent's environment without settings that would leak into the test service. */
-function inheritedEnv(): Record<string, string> {
+export function inheritedEnv(): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [key, value] of Object.entries(process.env)) {
     if (value === undefined || key.startsWith('BRIVANE_') || key === 'FIREBASE_AUTH_EMULATOR_HOST')

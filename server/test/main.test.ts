@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { it } from 'node:test';
@@ -24,6 +25,29 @@ it(`the entry point listens, prints its address, serves, and stops cleanly on SI
     assert.equal((await service.exited).code, 0, service.output());
   } finally {
     await service.kill();
+    await database.drop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+it(`the entry point on a port another process holds says so in one line and exits 1 (${engineName})`, async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'brivane-main-'));
+  const database = await freshDatabase(dir);
+  const holder = createServer();
+  await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+  const service = startEntry(MAIN, {
+    BRIVANE_PORT: String((holder.address() as AddressInfo).port),
+    BRIVANE_HOST: '127.0.0.1',
+    ...database.env,
+    BRIVANE_LOG_LEVEL: 'warn',
+  });
+  try {
+    assert.equal((await service.exited).code, 1, service.output());
+    assert.match(service.output(), /^Brivane service failed to start: listen EADDRINUSE/m);
+    assert.doesNotMatch(service.output(), /'error' event|^\s+at /m, 'no stack trace');
+  } finally {
+    await service.kill();
+    await new Promise((resolve) => holder.close(resolve));
     await database.drop();
     rmSync(dir, { recursive: true, force: true });
   }
