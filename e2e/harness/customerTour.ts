@@ -163,6 +163,7 @@ export async function walkCustomerTour(j: Journey, customer: Customer, visit: Vi
   });
 
   await visit('order history: cancelled with its message', async () => {
+    await scrollUntilShown(j, 'Cancel Order');
     await j.tap('Cancel Order');
     await j.see('Order cancelled successfully.');
   });
