@@ -24,7 +24,7 @@ import {
   formatGroups,
   type Profile,
 } from './lib/cpuProfile';
-import { exportsDir, resultsDir } from './lib/paths.mjs';
+import { ensureDir, exportsDir, resultsDir } from './lib/paths.mjs';
 import { installProbe, median, tapToFrame, throttle } from './lib/probe';
 
 const CUSTOMER = { phone: '9876501235', email: 'bench-tabs@example.com', name: 'Bench Tabs' };
@@ -265,7 +265,8 @@ async function main() {
           `  main thread, tap to frame: ${kinds.map(([k, ms]) => `${k} ${ms.toFixed(0)} ms`).join(', ')}`,
         );
     }
-    writeFileSync(join(resultsDir, out), `${lines.join('\n')}\n`);
+    // The folder may not be there yet (a profile before any bench run): the rounds are not lost.
+    writeFileSync(join(ensureDir(resultsDir), out), `${lines.join('\n')}\n`);
     console.log(lines.join('\n'));
   } finally {
     await j?.close();
