@@ -3,9 +3,13 @@
 // backend, browser and signed-in customer (4x CPU throttling); the taps alternate between them,
 // one round at a time, so that the machine's load falls on both alike. Prints each figure's
 // medians, lower quartiles (the load only ever adds time) and the median of the rounds' ratios
-// (second / first).
+// (second / first); and beside the time, the main thread's CPU time from the tap to that frame
+// (the trace's thread clock between the probe's two marks): the work, not the time the thread
+// waited for a core or for the next frame. Under 4x throttling it reads close to the time.
 //   TAPS_DIRS=<export>,<export> npx tsx bench/taps-compare.ts   (BENCH_RUNS rounds, default 9)
 import { basename, resolve } from 'node:path';
+
+import type { CDPSession } from 'playwright-core';
 
 import { startBackend, type Backend } from '../e2e/harness/backend';
 import { Journey } from '../e2e/harness/journey';
@@ -22,9 +26,36 @@ interface Side {
   name: string;
   backend: Backend;
   j: Journey;
+  cdp: CDPSession;
+  /** The probe's marks as traced: thread time (µs) by mark name. */
+  marks: Map<string, number>;
   add: number[];
   cart: number[];
 }
+
+/** Records the page's user-timing marks with their thread time until `stop`. */
+async function traceMarks(cdp: CDPSession, marks: Map<string, number>) {
+  cdp.on('Tracing.dataCollected', ({ value }: { value: { name: string; tts?: number }[] }) => {
+    for (const e of value) if (e.tts !== undefined) marks.set(e.name, e.tts);
+  });
+  await cdp.send('Tracing.start', {
+    categories: 'blink.user_timing',
+    transferMode: 'ReportEvents',
+  });
+  return async () => {
+    const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+    await cdp.send('Tracing.end');
+    await done;
+  };
+}
+
+/** CPU ms of the main thread from the tap's mark to the frame's, per round. */
+const cpu = (side: Side, prefix: string) =>
+  side.add.map((_, i) => {
+    const tap = side.marks.get(`tap:${prefix}-${i}`);
+    const frame = side.marks.get(`frame:${prefix}-${i}`);
+    return tap === undefined || frame === undefined ? NaN : (frame - tap) / 1000;
+  });
 
 async function open(dir: string): Promise<Side> {
   process.env.E2E_WEB_DIR = dir;
@@ -33,9 +64,11 @@ async function open(dir: string): Promise<Side> {
   const j = await Journey.start(`bench-taps-${basename(dir)}`, backend);
   await installProbe(j.context);
   await signInCustomer(j);
-  await throttle(j.page);
+  const cdp = await throttle(j.page);
   await onHome(j.page);
-  return { name: basename(dir), backend, j, add: [], cart: [] };
+  // The probe marks each tap and its frame for the trace.
+  await j.page.evaluate(() => ((window as any).__bench.profiling = true));
+  return { name: basename(dir), backend, j, cdp, marks: new Map(), add: [], cart: [] };
 }
 
 async function round(side: Side, i: number) {
@@ -65,13 +98,23 @@ async function main() {
   const sides: Side[] = [];
   try {
     for (const dir of dirs) sides.push(await open(dir));
+    const stops = await Promise.all(sides.map((side) => traceMarks(side.cdp, side.marks)));
     for (let i = 0; i < RUNS; i++) {
       // Who goes first changes every round.
       for (const side of i % 2 ? [...sides].reverse() : sides) await round(side, i);
     }
+    for (const stop of stops) await stop();
     const [a, b] = sides;
     for (const key of ['add', 'cart'] as const) {
       const ratios = a[key].map((x, i) => b[key][i] / x);
+      const [cpuA, cpuB] = [cpu(a, key), cpu(b, key)];
+      const cpuRatios = cpuA.map((x, i) => cpuB[i] / x).filter((r) => Number.isFinite(r));
+      console.log(
+        `${key === 'add' ? 'add to cart' : 'open cart'}, main thread CPU: ${a.name} ` +
+          `${median(cpuA).toFixed(1)} ms, ${b.name} ${median(cpuB).toFixed(1)} ms, ratio of rounds ` +
+          `${median(cpuRatios).toFixed(2)} (${a.name}: ${cpuA.map((v) => v.toFixed(1)).join(' ')}; ` +
+          `${b.name}: ${cpuB.map((v) => v.toFixed(1)).join(' ')})`,
+      );
       console.log(
         `${key === 'add' ? 'add to cart' : 'open cart'}: ${a.name} ${median(a[key]).toFixed(0)} ms, ` +
           `${b.name} ${median(b[key]).toFixed(0)} ms, ratio of rounds ${median(ratios).toFixed(2)}; ` +
