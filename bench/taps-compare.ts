@@ -35,8 +35,9 @@ interface Side {
 
 /** Records the page's user-timing marks with their thread time until `stop`. */
 async function traceMarks(cdp: CDPSession, marks: Map<string, number>) {
-  cdp.on('Tracing.dataCollected', ({ value }: { value: { name: string; tts?: number }[] }) => {
-    for (const e of value) if (e.tts !== undefined) marks.set(e.name, e.tts);
+  cdp.on('Tracing.dataCollected', ({ value }: { value: object[] }) => {
+    for (const e of value as { name: string; tts?: number }[])
+      if (e.tts !== undefined) marks.set(e.name, e.tts);
   });
   await cdp.send('Tracing.start', {
     categories: 'blink.user_timing',
