@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { CompiledQuery } from 'kysely';
-import { setImmediate as turn } from 'node:timers/promises';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { runAdmin } from '../src/admin/commands';
 import { buildApp } from '../src/app';
 import { catalogueReader } from '../src/catalogue/catalogue';
@@ -64,7 +64,8 @@ describe('catalogue', () => {
         (p) => p._id === id,
       )?.in_stock;
     const untilHeld = async (count: number) => {
-      for (let i = 0; i < 1000 && held.length < count; i++) await turn();
+      for (const end = Date.now() + 10_000; held.length < count && Date.now() < end;)
+        await sleep(1);
       assert.equal(held.length, count);
     };
 
@@ -73,7 +74,7 @@ describe('catalogue', () => {
     // A change commits after the first read, before it is back; two requests arrive meanwhile.
     await t.app.db.updateTable('products').set({ in_stock: 0 }).where('id', '=', id).execute();
     const [second, third] = [reader.products(), reader.products()];
-    for (let i = 0; i < 20; i++) await turn();
+    await sleep(50);
     assert.equal(held.length, 1, 'the next read waits for the one under way');
     held.shift()!();
     await first; // its list may be either: it was read after the change
