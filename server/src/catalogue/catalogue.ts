@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { entityTag } from '../http/conditional';
 
@@ -31,10 +32,12 @@ export function catalogueReader(db: Db, imageUrl: (file: string) => string) {
     .orderBy('sort_order')
     .orderBy('id')
     .compile();
+  // Without parameters, so that PostgreSQL runs it as one simple query rather than parse, bind
+  // and execute.
   const versionQuery = db
     .selectFrom('catalogue_version')
     .select('version')
-    .where('id', '=', 1)
+    .where('id', '=', sql.lit(1))
     .compile();
   let cached: (TaggedJson & { version: number | undefined }) | null = null;
   let loading: { version: number | undefined; done: Promise<TaggedJson> } | null = null;
