@@ -17,7 +17,11 @@ export type Visit = (label: string, reach: () => Promise<void>) => Promise<void>
  * screens (copying the e-mail address on the profile), the information pages, an unknown path,
  * and signed out. `visit` is called once for each stop, in that order.
  */
-export async function walkCustomerTour(j: Journey, customer: Customer, visit: Visit) {
+export async function walkCustomerTour(
+  j: Journey,
+  customer: Customer,
+  visit: Visit,
+): Promise<void> {
   const { page, backend } = j;
   let codeFor: () => Promise<string> = () => Promise.reject(new Error('no code was sent'));
 
