@@ -153,35 +153,18 @@ function timeline(events: TraceEvent[], key: string, maps: Map<string, Locate>):
   return lines;
 }
 
-/**
- * Within a cropped profile: self time (µs) by "function <- caller", and the total time under each
- * of the app's own functions and of React's event and commit entries (a sample counts once for each
- * such function on its stack).
- */
-function byFunction(
-  profile: Profile,
-  maps: Map<string, Locate>,
-  sums: Map<string, number>,
-  totals: Map<string, number>,
-) {
+/** Self time (µs) by "function <- caller" within a cropped profile. */
+function byFunction(profile: Profile, maps: Map<string, Locate>, sums: Map<string, number>) {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
   profile.samples.forEach((id, i) => {
     const node = byId.get(id)!;
     if (node.callFrame.functionName === '(idle)') return;
-    const micros = profile.timeDeltas[i] ?? 0;
     const up = parent.get(id);
     const caller = up === undefined ? null : byId.get(up)!.callFrame;
     const name = `${describe(maps, node.callFrame)}${caller ? ` <- ${describe(maps, caller)}` : ''}`;
-    sums.set(name, (sums.get(name) ?? 0) + micros);
-    const seen = new Set<string>();
-    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
-      const where = describe(maps, byId.get(at)!.callFrame);
-      if (!/\((components|routes|stores|lib|platform)\//.test(where) || seen.has(where)) continue;
-      seen.add(where);
-      totals.set(where, (totals.get(where) ?? 0) + micros);
-    }
+    sums.set(name, (sums.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0));
   });
 }
 
@@ -248,7 +231,6 @@ async function main() {
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     const taps: number[] = [];
     const sums = new Map<string, number>();
-    const totals = new Map<string, number>();
     const groups = new Map<string, number>();
     let busy = 0;
     let profiled = 0;
@@ -263,7 +245,7 @@ async function main() {
       const cropped = marks && cropToMarks(profile, marks);
       if (cropped) {
         profiled++;
-        byFunction(cropped, maps, sums, totals);
+        byFunction(cropped, maps, sums);
         const { busy: b, groups: g } = cpuByGroup(cropped, maps);
         busy += b;
         for (const [k, us] of g) groups.set(k, (groups.get(k) ?? 0) + us);
@@ -286,15 +268,6 @@ async function main() {
       ...[...sums]
         .sort((a, b) => b[1] - a[1])
         .slice(0, 30)
-        .map(
-          ([name, us]) =>
-            `  ${(us / 1000 / Math.max(1, profiled)).toFixed(1).padStart(6)} ms  ${name}`,
-        ),
-      '',
-      `CPU time under the app's own functions, mean per tap:`,
-      ...[...totals]
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 25)
         .map(
           ([name, us]) =>
             `  ${(us / 1000 / Math.max(1, profiled)).toFixed(1).padStart(6)} ms  ${name}`,
