@@ -10,7 +10,7 @@
 // exported the app), PROFILE_WEB_DIR for another export. Written to
 // bench/out/results/add-profile[-<folder>].txt.
 import { writeFileSync } from 'node:fs';
-import { basename, join, resolve } from 'node:path';
+import { basename, join } from 'node:path';
 
 import type { CDPSession, Page } from 'playwright-core';
 
@@ -18,14 +18,14 @@ import { startBackend } from '../e2e/harness/backend';
 import { Journey } from '../e2e/harness/journey';
 import { growCatalogue } from './lib/catalogue';
 import {
-  bundleLocators,
+  profileTarget,
   cpuByGroup,
   cropToMarks,
   formatGroups,
   type Profile,
 } from './lib/cpuProfile';
 import { cartBadgeShows, onHome, signInCustomer } from './lib/customer';
-import { exportsDir, resultsDir } from './lib/paths.mjs';
+import { resultsDir } from './lib/paths.mjs';
 import { installProbe, median, tapToFrame, throttle } from './lib/probe';
 
 const ROUNDS = Number(process.env.PROFILE_ROUNDS ?? 5);
@@ -188,14 +188,7 @@ async function emptyCart(page: Page) {
 }
 
 async function main() {
-  const webDir = process.env.PROFILE_WEB_DIR
-    ? resolve(process.env.PROFILE_WEB_DIR)
-    : exportsDir.appWeb;
-  const out = process.env.PROFILE_WEB_DIR
-    ? `add-profile-${basename(webDir)}.txt`
-    : 'add-profile.txt';
-  const maps = bundleLocators(webDir, { withLine: true });
-  process.env.E2E_WEB_DIR = webDir;
+  const { webDir, out, maps } = profileTarget('add');
   const backend = await startBackend({ env: { BRIVANE_RATE_LIMIT_PER_MINUTE: '1000000' } });
   let j: Journey | null = null;
   try {

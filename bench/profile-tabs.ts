@@ -9,7 +9,7 @@
 // tells how long the main thread sat idle in the window, and when the screen's backend call went
 // out and its answer was in (from the tap): whether the round trip is on the tap's path.
 import { writeFileSync } from 'node:fs';
-import { basename, join, resolve } from 'node:path';
+import { basename, join } from 'node:path';
 
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
@@ -18,13 +18,13 @@ import { startBackend } from '../e2e/harness/backend';
 import { Journey } from '../e2e/harness/journey';
 import { signInByEmail } from '../e2e/harness/signIn';
 import {
-  bundleLocators,
+  profileTarget,
   cpuByGroup,
   cropToMarks,
   formatGroups,
   type Profile,
 } from './lib/cpuProfile';
-import { ensureDir, exportsDir, resultsDir } from './lib/paths.mjs';
+import { ensureDir, resultsDir } from './lib/paths.mjs';
 import { installProbe, median, tapToFrame, throttle } from './lib/probe';
 
 const CUSTOMER = { phone: '9876501235', email: 'bench-tabs@example.com', name: 'Bench Tabs' };
@@ -170,15 +170,7 @@ const TAPS: Tap[] = [
 ];
 
 async function main() {
-  const webDir = process.env.PROFILE_WEB_DIR
-    ? resolve(process.env.PROFILE_WEB_DIR)
-    : exportsDir.appWeb;
-  const out = process.env.PROFILE_WEB_DIR
-    ? `tabs-profile-${basename(webDir)}.txt`
-    : 'tabs-profile.txt';
-  // App files by the line their function starts on.
-  const maps = bundleLocators(webDir, { withLine: true });
-  process.env.E2E_WEB_DIR = webDir;
+  const { webDir, out, maps } = profileTarget('tabs');
   const backend = await startBackend({ env: { BRIVANE_RATE_LIMIT_PER_MINUTE: '1000000' } });
   let j: Journey | null = null;
   try {

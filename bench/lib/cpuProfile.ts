@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 
+import { exportsDir } from './paths.mjs';
 import { groupOf, locator } from './sourceMap.mjs';
 
 interface ProfileNode {
@@ -29,6 +30,22 @@ export function bundleLocators(
     maps.set(f, locator(join(webJs, `${f}.map`), options));
   }
   return maps;
+}
+
+/**
+ * The export a profiling script reads (PROFILE_WEB_DIR, or the app's own), the file name of its
+ * report (`<report>-profile[-<folder>].txt`) and the export's source-map lookups with lines. The
+ * journeys' harness is pointed at that export.
+ */
+export function profileTarget(report: string) {
+  const chosen = process.env.PROFILE_WEB_DIR;
+  const webDir = chosen ? resolve(chosen) : exportsDir.appWeb;
+  process.env.E2E_WEB_DIR = webDir;
+  return {
+    webDir,
+    out: chosen ? `${report}-profile-${basename(webDir)}.txt` : `${report}-profile.txt`,
+    maps: bundleLocators(webDir, { withLine: true }),
+  };
 }
 
 /**
