@@ -9,8 +9,7 @@
 // A diagnostic beside `npm run bench`: `npx tsx bench/profile-add.ts` (after a bench run has
 // exported the app), PROFILE_WEB_DIR for another export. Written to
 // bench/out/results/add-profile[-<folder>].txt.
-import { writeFileSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { basename } from 'node:path';
 
 import type { CDPSession, Page } from 'playwright-core';
 
@@ -19,13 +18,13 @@ import { Journey } from '../e2e/harness/journey';
 import { growCatalogue } from './lib/catalogue';
 import {
   profileTarget,
+  writeReport,
   cpuByGroup,
   cropToMarks,
   formatGroups,
   type Profile,
 } from './lib/cpuProfile';
 import { cartBadgeShows, onHome, signInCustomer } from './lib/customer';
-import { resultsDir } from './lib/paths.mjs';
 import { installProbe, median, tapToFrame, throttle } from './lib/probe';
 
 const ROUNDS = Number(process.env.PROFILE_ROUNDS ?? 5);
@@ -267,8 +266,7 @@ async function main() {
         ),
       ...tapLines,
     );
-    writeFileSync(join(resultsDir, out), `${lines.join('\n')}\n`);
-    console.log(lines.join('\n'));
+    writeReport(out, lines);
   } finally {
     await j?.close();
     await backend.stop();

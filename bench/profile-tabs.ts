@@ -8,8 +8,7 @@
 // PROFILE_WEB_DIR for another export (written to tabs-profile-<its folder name>.txt). The trace also
 // tells how long the main thread sat idle in the window, and when the screen's backend call went
 // out and its answer was in (from the tap): whether the round trip is on the tap's path.
-import { writeFileSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { basename } from 'node:path';
 
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
@@ -19,12 +18,12 @@ import { Journey } from '../e2e/harness/journey';
 import { signInByEmail } from '../e2e/harness/signIn';
 import {
   profileTarget,
+  writeReport,
   cpuByGroup,
   cropToMarks,
   formatGroups,
   type Profile,
 } from './lib/cpuProfile';
-import { ensureDir, resultsDir } from './lib/paths.mjs';
 import { installProbe, median, tapToFrame, throttle } from './lib/probe';
 
 const CUSTOMER = { phone: '9876501235', email: 'bench-tabs@example.com', name: 'Bench Tabs' };
@@ -257,9 +256,7 @@ async function main() {
           `  main thread, tap to frame: ${kinds.map(([k, ms]) => `${k} ${ms.toFixed(0)} ms`).join(', ')}`,
         );
     }
-    // The folder may not be there yet (a profile before any bench run): the rounds are not lost.
-    writeFileSync(join(ensureDir(resultsDir), out), `${lines.join('\n')}\n`);
-    console.log(lines.join('\n'));
+    writeReport(out, lines);
   } finally {
     await j?.close();
     await backend.stop();

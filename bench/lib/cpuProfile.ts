@@ -1,7 +1,7 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 
-import { exportsDir } from './paths.mjs';
+import { ensureDir, exportsDir, resultsDir } from './paths.mjs';
 import { groupOf, locator } from './sourceMap.mjs';
 
 interface ProfileNode {
@@ -46,6 +46,15 @@ export function profileTarget(report: string) {
     out: chosen ? `${report}-profile-${basename(webDir)}.txt` : `${report}-profile.txt`,
     maps: bundleLocators(webDir, { withLine: true }),
   };
+}
+
+/**
+ * Writes a profiling script's report to the results folder (made first: a profile taken before
+ * any bench run is not lost after its rounds) and prints it.
+ */
+export function writeReport(out: string, lines: string[]): void {
+  writeFileSync(join(ensureDir(resultsDir), out), `${lines.join('\n')}\n`);
+  console.log(lines.join('\n'));
 }
 
 /**
