@@ -3,6 +3,7 @@ import { statusColors } from '@/theme';
 import { statusText } from '@/theme/contrast';
 
 import { showOrderDate } from './orderDate';
+import { keptByKey } from './keptByKey';
 
 type StatusKey = keyof typeof statusColors;
 const statusKey = (status: unknown): StatusKey =>
@@ -33,8 +34,7 @@ export function statusLabel(status: unknown): string {
 // One formatter for every card, and each date text formatted once: formatting costs several
 // milliseconds a card on a slow phone, and the history shows the same dates each time it opens.
 let dateFormat: Intl.DateTimeFormat | null = null;
-const shownDates = new Map<string, string>();
-const SHOWN_DATES_KEPT = 1000;
+const rememberDate = keptByKey<string>(1000);
 
 const dateFormatter = () =>
   (dateFormat ??= new Intl.DateTimeFormat('en-IN', {
@@ -53,13 +53,9 @@ export function prepareDateFormat(): void {
 
 /** "5 Aug 2026" in the en-IN form, in the phone's time zone; an unreadable date as sent. */
 export function formatDate(createdAt: unknown): string {
-  const key = String(createdAt ?? '');
-  const known = shownDates.get(key);
-  if (known !== undefined) return known;
-  const shown = showOrderDate(createdAt, (date) => dateFormatter().format(date));
-  if (shownDates.size >= SHOWN_DATES_KEPT) shownDates.clear();
-  shownDates.set(key, shown);
-  return shown;
+  return rememberDate(String(createdAt ?? ''), () =>
+    showOrderDate(createdAt, (date) => dateFormatter().format(date)),
+  );
 }
 
 /** Amount shown as the subtotal: the total stands in when the order has none. */

@@ -2,6 +2,7 @@ import type { ImageSourcePropType } from 'react-native';
 
 import { readBanners } from '@/api/answers';
 import type { Banner } from '@/api/types';
+import { keptByKey } from '@/lib/keptByKey';
 import { SCRIM_RGB, textScrim } from '@/lib/textScrim';
 import { colors } from '@/theme';
 
@@ -32,19 +33,14 @@ const colourText = (value: unknown) =>
 
 // Each colour pair's veil, worked out once: home fetches the same banners every time it opens,
 // and the search for the veil costs a few milliseconds a banner on a slow phone.
-const veils = new Map<string, string | null>();
-const VEILS_KEPT = 100;
+const rememberVeil = keptByKey<string | null>(100);
 
 /** A banner's overlay with the veil its colours need. */
 function overlay(gradient: [string, string]) {
-  const key = gradient.join(' ');
-  let veil = veils.get(key);
-  if (veil === undefined) {
+  const veil = rememberVeil(gradient.join(' '), () => {
     const alpha = textScrim(gradient);
-    veil = alpha > 0 ? `rgba(${SCRIM_RGB.join(', ')}, ${alpha})` : null;
-    if (veils.size >= VEILS_KEPT) veils.clear();
-    veils.set(key, veil);
-  }
+    return alpha > 0 ? `rgba(${SCRIM_RGB.join(', ')}, ${alpha})` : null;
+  });
   return { gradient, veil };
 }
 
