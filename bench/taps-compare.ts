@@ -1,5 +1,6 @@
 // Two web exports side by side on the screens bench's taps: add to cart (home's first "Add to
-// Cart" in view, the badge's count going up) and opening the cart. Each export gets its own
+// Cart" in view, the badge's count going up), opening the cart and the tab switch each way
+// (home -> "My Orders" shown, with 50 orders; orders -> home's cart button shown). Each export gets its own
 // backend, browser and signed-in customer (4x CPU throttling); the taps alternate between them,
 // one round at a time, so that the machine's load falls on both alike. Prints each figure's
 // medians, lower quartiles (the load only ever adds time) and the median of the rounds' ratios
@@ -14,7 +15,7 @@ import type { CDPSession } from 'playwright-core';
 import { startBackend, type Backend } from '../e2e/harness/backend';
 import { Journey } from '../e2e/harness/journey';
 import { growCatalogue } from './lib/catalogue';
-import { cartBadgeShows, onHome, signInCustomer } from './lib/customer';
+import { cartBadgeShows, onHome, placeOrders, signInCustomer } from './lib/customer';
 import { installProbe, median, tapToFrame, throttle } from './lib/probe';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -31,7 +32,17 @@ interface Side {
   marks: Map<string, number>;
   add: number[];
   cart: number[];
+  toOrders: number[];
+  toHome: number[];
 }
+
+const TAPS = ['add', 'cart', 'toOrders', 'toHome'] as const;
+const LABELS: Record<(typeof TAPS)[number], string> = {
+  add: 'add to cart',
+  cart: 'open cart',
+  toOrders: 'tab switch to orders',
+  toHome: 'tab switch to home',
+};
 
 /** Records the page's user-timing marks with their thread time until `stop`. */
 async function traceMarks(cdp: CDPSession, marks: Map<string, number>) {
@@ -51,8 +62,8 @@ async function traceMarks(cdp: CDPSession, marks: Map<string, number>) {
 }
 
 /** CPU ms of the main thread from the tap's mark to the frame's, per round. */
-const cpu = (side: Side, prefix: string) =>
-  side.add.map((_, i) => {
+const cpu = (side: Side, prefix: (typeof TAPS)[number]) =>
+  side[prefix].map((_, i) => {
     const tap = side.marks.get(`tap:${prefix}-${i}`);
     const frame = side.marks.get(`frame:${prefix}-${i}`);
     return tap === undefined || frame === undefined ? NaN : (frame - tap) / 1000;
@@ -64,12 +75,22 @@ async function open(dir: string): Promise<Side> {
   growCatalogue(backend.dbFile, 20);
   const j = await Journey.start(`bench-taps-${basename(dir)}`, backend);
   await installProbe(j.context);
-  await signInCustomer(j);
+  await placeOrders(backend, await signInCustomer(j), 50);
   const cdp = await throttle(j.page);
   await onHome(j.page);
   // The probe marks each tap and its frame for the trace.
   await j.page.evaluate(() => ((window as any).__bench.profiling = true));
-  return { name: basename(dir), backend, j, cdp, marks: new Map(), add: [], cart: [] };
+  return {
+    name: basename(dir),
+    backend,
+    j,
+    cdp,
+    marks: new Map(),
+    add: [],
+    cart: [],
+    toOrders: [],
+    toHome: [],
+  };
 }
 
 async function round(side: Side, i: number) {
@@ -86,6 +107,24 @@ async function round(side: Side, i: number) {
     await tapToFrame(page, `cart-${i}`, `(b) => b.visibleText('My Cart')`, () => cart.click()),
   );
   await page.goBack();
+  await onHome(page);
+  await page.waitForTimeout(300);
+  const orders = page.getByLabel('Orders', { exact: true }).filter({ visible: true }).first();
+  side.toOrders.push(
+    await tapToFrame(page, `toOrders-${i}`, `(b) => b.visibleText('My Orders')`, () =>
+      orders.click(),
+    ),
+  );
+  await page.waitForTimeout(300);
+  const home = page.getByLabel('Home', { exact: true }).filter({ visible: true }).first();
+  side.toHome.push(
+    await tapToFrame(
+      page,
+      `toHome-${i}`,
+      `(b) => b.visible('[data-testid="home-cart-button"]')`,
+      () => home.click(),
+    ),
+  );
   await onHome(page);
   await page.waitForTimeout(300);
 }
@@ -106,18 +145,18 @@ async function main() {
     }
     for (const stop of stops) await stop();
     const [a, b] = sides;
-    for (const key of ['add', 'cart'] as const) {
+    for (const key of TAPS) {
       const ratios = a[key].map((x, i) => b[key][i] / x);
       const [cpuA, cpuB] = [cpu(a, key), cpu(b, key)];
       const cpuRatios = cpuA.map((x, i) => cpuB[i] / x).filter((r) => Number.isFinite(r));
       console.log(
-        `${key === 'add' ? 'add to cart' : 'open cart'}, main thread CPU: ${a.name} ` +
+        `${LABELS[key]}, main thread CPU: ${a.name} ` +
           `${median(cpuA).toFixed(1)} ms, ${b.name} ${median(cpuB).toFixed(1)} ms, ratio of rounds ` +
           `${median(cpuRatios).toFixed(2)} (${a.name}: ${cpuA.map((v) => v.toFixed(1)).join(' ')}; ` +
           `${b.name}: ${cpuB.map((v) => v.toFixed(1)).join(' ')})`,
       );
       console.log(
-        `${key === 'add' ? 'add to cart' : 'open cart'}: ${a.name} ${median(a[key]).toFixed(0)} ms, ` +
+        `${LABELS[key]}: ${a.name} ${median(a[key]).toFixed(0)} ms, ` +
           `${b.name} ${median(b[key]).toFixed(0)} ms, ratio of rounds ${median(ratios).toFixed(2)}; ` +
           `lower quartiles ${quartile(a[key]).toFixed(0)} and ${quartile(b[key]).toFixed(0)} ms` +
           ` (${a.name}: ${a[key].map((v) => v.toFixed(0)).join(' ')}; ${b.name}: ${b[key].map((v) => v.toFixed(0)).join(' ')})`,
