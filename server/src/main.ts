@@ -23,8 +23,9 @@ async function main() {
   // signal, an onClose hook after the last request and before the database closes.
   stopOnSignals(app, settings.shutdownSeconds * 1000);
   const address = await app.listen({ port: settings.port, host: settings.host });
-  console.log(`Brivane service listening on ${address} (API under ${address}/brivane-api)`);
+  // The listening line comes once every port is bound: `npm start` takes it as the service up.
   await listenMetrics(app);
+  console.log(`Brivane service listening on ${address} (API under ${address}/brivane-api)`);
   if (!(await hasOwner(app.db))) console.log(`The console has no owner yet. ${FIRST_OWNER_HINT}`);
 }
 

@@ -30,25 +30,29 @@ it(`the entry point listens, prints its address, serves, and stops cleanly on SI
   }
 });
 
-it(`the entry point on a port another process holds says so in one line and exits 1 (${engineName})`, async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'brivane-main-'));
-  const database = await freshDatabase(dir);
-  const holder = createServer();
-  await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
-  const service = startEntry(MAIN, {
-    BRIVANE_PORT: String((holder.address() as AddressInfo).port),
-    BRIVANE_HOST: '127.0.0.1',
-    ...database.env,
-    BRIVANE_LOG_LEVEL: 'warn',
+for (const held of ['BRIVANE_PORT', 'BRIVANE_METRICS_PORT'] as const) {
+  it(`the entry point with ${held} held by another process says so in one line, never that it listens, and exits 1 (${engineName})`, async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brivane-main-'));
+    const database = await freshDatabase(dir);
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const service = startEntry(MAIN, {
+      BRIVANE_PORT: '0',
+      [held]: String((holder.address() as AddressInfo).port),
+      BRIVANE_HOST: '127.0.0.1',
+      ...database.env,
+      BRIVANE_LOG_LEVEL: 'warn',
+    });
+    try {
+      assert.equal((await service.exited).code, 1, service.output());
+      assert.match(service.output(), /^Brivane service failed to start: listen EADDRINUSE/m);
+      assert.doesNotMatch(service.output(), /^Brivane service listening on /m);
+      assert.doesNotMatch(service.output(), /'error' event|^\s+at /m, 'no stack trace');
+    } finally {
+      await service.kill();
+      await new Promise((resolve) => holder.close(resolve));
+      await database.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
-  try {
-    assert.equal((await service.exited).code, 1, service.output());
-    assert.match(service.output(), /^Brivane service failed to start: listen EADDRINUSE/m);
-    assert.doesNotMatch(service.output(), /'error' event|^\s+at /m, 'no stack trace');
-  } finally {
-    await service.kill();
-    await new Promise((resolve) => holder.close(resolve));
-    await database.drop();
-    rmSync(dir, { recursive: true, force: true });
-  }
-});
+}
