@@ -1,10 +1,18 @@
 // What grew between two heap snapshots of one page (the memory stage's BENCH_HEAP_SNAPSHOTS):
 //   npx tsx bench/heap-diff.ts <folder>/round-2.heapsnapshot <folder>/round-10.heapsnapshot
 // prints the change by kind (V8's compiled code, the JS objects, Blink's own objects, which
-// Runtime.getHeapUsage's figure leaves out), the largest changes by kind and name, and the
-// compiled code made meanwhile by the script it belongs to (node ids stay the same across the
-// snapshots of one page, so "made meanwhile" is exact).
-import { readFileSync } from 'node:fs';
+// Runtime.getHeapUsage's figure leaves out), the largest changes by kind and name, the single
+// objects that grew in place (a table or list that only grows), the compiled code made meanwhile
+// by the script it belongs to and tier (node ids stay the same across the snapshots of one page,
+// so "made meanwhile" is exact), and the functions optimised meanwhile by package and by source
+// line, through the export's source maps (HEAP_DIFF_WEB_DIR names the export the snapshots were
+// taken of; the app's own by default). A function optimised again counts apart from one
+// optimised for the first time: code made again and again is a deoptimisation loop.
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { exportsDir } from './lib/paths.mjs';
+import { groupOf, locator } from './lib/sourceMap.mjs';
 
 interface Snapshot {
   snapshot: {
@@ -13,11 +21,13 @@ interface Snapshot {
       node_types: [string[]];
       edge_fields: string[];
       edge_types: [string[]];
+      location_fields?: string[];
     };
   };
   nodes: number[];
   edges: number[];
   strings: string[];
+  locations?: number[];
 }
 
 class Heap {
@@ -27,6 +37,8 @@ class Heap {
   private readonly firstEdge: Uint32Array;
   private readonly types: string[];
   private readonly edgeTypes: string[];
+  /** A closure's node index to its script's node index, line and column (0-based). */
+  private readonly where = new Map<number, [number, number, number]>();
 
   constructor(private readonly s: Snapshot) {
     const { meta } = s.snapshot;
@@ -41,6 +53,28 @@ class Heap {
       e += s.nodes[i * this.nf + 4] * this.ef;
     }
     this.firstEdge[this.count] = s.edges.length;
+    const fields = meta.location_fields ?? [];
+    const [at, script, line, column] = [
+      'object_index',
+      'script_object_index',
+      'line',
+      'column',
+    ].map((name) => fields.indexOf(name));
+    const locations = s.locations ?? [];
+    for (let k = 0; fields.length > 0 && k < locations.length; k += fields.length)
+      this.where.set(locations[k + at] / this.nf, [
+        locations[k + script] / this.nf,
+        locations[k + line],
+        locations[k + column],
+      ]);
+  }
+
+  /** The file a closure's script was loaded from (its address's last part) and where in it. */
+  location(i: number): { file: string; line: number; column: number } | null {
+    const found = this.where.get(i);
+    if (!found) return null;
+    const file = this.name(found[0]).replace(/^.*\//, '');
+    return { file, line: found[1], column: found[2] };
   }
 
   type = (i: number) => this.types[this.s.nodes[i * this.nf]];
@@ -56,6 +90,18 @@ class Heap {
       if (this.s.strings[this.s.edges[k + 1]] === name) return this.s.edges[k + 2] / this.nf;
     }
     return -1;
+  }
+
+  /** The edges of `i`: where each leads and its name (an index for elements and hidden ones). */
+  *edges(i: number): Generator<{ to: number; name: string }> {
+    for (let k = this.firstEdge[i]; k < this.firstEdge[i + 1]; k += this.ef) {
+      const type = this.edgeTypes[this.s.edges[k]];
+      const name = this.s.edges[k + 1];
+      yield {
+        to: this.s.edges[k + 2] / this.nf,
+        name: type === 'element' || type === 'hidden' ? String(name) : this.s.strings[name],
+      };
+    }
   }
 
   *children(i: number): Generator<number> {
@@ -103,11 +149,47 @@ function scriptOf(heap: Heap, sfi: number): string {
   );
 }
 
-/** Compiled code in `after` that `before` did not hold, by script and tier. */
-function newCode(before: Heap, after: Heap) {
+/** The export's source maps, to name a function by the source file and line it came from. */
+function sourceOf(webDir: string) {
+  const locators = new Map<string, ReturnType<typeof locator> | null>();
+  return (heap: Heap, closure: number): string => {
+    const at = heap.location(closure);
+    if (!at || !at.file.endsWith('.js')) return '(no source)';
+    if (!locators.has(at.file)) {
+      const map = join(webDir, '_expo', 'static', 'js', 'web', `${at.file}.map`);
+      locators.set(at.file, existsSync(map) ? locator(map, { withLine: true }) : null);
+    }
+    return locators.get(at.file)?.(at.line, at.column) ?? `${at.file} (unmapped)`;
+  };
+}
+
+type Tally = Map<string, { bytes: number; functions: number }>;
+function count(tally: Tally, key: string, bytes: number) {
+  const entry = tally.get(key) ?? { bytes: 0, functions: 0 };
+  entry.bytes += bytes;
+  entry.functions += 1;
+  tally.set(key, entry);
+}
+const sorted = (tally: Tally) => [...tally].sort((a, b) => b[1].bytes - a[1].bytes);
+
+/**
+ * Compiled code in `after` that `before` did not hold: by script and tier, and the optimised
+ * code by package and by function, apart for the functions that held optimised code before too.
+ */
+function newCode(before: Heap, after: Heap, source: ReturnType<typeof sourceOf>) {
   const old = new Set<number>();
   for (let i = 0; i < before.count; i++) old.add(before.id(i));
-  const byScript = new Map<string, { bytes: number; functions: number }>();
+  const optimisedBefore = new Set<number>(); // the SharedFunctionInfos with optimised code
+  for (let i = 0; i < before.count; i++) {
+    if (before.type(i) !== 'closure') continue;
+    const code = before.child(i, 'code');
+    const sfi = before.child(i, 'shared');
+    if (code >= 0 && sfi >= 0 && before.child(code, 'deoptimization_data') >= 0)
+      optimisedBefore.add(before.id(sfi));
+  }
+  const byScript: Tally = new Map();
+  const byPackage: Tally = new Map();
+  const byFunction: Tally = new Map();
   const counted = new Set<number>(); // the closures of one function share its code
   for (let i = 0; i < after.count; i++) {
     if (after.type(i) !== 'closure') continue;
@@ -120,14 +202,53 @@ function newCode(before: Heap, after: Heap) {
     let bytes = after.size(code);
     for (const part of after.children(code))
       if (after.type(part) === 'code' && !old.has(after.id(part))) bytes += after.size(part);
-    const tier = after.child(code, 'deoptimization_data') >= 0 ? 'optimised' : 'baseline';
-    const key = `${scriptOf(after, sfi)} (${tier})`;
-    const entry = byScript.get(key) ?? { bytes: 0, functions: 0 };
-    entry.bytes += bytes;
-    entry.functions += 1;
-    byScript.set(key, entry);
+    const optimised = after.child(code, 'deoptimization_data') >= 0;
+    count(byScript, `${scriptOf(after, sfi)} (${optimised ? 'optimised' : 'baseline'})`, bytes);
+    if (!optimised) continue;
+    const where = source(after, i);
+    const again = optimisedBefore.has(after.id(sfi)) ? ', again' : '';
+    count(byPackage, `${groupOf(where)}${again}`, bytes);
+    count(byFunction, `${where} ${after.name(i) || '(anonymous)'}${again}`, bytes);
   }
-  return [...byScript].sort((a, b) => b[1].bytes - a[1].bytes);
+  return {
+    byScript: sorted(byScript),
+    byPackage: sorted(byPackage),
+    byFunction: sorted(byFunction),
+  };
+}
+
+/**
+ * The slots whose object grew the most: an edge of an object in both snapshots (the same node id)
+ * that leads to a larger object now, so that a table grown by reallocation counts as well.
+ */
+function grownInPlace(before: Heap, after: Heap) {
+  const known = new Map<number, number>(); // node id -> index in `before`
+  for (let i = 0; i < before.count; i++) known.set(before.id(i), i);
+  const slot = (holder: number, name: string) => `${holder} ${name}`;
+  const now = new Map<string, { holder: number; name: string; to: number }>();
+  for (let i = 0; i < after.count; i++) {
+    if (!known.has(after.id(i))) continue;
+    for (const { to, name } of after.edges(i))
+      if (after.size(to) >= 2048) now.set(slot(after.id(i), name), { holder: i, name, to });
+  }
+  const grown: { change: number; holder: number; name: string; to: number }[] = [];
+  for (const [key, at] of now) {
+    const i = known.get(after.id(at.holder))!;
+    for (const { to, name } of before.edges(i)) {
+      if (slot(before.id(i), name) !== key) continue;
+      const change = after.size(at.to) - before.size(to);
+      if (change >= 1024) grown.push({ change, ...at });
+    }
+  }
+  return grown
+    .sort((a, b) => b.change - a.change)
+    .slice(0, 8)
+    .map(({ change, holder, name, to }) => ({
+      change,
+      size: after.size(to),
+      what: `${after.type(to)} ${after.name(to).slice(0, 40) || '(no name)'}`,
+      heldBy: `${after.type(holder)} ${after.name(holder).slice(0, 50)} .${name}`,
+    }));
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`.padStart(10);
@@ -138,6 +259,9 @@ function main() {
     console.error('usage: npx tsx bench/heap-diff.ts <before.heapsnapshot> <after.heapsnapshot>');
     process.exit(2);
   }
+  const webDir = process.env.HEAP_DIFF_WEB_DIR
+    ? resolve(process.env.HEAP_DIFF_WEB_DIR)
+    : exportsDir.appWeb;
   const before = load(beforeFile);
   const after = load(afterFile);
   const a = totals(before);
@@ -154,9 +278,19 @@ function main() {
     .sort((x, y) => Math.abs(y[1]) - Math.abs(x[1]))
     .slice(0, 15);
   for (const [key, change] of names) console.log(`  ${kb(change)}  ${key}`);
+  console.log('single objects grown in place (change, size now, what, held by):');
+  for (const g of grownInPlace(before, after))
+    console.log(`  ${kb(g.change)} ${kb(g.size)}  ${g.what}  <- ${g.heldBy}`);
+  const code = newCode(before, after, sourceOf(webDir));
   console.log('compiled code made meanwhile, by script:');
-  for (const [key, { bytes, functions }] of newCode(before, after).slice(0, 12))
+  for (const [key, { bytes, functions }] of code.byScript.slice(0, 12))
     console.log(`  ${kb(bytes)}  ${String(functions).padStart(4)} functions  ${key}`);
+  console.log('optimised code made meanwhile, by package (", again": optimised before as well):');
+  for (const [key, { bytes, functions }] of code.byPackage.slice(0, 12))
+    console.log(`  ${kb(bytes)}  ${String(functions).padStart(4)} functions  ${key}`);
+  console.log('optimised code made meanwhile, the largest functions:');
+  for (const [key, { bytes }] of code.byFunction.slice(0, 20))
+    console.log(`  ${kb(bytes)}  ${key}`);
 }
 
 main();

@@ -5,11 +5,17 @@
 //  - the backend's resident memory after 20,000 requests of a customer's kind, against its
 //    resident memory after the first 1,000.
 // The session runs faster than real time: the history's 30 s poll fires every POLL_MS instead.
-// BENCH_HEAP_SNAPSHOTS=<folder> saves heap snapshots of rounds 2 and 10 there, to compare.
-// Writes bench/out/results/memory.json.
+// BENCH_HEAP_SNAPSHOTS=<folder> saves heap snapshots of rounds 2 and the last there, to compare
+// (MEMORY_SNAPSHOT_ROUNDS=1,2,10 names others). MEMORY_ROUNDS=25 goes on past the tenth round
+// (the figure stays the tenth's), to tell a leak from warm-up by the curve.
+// MEMORY_WEB_DIRS=<export>,<export> runs the web session alone on each export in turn,
+// MEMORY_RUNS times (default 2), and prints their figures side by side.
+// BRIVANE_JS_FLAGS="--no-maglev --no-turbofan" runs the browser with V8's optimising compilers
+// off, to tell the app's objects from the code the engine compiles as functions get hot.
+// Writes bench/out/results/memory.json (memory-beside.json for MEMORY_WEB_DIRS).
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { CDPSession, Page } from 'playwright-core';
@@ -19,9 +25,14 @@ import { startBackend, type Backend } from '../e2e/harness/backend';
 import { Journey } from '../e2e/harness/journey';
 import { CUSTOMER, placeOrders, signInCustomer } from './lib/customer';
 import { DomTaps } from './lib/domTaps';
-import { exportsDir, resultsDir } from './lib/paths.mjs';
+import { ensureDir, exportsDir, resultsDir } from './lib/paths.mjs';
 
-const ROUNDS = 10;
+// The session the figure reads; MEMORY_ROUNDS may carry it on further.
+const SESSION_ROUNDS = 10;
+const ROUNDS = Math.max(SESSION_ROUNDS, Number(process.env.MEMORY_ROUNDS ?? SESSION_ROUNDS));
+const SNAPSHOT_ROUNDS = (process.env.MEMORY_SNAPSHOT_ROUNDS ?? `2,${ROUNDS}`)
+  .split(',')
+  .map(Number);
 const POLLS_PER_ROUND = 2;
 const POLL_MS = 300;
 const CART_LINES = 3;
@@ -119,8 +130,8 @@ async function snapshot(cdp: CDPSession, round: number) {
   );
 }
 
-async function webSession(backend: Backend) {
-  const j = await Journey.start('bench-memory', backend);
+async function webSession(backend: Backend, name = 'bench-memory') {
+  const j = await Journey.start(name, backend);
   try {
     await j.context.addInitScript({ content: FAST_POLL });
     const apiUser = await signInCustomer(j);
@@ -156,15 +167,16 @@ async function webSession(backend: Backend) {
         }
       }
       rounds.push(await heap(cdp));
-      if (process.env.BENCH_HEAP_SNAPSHOTS && [1, ROUNDS - 1].includes(round))
+      if (process.env.BENCH_HEAP_SNAPSHOTS && SNAPSHOT_ROUNDS.includes(round + 1))
         await snapshot(cdp, round);
       console.log(
-        `memory: round ${round + 1}, JS heap ${mb(rounds[round].usedSize)}, ` +
+        `memory: round ${round + 1}, JS heap ${mb(rounds[round].usedSize)} ` +
+          `(${(rounds[round].usedSize / rounds[0].usedSize).toFixed(3)}x), ` +
           `${rounds[round].nodes} DOM nodes, ${rounds[round].jsEventListeners} listeners`,
       );
     }
     await page.screenshot({ path: join(j.dir, 'end-of-session.png') });
-    return { work, pollMs: POLL_MS, rounds, first: rounds[0], last: rounds[rounds.length - 1] };
+    return { work, pollMs: POLL_MS, rounds, first: rounds[0], last: rounds[SESSION_ROUNDS - 1] };
   } finally {
     await j.close();
   }
@@ -245,20 +257,52 @@ async function backendRequests() {
 
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 
-async function main() {
-  process.env.E2E_WEB_DIR = exportsDir.appWeb;
+async function webOn(webDir: string) {
+  process.env.E2E_WEB_DIR = webDir;
   const webBackend = await startBackend({ env: { BRIVANE_RATE_LIMIT_PER_MINUTE: '1000000' } });
-  let web;
   try {
-    web = await webSession(webBackend);
+    return await webSession(webBackend, `bench-memory-${basename(webDir)}`);
   } finally {
     await webBackend.stop();
   }
+}
+
+const ratio = (web: Awaited<ReturnType<typeof webSession>>) =>
+  web.last.usedSize / web.first.usedSize;
+
+/** The web session on each export in turn, MEMORY_RUNS times, their figures side by side. */
+async function beside(dirs: string[]) {
+  const runs = Number(process.env.MEMORY_RUNS ?? 2);
+  const figures = new Map<string, Awaited<ReturnType<typeof webSession>>[]>(
+    dirs.map((dir) => [dir, []]),
+  );
+  for (let run = 0; run < runs; run++)
+    for (const dir of run % 2 === 0 ? dirs : [...dirs].reverse())
+      figures.get(dir)!.push(await webOn(dir));
+  writeFileSync(
+    join(ensureDir(resultsDir), 'memory-beside.json'),
+    JSON.stringify(Object.fromEntries(figures), null, 2),
+  );
+  for (const [dir, webs] of figures)
+    console.log(
+      `memory: ${dir}: ` +
+        webs
+          .map((w) => `${mb(w.first.usedSize)} -> ${mb(w.last.usedSize)} ${ratio(w).toFixed(3)}x`)
+          .join(', '),
+    );
+}
+
+async function main() {
+  if (process.env.MEMORY_WEB_DIRS) {
+    await beside(process.env.MEMORY_WEB_DIRS.split(',').map((dir) => resolve(dir)));
+    return;
+  }
+  const web = await webOn(exportsDir.appWeb);
   const backend = await backendRequests();
   writeFileSync(join(resultsDir, 'memory.json'), JSON.stringify({ web, backend }, null, 2));
   console.log(
     `memory: web JS heap ${mb(web.first.usedSize)} -> ${mb(web.last.usedSize)} ` +
-      `(${(web.last.usedSize / web.first.usedSize).toFixed(2)}x); backend RSS ` +
+      `(${ratio(web).toFixed(2)}x); backend RSS ` +
       `${mb(backend.first.rss)} after ${backend.first.requests} -> ${mb(backend.last.rss)} after ` +
       `${backend.last.requests} requests (${(backend.last.rss / backend.first.rss).toFixed(2)}x)`,
   );

@@ -35,6 +35,8 @@ export function launchChromium(): Promise<Browser> {
       '--disable-sync',
       '--no-first-run',
       '--disable-dev-shm-usage',
+      // V8's own flags, for a bench that weighs the engine's part (e.g. "--no-maglev --no-turbofan").
+      ...(process.env.BRIVANE_JS_FLAGS ? [`--js-flags=${process.env.BRIVANE_JS_FLAGS}`] : []),
     ],
   });
 }
