@@ -7,6 +7,8 @@ const { readFileSync } = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { withCompileHint } = require('./metro.compileHints');
+
 /** The platforms an `expo export` in this process builds, or null for any other command. */
 function exportedPlatforms(argv) {
   const at = argv.indexOf('export');
@@ -65,6 +67,9 @@ config.transformer.minifierConfig = {
   ...config.transformer.minifierConfig,
   compress: { ...compress, passes: 3 },
 };
+// The entry script compiled as it streams in (metro.compileHints.js).
+config.serializer.customSerializer = withCompileHint(config.serializer.customSerializer, __dirname);
+
 // The Babel plugin's file too (babel.config.js names it; Metro's key covers the config alone).
 config.cacheVersion = [
   config.cacheVersion,
