@@ -134,12 +134,16 @@ async function main() {
     if (result.beside) {
       const { app: a, floor: f, beside: b } = result;
       const ratio = (x: number, y: number) => `${(x / y).toFixed(2)}x`;
+      const ratios = (x: typeof a) =>
+        [x.firstPaint, x.inputScreen, x.interactive].map((v, i) =>
+          ratio(v, [f.firstPaint, f.firstPaint, f.interactive][i]),
+        );
       console.log(
         `startup beside ${BESIDE}: splash paint ${b.firstPaint.toFixed(0)} ms, ` +
-          `interactive ${b.interactive.toFixed(0)} ms; vs floor: app ` +
-          `${ratio(a.firstPaint, f.firstPaint)} / ${ratio(a.interactive, f.interactive)}, ` +
-          `beside ${ratio(b.firstPaint, f.firstPaint)} / ${ratio(b.interactive, f.interactive)} ` +
-          '(splash paint / interactive)',
+          `login paint ${b.inputScreen.toFixed(0)} ms, interactive ${b.interactive.toFixed(0)} ms; ` +
+          `vs floor: app ${ratios(a).join(' / ')}, beside ${ratios(b).join(' / ')}; ` +
+          `app vs beside ${ratio(a.firstPaint, b.firstPaint)} / ${ratio(a.inputScreen, b.inputScreen)} / ` +
+          `${ratio(a.interactive, b.interactive)} (splash paint / login paint / interactive)`,
       );
     }
   } finally {

@@ -18,6 +18,7 @@ const SOURCES = [
   'entry.ts',
   'metro.config.js',
   'metro.minifier.js',
+  'metro.compileHints.js',
   'babel.config.js',
   'babel.inlineExports.js',
   'package.json',
