@@ -95,7 +95,9 @@ async function main() {
     if (!loginOnly) await cdp.send('Profiler.start');
     // Tracing slows the page down: its kinds tell where a phase's time goes, not how long it is.
     const events: TraceEvent[] = [];
-    cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as TraceEvent[])));
+    cdp.on('Tracing.dataCollected', ({ value }: { value: object[] }) =>
+      events.push(...(value as TraceEvent[])),
+    );
     if (TRACE) {
       await cdp.send('Tracing.start', {
         categories:
