@@ -1,6 +1,8 @@
 import Icon from '@/components/Icon';
 import type { Ref } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import QuietPressable from '@/components/QuietPressable';
 
 import { colors, radius, spacing } from '@/theme';
 import { largeOnAccent } from '@/theme/contrast';
@@ -52,17 +54,16 @@ export default function Stepper({
   return (
     <View style={[!alone && styles.stepper, style]}>
       {alone ? null : (
-        <Pressable
+        <QuietPressable
           ref={decreaseRef}
           onPress={onDecrease}
-          accessibilityRole="button"
           accessibilityLabel={`Decrease ${name}`}
           testID={`${testIDPrefix}minus-${itemKey}`}
           hitSlop={6}
           style={button}
         >
           <Icon name="remove" size={18} color={colors.primary} />
-        </Pressable>
+        </QuietPressable>
       )}
       {alone ? null : (
         <Text
@@ -72,22 +73,22 @@ export default function Stepper({
           {quantity}
         </Text>
       )}
-      <Pressable
+      <QuietPressable
         ref={increaseRef}
         onPress={onIncrease}
         disabled={increaseDisabled}
-        accessibilityRole="button"
         accessibilityLabel={alone ? alone.accessibilityLabel : `Increase ${name}`}
         accessibilityState={
           increaseDisabled === undefined ? undefined : { disabled: increaseDisabled }
         }
         testID={alone ? alone.testID : `${testIDPrefix}plus-${itemKey}`}
         hitSlop={alone ? undefined : 6}
-        style={({ pressed }) =>
+        style={
           alone
-            ? [styles.add, increaseDisabled ? styles.off : pressed && styles.pressed]
+            ? [styles.add, increaseDisabled && styles.off]
             : [...button, styles.plus, increaseDisabled && styles.off]
         }
+        dimWhenPressed={alone !== null && !increaseDisabled}
       >
         {alone ? (
           <>
@@ -103,7 +104,7 @@ export default function Stepper({
         ) : (
           <Icon name="add" size={18} color={colors.white} />
         )}
-      </Pressable>
+      </QuietPressable>
     </View>
   );
 }
@@ -144,7 +145,6 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     borderRadius: radius.round,
   },
-  pressed: { opacity: 0.8 },
   addText: { color: colors.white, ...largeOnAccent, marginLeft: 6 },
   addTextOff: { color: colors.textMuted },
 });

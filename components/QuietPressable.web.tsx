@@ -1,0 +1,54 @@
+import { forwardRef, type MouseEvent } from 'react';
+import { StyleSheet, View, type GestureResponderEvent, type ViewStyle } from 'react-native';
+
+import type { QuietPressableProps } from './QuietPressable';
+
+// react-native-web's Pressable redraws itself for hover, focus and pressed, some four times a
+// click. This one keeps none of them: a button role is drawn as a <button>, whose click comes
+// from the mouse, a touch, Enter and the space bar alike, and the browser dims it while held.
+const DIM = 'quiet-dim';
+let sheetAdded = false;
+function addSheet() {
+  if (sheetAdded || typeof document === 'undefined') return;
+  sheetAdded = true;
+  const sheet = document.createElement('style');
+  sheet.textContent = `[data-${DIM}]:active{opacity:.8}`;
+  document.head.appendChild(sheet);
+}
+
+const QuietPressable = forwardRef<View, QuietPressableProps>(function QuietPressable(
+  { onPress, disabled, style, dimWhenPressed, ...rest },
+  ref,
+) {
+  const dim = dimWhenPressed === true && disabled !== true;
+  if (dim) addSheet();
+  // As Pressable: a press is a click without Alt, and goes no further up.
+  const handleClick = (event: MouseEvent<HTMLElement>) => {
+    event.stopPropagation();
+    if (!disabled && !event.altKey) onPress?.(event as unknown as GestureResponderEvent);
+  };
+  // What react-native-web's View takes beyond React Native's own props.
+  const domProps: object = {
+    'aria-disabled': disabled,
+    onClick: handleClick,
+    dataSet: dim ? { [DIM]: '' } : undefined,
+    tabIndex: disabled ? -1 : 0,
+  };
+  return (
+    <View
+      ref={ref}
+      accessibilityRole="button"
+      {...rest}
+      {...domProps}
+      style={[disabled ? styles.disabled : styles.active, style]}
+    />
+  );
+});
+
+export default QuietPressable;
+
+// As Pressable's own.
+const styles = StyleSheet.create({
+  active: { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle,
+  disabled: { pointerEvents: 'box-none' },
+});
