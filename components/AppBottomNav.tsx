@@ -1,5 +1,5 @@
 import Icon from '@/components/Icon';
-import { useRouter } from 'expo-router';
+import { useNavigation } from 'expo-router';
 import { memo, useCallback, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View, type PressableProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,22 +15,19 @@ type IconName = ComponentProps<typeof Icon>['name'];
 const TABS: {
   key: DrawerTab;
   label: string;
-  route: '/home' | '/orders' | '/profile';
   icon: IconName;
   activeIcon: IconName;
 }[] = [
-  { key: 'home', label: 'Home', route: '/home', icon: 'home-outline', activeIcon: 'home' },
+  { key: 'home', label: 'Home', icon: 'home-outline', activeIcon: 'home' },
   {
     key: 'orders',
     label: 'Orders',
-    route: '/orders',
     icon: 'receipt-outline',
     activeIcon: 'receipt',
   },
   {
     key: 'profile',
     label: 'Profile',
-    route: '/profile',
     icon: 'person-outline',
     activeIcon: 'person',
   },
@@ -45,7 +42,7 @@ const PRESS_IN_AT_TOUCH = { unstable_pressDelay: 0, delayPressIn: 0 } as Pick<
 
 /** The tab bar of the three main screens; its Menu button is the only way to the drawer. */
 function AppBottomNav({ active }: { active: DrawerTab }) {
-  const router = useRouter();
+  const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const [drawerVisible, setDrawerVisible] = useState(false);
   // The drawer is built on the first Menu press, not with every screen that has the bar; once
@@ -61,11 +58,13 @@ function AppBottomNav({ active }: { active: DrawerTab }) {
     else if (tab === 'orders' && isSignedIn(user)) ordersLoad.start(user.user_id, authHeaders());
   };
 
-  // Tabs replace the screen, so the stack does not grow and back does not return to a tab.
+  // Tabs replace the screen, so the stack does not grow and back does not return to a tab. The
+  // replace goes to the navigator itself: by the router's address it would first work the route
+  // out of the path, on every switch.
   const openTab = (tab: (typeof TABS)[number]) => {
     if (tab.key === active) return;
     loadAhead(tab.key);
-    router.replace(tab.route);
+    navigation.dispatch({ type: 'REPLACE', payload: { name: tab.key } });
   };
 
   return (
