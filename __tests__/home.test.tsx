@@ -79,7 +79,8 @@ async function openHome() {
   await waitForReal(() => expect(screen.getByText('Popular Products')).toBeTruthy());
   // The banner answer comes on its own; wait until it has been asked for and settled.
   await waitFor(() => expect(server.requests.some((r) => r.path === '/api/banners')).toBe(true));
-  await act(() => jest.advanceTimersByTimeAsync(0));
+  // One frame on: the pager draws the pages beside the first once its first frame is drawn.
+  await act(() => jest.advanceTimersByTimeAsync(20));
   return view;
 }
 
@@ -170,7 +171,7 @@ describe('banners', () => {
     });
     await openHome();
     // The answer may still be on its way (real time); a new set of banners draws its first page at
-    // once, the pages beside it a turn of the clock later.
+    // once, the pages beside it once that frame is drawn.
     await waitForReal(() => expect(screen.getByTestId('banner-9')).toBeTruthy());
     expect(screen.getByText('Monsoon Offer')).toBeTruthy();
     expect(screen.queryByText('Pure Water Delivered')).toBeNull();

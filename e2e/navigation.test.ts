@@ -35,6 +35,27 @@ describe('navigation chrome', { timeout: 240_000 }, () => {
       .click();
     await suite.j.gone('SHOP & ACCOUNT');
   };
+  // The banners in the first frame that shows them, and 1.5 s later, once settled: the
+  // backgrounds drawn under the first one's texts, and how many pages have their banner drawn.
+  type Banners = { grounds: string; pages: number };
+  const bannerFrames = () =>
+    suite.j.page.evaluate<{ first: Banners; settled: Banners }>(`new Promise((resolve) => {
+      const banners = () => {
+        const pages = [...document.querySelectorAll('[data-testid="banner-pager"] [data-testid^="banner-"]')];
+        if (!pages[0] || !pages[0].checkVisibility()) return null;
+        const grounds = [pages[0], ...pages[0].querySelectorAll('*')]
+          .map((el) => getComputedStyle(el).backgroundImage)
+          .filter((image) => image !== 'none')
+          .join(' | ');
+        return { grounds, pages: pages.filter((page) => page.textContent !== '').length };
+      };
+      const look = () => {
+        const first = banners();
+        if (first === null) return requestAnimationFrame(look);
+        setTimeout(() => resolve({ first, settled: banners() }), 1500);
+      };
+      requestAnimationFrame(look);
+    })`);
 
   it('drawer marks, tabs that replace, sign-in on the way to checkout, a reload, logout from the drawer', async () => {
     const { j } = suite;
@@ -129,8 +150,16 @@ describe('navigation chrome', { timeout: 240_000 }, () => {
       assert.equal(await tabColour('Home'), `${GREY} ${GREY}`);
       await j.tap('Profile');
       await j.waitForPath('/profile');
+      const frames = bannerFrames();
       await j.tap('Home');
       await j.waitForPath('/home');
+      // Home's first frame draws the banner in view whole (its picture is not loaded in
+      // afterwards, nor its colour overlay turned once measured), and the ones beside it after.
+      const { first, settled } = await frames;
+      assert.match(settled.grounds, /url\(/);
+      assert.match(settled.grounds, /linear-gradient/);
+      assert.deepEqual(first, { grounds: settled.grounds, pages: 1 });
+      assert.equal(settled.pages, 3);
       assert.equal(await historyLength(), before, 'tabs replace: the history does not grow');
     });
 

@@ -1,8 +1,6 @@
 import Icon from '@/components/Icon';
-import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect, useRef, useState } from 'react';
 import {
-  Image,
   ScrollView,
   StyleSheet,
   Text,
@@ -12,9 +10,11 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import BannerBackdrop from '@/components/home/BannerBackdrop';
 import type { ShownBanner } from '@/components/home/banners';
 import SlidesPlayButton from '@/components/SlidesPlayButton';
 import { useAutoAdvance } from '@/lib/useAutoAdvance';
+import { useFirstFrameDrawn } from '@/lib/useFirstFrameDrawn';
 import { useLargeText } from '@/lib/useLargeText';
 import { reportsSwipeEnd } from '@/platform/nativeViews';
 import { colors, spacing } from '@/theme';
@@ -38,11 +38,8 @@ function BannerPager({ banners }: { banners: ShownBanner[] }) {
   // Large text: a banner grows to show its whole title and line instead of cutting them.
   const largeText = useLargeText();
   // The first frame draws the page in view; the pages beside it follow right after.
-  const [allPages, setAllPages] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setAllPages(true), 0);
-    return () => clearTimeout(timer);
-  }, []);
+  const allPages = useFirstFrameDrawn();
+  const cardSize = { width: width - 2 * spacing.lg, height: BANNER_HEIGHT, grows: largeText };
 
   useEffect(() => {
     if (!running) return;
@@ -83,18 +80,7 @@ function BannerPager({ banners }: { banners: ShownBanner[] }) {
       testID={`banner-${banner.key}`}
     >
       <View style={styles.card}>
-        {banner.source ? (
-          <Image source={banner.source} style={StyleSheet.absoluteFill} resizeMode="cover" />
-        ) : null}
-        <LinearGradient
-          colors={banner.gradient}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={StyleSheet.absoluteFill}
-        />
-        {banner.veil ? (
-          <View style={[StyleSheet.absoluteFill, { backgroundColor: banner.veil }]} />
-        ) : null}
+        <BannerBackdrop banner={banner} size={cardSize} />
         <View style={styles.content}>
           <Icon name="water" size={26} color={colors.white} />
           <Text style={styles.title} numberOfLines={largeText ? undefined : 1}>
