@@ -8,6 +8,11 @@
 // (the trace's thread clock between the probe's two marks): the work, not the time the thread
 // waited for a core or for the next frame. Under 4x throttling it reads close to the time.
 //   TAPS_DIRS=<export>,<export> npx tsx bench/taps-compare.ts   (BENCH_RUNS rounds, default 9)
+// TAPS_ONLY=add times the add alone: home then stays open, and each round's add goes one card
+// further down, as in the screens bench. TAPS_SETTLE_MS
+// waits that long after scrolling the card into view before the add, so that the list's drawing
+// of the cards the scroll (or home's opening) brought in is done before the tap (0 by default,
+// as the screens bench taps).
 import { basename, resolve } from 'node:path';
 
 import type { CDPSession } from 'playwright-core';
@@ -19,6 +24,7 @@ import { cartBadgeShows, onHome, placeOrders, signInCustomer } from './lib/custo
 import { installProbe, median, tapToFrame, throttle } from './lib/probe';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const SETTLE_MS = Number(process.env.TAPS_SETTLE_MS ?? 0);
 
 const quartile = (values: number[]) =>
   [...values].sort((x, y) => x - y)[Math.floor(values.length / 4)];
@@ -37,6 +43,7 @@ interface Side {
 }
 
 const TAPS = ['add', 'cart', 'toOrders', 'toHome'] as const;
+const ADD_ONLY = process.env.TAPS_ONLY === 'add';
 const LABELS: Record<(typeof TAPS)[number], string> = {
   add: 'add to cart',
   cart: 'open cart',
@@ -100,8 +107,10 @@ async function round(side: Side, i: number) {
     .filter({ visible: true })
     .first();
   await add.scrollIntoViewIfNeeded();
+  if (SETTLE_MS > 0) await page.waitForTimeout(SETTLE_MS);
   side.add.push(await tapToFrame(page, `add-${i}`, cartBadgeShows(i + 1), () => add.click()));
   await page.waitForTimeout(300);
+  if (ADD_ONLY) return;
   const cart = page.getByTestId('home-cart-button').filter({ visible: true }).first();
   side.cart.push(
     await tapToFrame(page, `cart-${i}`, `(b) => b.visibleText('My Cart')`, () => cart.click()),
@@ -145,7 +154,7 @@ async function main() {
     }
     for (const stop of stops) await stop();
     const [a, b] = sides;
-    for (const key of TAPS) {
+    for (const key of ADD_ONLY ? (['add'] as const) : TAPS) {
       const ratios = a[key].map((x, i) => b[key][i] / x);
       const [cpuA, cpuB] = [cpu(a, key), cpu(b, key)];
       const cpuRatios = cpuA.map((x, i) => cpuB[i] / x).filter((r) => Number.isFinite(r));
