@@ -1,5 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { useOpeningHold } from '@/lib/screenOpenings';
 import { colors } from '@/theme';
 
 /**
@@ -8,6 +9,7 @@ import { colors } from '@/theme';
  * of the first bundle.
  */
 export function SuspenseFallback() {
+  useOpeningHold(true);
   return (
     <View style={styles.screen}>
       <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />

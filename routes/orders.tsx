@@ -17,6 +17,7 @@ import { goBack } from '@/lib/goBack';
 import { leftOutMessage, orderAgainLines } from '@/lib/orderAgain';
 import { useMessageBanner } from '@/lib/useMessageBanner';
 import { useMounted } from '@/lib/useMounted';
+import { useOpeningHold } from '@/lib/screenOpenings';
 import { useSessionHeaders } from '@/lib/useSessionHeaders';
 import { useSingleFlight } from '@/lib/useSingleFlight';
 import { isSignedIn } from '@/lib/user';
@@ -163,7 +164,9 @@ export default function OrdersScreen() {
     goBack(router, '/home');
   };
 
-  if (loading || !settled || inFlight > 0) return <FullScreenSpinner />;
+  const busy = loading || !settled || inFlight > 0;
+  useOpeningHold(busy);
+  if (busy) return <FullScreenSpinner />;
 
   return (
     <View style={styles.screen}>

@@ -1,0 +1,63 @@
+// Screens that are still opening (showing their busy face), counted, so that work which can wait
+// for them (taking down the screen a tab replaced) runs once they have drawn what they opened for.
+import { useEffect } from 'react';
+
+let open = 0;
+const waiting = new Set<() => void>();
+
+function settle(): void {
+  if (open > 0) return;
+  for (const run of [...waiting]) run();
+}
+
+/** Counts the calling screen as opening while `busy` holds. */
+export function useOpeningHold(busy: boolean): void {
+  useEffect(() => {
+    if (!busy) return;
+    open += 1;
+    return () => {
+      open -= 1;
+      settle();
+    };
+  }, [busy]);
+}
+
+/**
+ * Runs `task` after the frame that follows the moment no screen is opening any more, or after
+ * `atMostMs` whatever the screens do; returns a cancel.
+ */
+export function afterOpenings(task: () => void, atMostMs: number): () => void {
+  let frame = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    cancelWaits();
+    task();
+  };
+  const cancelWaits = () => {
+    waiting.delete(onSettled);
+    clearTimeout(deadline);
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+  // The next frame paints what the screens drew; the task follows that paint, unless a screen
+  // began opening meanwhile (a screen's code came in, and the screen now loads its data).
+  const onSettled = () => {
+    waiting.delete(onSettled);
+    frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        if (open > 0) waiting.add(onSettled);
+        else run();
+      }, 0);
+    });
+  };
+  const deadline = setTimeout(run, atMostMs);
+  waiting.add(onSettled);
+  settle();
+  return () => {
+    done = true;
+    cancelWaits();
+  };
+}
