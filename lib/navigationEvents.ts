@@ -46,26 +46,14 @@ export class NavigationListeners {
 type Emitted = { type: string; data?: unknown; target?: string; canPreventDefault?: boolean };
 
 function eventOf({ type, data, target, canPreventDefault }: Emitted) {
-  const event = {
-    get type() {
-      return type;
-    },
-  };
-  if (target !== undefined)
-    Object.defineProperty(event, 'target', { enumerable: true, get: () => target });
-  if (data !== undefined)
-    Object.defineProperty(event, 'data', { enumerable: true, get: () => data });
+  const event: Record<string, unknown> = { type };
+  if (target !== undefined) event.target = target;
+  if (data !== undefined) event.data = data;
   if (canPreventDefault) {
-    let defaultPrevented = false;
-    Object.defineProperties(event, {
-      defaultPrevented: { enumerable: true, get: () => defaultPrevented },
-      preventDefault: {
-        enumerable: true,
-        value() {
-          defaultPrevented = true;
-        },
-      },
-    });
+    event.defaultPrevented = false;
+    event.preventDefault = () => {
+      event.defaultPrevented = true;
+    };
   }
   return event;
 }

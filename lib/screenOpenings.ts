@@ -29,35 +29,26 @@ export function useOpeningHold(busy: boolean): void {
 export function afterOpenings(task: () => void, atMostMs: number): () => void {
   let frame = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    cancelWaits();
-    task();
-  };
-  const cancelWaits = () => {
+  const stop = () => {
     waiting.delete(onSettled);
     clearTimeout(deadline);
     cancelAnimationFrame(frame);
     clearTimeout(timer);
+  };
+  const run = () => {
+    stop();
+    task();
   };
   // The next frame paints what the screens drew; the task follows that paint, unless a screen
   // began opening meanwhile (a screen's code came in, and the screen now loads its data).
   const onSettled = () => {
     waiting.delete(onSettled);
     frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        if (open > 0) waiting.add(onSettled);
-        else run();
-      }, 0);
+      timer = setTimeout(() => (open > 0 ? waiting.add(onSettled) : run()), 0);
     });
   };
   const deadline = setTimeout(run, atMostMs);
   waiting.add(onSettled);
   settle();
-  return () => {
-    done = true;
-    cancelWaits();
-  };
+  return stop;
 }
