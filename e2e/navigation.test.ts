@@ -5,6 +5,7 @@ import type { Route } from 'playwright-core';
 
 import { signInByEmail, type Customer } from './harness/signIn';
 import { journeySuite } from './harness/suite';
+import { waitFor } from './harness/wait';
 
 const ACCENT = 'rgb(8, 145, 178)';
 // The accent's darker shade, for the active tab's label (the accent has 3.68:1 on white).
@@ -124,6 +125,27 @@ describe('navigation chrome', { timeout: 240_000 }, () => {
       await j.testId('drawer-orders-chevron').waitFor();
       await j.testId('drawer-addresses-chevron').waitFor();
       await closeMenu();
+    });
+
+    await j.step("the cart closed by the browser's back opens afresh", async () => {
+      // Home holds the cart ready, hidden, once it is idle; the browser's back returns it there.
+      await waitFor(
+        'the cart held ready beside home',
+        async () => (await page.getByTestId('cart-body').count()) === 1,
+      );
+      for (const round of [1, 2]) {
+        await j.testId('home-cart-button').click();
+        await j.waitForPath('/cart');
+        await j.see('My Cart');
+        assert.equal(await j.field('Enter coupon code').inputValue(), '', `opening ${round}`);
+        await j.gone('Invalid coupon code.', { timeout: 0 });
+        await j.type('Enter coupon code', 'SAVE10');
+        await j.tap('Apply coupon');
+        await j.see('Invalid coupon code.');
+        await page.goBack();
+        await j.waitForPath('/home');
+        await j.gone('My Cart');
+      }
     });
 
     await j.step('a change is kept by a reload right after the tap', async () => {

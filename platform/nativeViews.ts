@@ -13,3 +13,7 @@ export const reportsSwipeEnd = true;
 
 /** Animations run on the native driver, off the JavaScript thread. */
 export const nativeAnimationDriver = android;
+
+/** The stack may hold a screen ready, mounted and hidden, before it is pushed (web only so far:
+ * not measured on the phone). */
+export const preparesScreens = false;

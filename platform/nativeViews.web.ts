@@ -6,3 +6,6 @@ export const clipsOffscreenRows = false;
 export const reportsSwipeEnd = false;
 
 export const nativeAnimationDriver = false;
+
+/** A screen held ready is a hidden part of the page: pushing it only shows it. */
+export const preparesScreens = true;

@@ -1,6 +1,6 @@
 import Icon from '@/components/Icon';
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,17 +11,53 @@ import CouponCard from '@/components/cart/CouponCard';
 import LinesInViewFirst from '@/components/cart/LinesInViewFirst';
 import HeaderBand from '@/components/HeaderBand';
 import { goBack } from '@/lib/goBack';
+import { useIsPrepared, usePreparedValue } from '@/lib/preparedScreens';
 import { isSignedIn } from '@/lib/user';
 import { useLargeText } from '@/lib/useLargeText';
 import { useMessageBanner } from '@/lib/useMessageBanner';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/stores/AuthProvider';
-import { useCart } from '@/stores/CartProvider';
+import { useCart, type CartContextValue } from '@/stores/CartProvider';
 import type { CartItem } from '@/lib/cartLines';
 import { colors, radius, spacing, typography } from '@/theme';
 import { largeOnAccent } from '@/theme/contrast';
 
 export default function CartScreen() {
+  const prepared = useIsPrepared();
+  // Held ready, hidden, beside home, the cart is built and brought up to date in the
+  // background: in a transition, which gives way to the customer's taps, and after the frame of
+  // the change (an add on home). Shown, it follows the store at once.
+  const store = usePreparedValue(useCart(), prepared);
+  const [built, setBuilt] = useState(!prepared);
+  useEffect(() => {
+    if (!built) startTransition(() => setBuilt(true));
+  }, [built]);
+  // A shown cart that goes back to waiting (the browser's back) has closed: whatever the
+  // customer left in it (the field, the message, the list's scroll) starts over.
+  const [opening, setOpening] = useState(0);
+  const touched = useRef(false);
+  const shown = useRef(false);
+  useEffect(() => {
+    if (!prepared) {
+      shown.current = true;
+      return;
+    }
+    if (!shown.current) return;
+    shown.current = false;
+    if (!touched.current) return;
+    touched.current = false;
+    startTransition(() => setOpening((n) => n + 1));
+  }, [prepared]);
+  const markTouched = useCallback(() => {
+    touched.current = true;
+  }, []);
+  if (prepared && !built) return null;
+  return <CartContent key={opening} store={store} onTouched={markTouched} />;
+}
+
+type ContentProps = { store: CartContextValue; onTouched(): void };
+
+const CartContent = memo(function CartContent({ store, onTouched }: ContentProps) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const largeText = useLargeText();
@@ -36,11 +72,12 @@ export default function CartScreen() {
     discountPercent,
     getCartSubtotal,
     getCartTotal,
-  } = useCart();
+  } = store;
   const [couponText, setCouponText] = useState('');
   const [message, setMessage] = useMessageBanner();
 
   const handleApplyCoupon = () => {
+    onTouched();
     const result = applyCoupon(couponText);
     setMessage(result.message);
     if (result.ok) setCouponText('');
@@ -107,7 +144,10 @@ export default function CartScreen() {
         couponCode={couponCode}
         discountPercent={discountPercent}
         text={couponText}
-        onChangeText={setCouponText}
+        onChangeText={(text) => {
+          onTouched();
+          setCouponText(text);
+        }}
         onApply={handleApplyCoupon}
         onRemove={clearCoupon}
         message={message}
@@ -151,7 +191,11 @@ export default function CartScreen() {
         <KeyboardAvoidingView behavior="padding" style={styles.body} testID="cart-body">
           {/* A cart holds a handful of lines: a plain scroll view, without a virtualised list's
               bookkeeping. */}
-          <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+          <ScrollView
+            contentContainerStyle={styles.list}
+            keyboardShouldPersistTaps="handled"
+            onScroll={onTouched}
+          >
             {/* The header and the footer take about 420 points at the normal text size. */}
             <LinesInViewFirst lineHeight={CART_LINE_HEIGHT} reserved={420}>
               {cart.map(renderCartItem)}
@@ -163,7 +207,7 @@ export default function CartScreen() {
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
