@@ -39,11 +39,10 @@ export function NativeStackView(props: Props) {
     // A replace: the same place in a stack of the same height, with another screen there.
     const before = seen.state;
     const old = before.routes[before.index];
-    const descriptor = seen.descriptors[old?.key];
+    const descriptor = seen.descriptors[old.key];
     const drawn = descriptor && lastDrawn.get(descriptor);
     if (
       drawn &&
-      before !== state &&
       state.index === before.index &&
       state.routes.length === before.routes.length &&
       !state.routes.some((r) => r.key === old.key)
@@ -84,15 +83,16 @@ export function NativeStackView(props: Props) {
     state: kept ? { ...state, routes: state.routes.toSpliced(at, 0, route), index: at + 1 } : state,
     descriptors: shown,
   });
-  if (!kept) return view;
   const screens = (view.props as { children: ReactElement<{ style: unknown }>[] }).children;
-  return cloneElement(
-    view,
-    undefined,
-    screens.map((screen) =>
-      screen.key === route.key
-        ? cloneElement(screen, { style: [screen.props.style, LEAVING] })
-        : screen,
-    ),
-  );
+  return kept
+    ? cloneElement(
+        view,
+        undefined,
+        screens.map((screen) =>
+          screen.key === route.key
+            ? cloneElement(screen, { style: [screen.props.style, LEAVING] })
+            : screen,
+        ),
+      )
+    : view;
 }

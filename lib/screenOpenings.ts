@@ -7,16 +7,17 @@ const waiting = new Set<() => void>();
 
 function settle(): void {
   if (open > 0) return;
-  for (const run of [...waiting]) run();
+  // Each removes itself; none adds itself back at once.
+  waiting.forEach((run) => run());
 }
 
 /** Counts the calling screen as opening while `busy` holds. */
 export function useOpeningHold(busy: boolean): void {
   useEffect(() => {
     if (!busy) return;
-    open += 1;
+    open++;
     return () => {
-      open -= 1;
+      open--;
       settle();
     };
   }, [busy]);
