@@ -2,6 +2,8 @@
 // for them (taking down the screen a tab replaced) runs once they have drawn what they opened for.
 import { useEffect } from 'react';
 
+import { afterNextFrame } from '@/lib/afterFrame';
+
 let open = 0;
 const waiting = new Set<() => void>();
 
@@ -28,13 +30,11 @@ export function useOpeningHold(busy: boolean): void {
  * `atMostMs` whatever the screens do; returns a cancel.
  */
 export function afterOpenings(task: () => void, atMostMs: number): () => void {
-  let frame = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let cancelFrame = () => {};
   const stop = () => {
     waiting.delete(onSettled);
     clearTimeout(deadline);
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
+    cancelFrame();
   };
   const run = () => {
     stop();
@@ -44,9 +44,7 @@ export function afterOpenings(task: () => void, atMostMs: number): () => void {
   // began opening meanwhile (a screen's code came in, and the screen now loads its data).
   const onSettled = () => {
     waiting.delete(onSettled);
-    frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => (open > 0 ? waiting.add(onSettled) : run()), 0);
-    });
+    cancelFrame = afterNextFrame(() => (open > 0 ? waiting.add(onSettled) : run()));
   };
   const deadline = setTimeout(run, atMostMs);
   waiting.add(onSettled);
