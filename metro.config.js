@@ -45,19 +45,6 @@ const REPLACED = [
     path.join(__dirname, 'lib', 'navigationEvents.ts'),
   ],
 ];
-// On the web, the stack's view: a replaced screen is taken down after the new one has drawn
-// (components/StackView.tsx, which draws through the router's own).
-const STACK_VIEW = [
-  path.join(
-    'expo-router',
-    'build',
-    'react-navigation',
-    'native-stack',
-    'views',
-    'NativeStackView.js',
-  ),
-  path.join(__dirname, 'components', 'StackView.tsx'),
-];
 const upstream = config.resolver.resolveRequest;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -66,10 +53,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (resolution.type === 'sourceFile') {
     const replaced = REPLACED.find(([routers]) => resolution.filePath.includes(routers));
     if (replaced) return { type: 'sourceFile', filePath: replaced[1] };
-    const [stackView, ours] = STACK_VIEW;
-    if (platform === 'web' && resolution.filePath.includes(stackView)) {
-      if (context.originModulePath !== ours) return { type: 'sourceFile', filePath: ours };
-    }
   }
   return resolution;
 };

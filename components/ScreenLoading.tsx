@@ -1,6 +1,5 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useOpeningHold } from '@/lib/screenOpenings';
 import { colors } from '@/theme';
 
 /**
@@ -9,7 +8,6 @@ import { colors } from '@/theme';
  * of the first bundle.
  */
 export function SuspenseFallback() {
-  useOpeningHold(true);
   return (
     <View style={styles.screen}>
       <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />

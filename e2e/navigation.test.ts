@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Route } from 'playwright-core';
-
 import { signInByEmail, type Customer } from './harness/signIn';
 import { journeySuite } from './harness/suite';
 import { waitFor } from './harness/wait';
@@ -186,42 +184,6 @@ describe('navigation chrome', { timeout: 240_000 }, () => {
       assert.equal(settled.pages, 3);
       assert.equal(await historyLength(), before, 'tabs replace: the history does not grow');
     });
-
-    await j.step(
-      'the replaced screen stays hidden until the history has drawn, then goes',
-      async () => {
-        let arrive = () => {};
-        const arrived = new Promise<void>((resolve) => (arrive = resolve));
-        const hold = async (route: Route) => {
-          await arrived;
-          await route.continue();
-        };
-        const history = '**/api/orders/*';
-        await page.route(history, hold);
-        await j.tap('Orders');
-        await page.getByLabel('Loading', { exact: true }).first().waitFor();
-        // Home is still drawn while the history loads, but nothing of it shows, is announced or
-        // takes the focus: only the busy indicator is there.
-        const homeCart = page.getByTestId('home-cart-button');
-        assert.equal(await homeCart.count(), 1, 'home is taken down once the history has drawn');
-        assert.equal(await homeCart.isVisible(), false);
-        assert.equal(await page.getByRole('tab').count(), 0, 'no bottom bar while loading');
-        assert.equal(await page.getByRole('button').count(), 0);
-        await page.keyboard.press('Tab');
-        assert.equal(
-          await page.evaluate(() => !!document.activeElement?.closest('[aria-hidden="true"]')),
-          false,
-          'the focus never goes into the hidden screen',
-        );
-        arrive();
-        await j.see('My Orders');
-        await homeCart.waitFor({ state: 'detached' });
-        await page.unroute(history, hold);
-        assert.equal(await page.getByRole('tab', { name: 'Home', exact: true }).count(), 1);
-        await j.tap('Home');
-        await j.waitForPath('/home');
-      },
-    );
 
     await j.step('a stored cart of a hundred units shows 99+', async () => {
       // The cart is kept as the JSON text of its lines; raise the one line to 100 units.

@@ -22,7 +22,6 @@ import CartButton from '@/components/home/CartButton';
 import CategoryChips from '@/components/home/CategoryChips';
 import ProductCard, { PRODUCT_CARD_HEIGHT } from '@/components/home/ProductCard';
 import SearchBox from '@/components/home/SearchBox';
-import { useOpeningHold } from '@/lib/screenOpenings';
 import { prepareDateFormat } from '@/lib/orderDisplay';
 import { useMounted } from '@/lib/useMounted';
 import { useOpenCart } from '@/lib/useOpenCart';
@@ -125,7 +124,6 @@ export default function HomeScreen() {
   const listed = useMemo(() => filterProducts(products, search, chip), [products, search, chip]);
 
   const openCart = useOpenCart();
-  useOpeningHold(loading);
 
   const handleViewAll = () => {
     setSearch('');

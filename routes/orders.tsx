@@ -17,7 +17,6 @@ import { goBack } from '@/lib/goBack';
 import { leftOutMessage, orderAgainLines } from '@/lib/orderAgain';
 import { useMessageBanner } from '@/lib/useMessageBanner';
 import { useMounted } from '@/lib/useMounted';
-import { useOpeningHold } from '@/lib/screenOpenings';
 import { useSessionHeaders } from '@/lib/useSessionHeaders';
 import { useSingleFlight } from '@/lib/useSingleFlight';
 import { isSignedIn } from '@/lib/user';
@@ -164,9 +163,7 @@ export default function OrdersScreen() {
     goBack(router, '/home');
   };
 
-  const busy = loading || !settled || inFlight > 0;
-  useOpeningHold(busy);
-  if (busy) return <FullScreenSpinner />;
+  if (loading || !settled || inFlight > 0) return <FullScreenSpinner />;
 
   return (
     <View style={styles.screen}>
