@@ -1,9 +1,10 @@
 import Icon from '@/components/Icon';
 import { memo, useEffect, useMemo, useRef } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Product } from '@/api/types';
 import Stepper from '@/components/Stepper';
+import ProductPicture from '@/components/home/ProductPicture';
 import { rupeesShort } from '@/lib/money';
 import { useLargeText } from '@/lib/useLargeText';
 import { colors, radius, spacing, typography } from '@/theme';
@@ -43,12 +44,7 @@ function ProductCard({ product, quantity, onAdd, onIncrement, onDecrement }: Pro
     () => (
       <View style={styles.picture}>
         {product.image ? (
-          <Image
-            source={{ uri: String(product.image) }}
-            style={styles.image}
-            resizeMode="contain"
-            accessibilityIgnoresInvertColors
-          />
+          <ProductPicture uri={String(product.image)} style={styles.image} />
         ) : (
           <Icon name="water" size={40} color={colors.accent} />
         )}

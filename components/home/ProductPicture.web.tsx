@@ -1,0 +1,46 @@
+import { StyleSheet, View } from 'react-native';
+
+import type { ProductPictureProps } from './ProductPicture';
+
+// What react-native-web's Image draws (the picture as a background, an unseen <img> for the
+// browser's image menu), at once: its Image starts each mount by loading the picture again and
+// draws twice more as that settles, and measures itself for nothing. A home opening mounts a
+// dozen cards, and the list mounts more as it scrolls.
+export default function ProductPicture({ uri, style }: ProductPictureProps) {
+  return (
+    <View style={[styles.root, style]}>
+      <View style={[styles.picture, { backgroundImage: `url("${uri}")` } as object]} />
+      <img alt="" draggable={false} src={uri} style={hidden} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flexBasis: 'auto', overflow: 'hidden', zIndex: 0 },
+  picture: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    backgroundColor: 'transparent',
+    backgroundPosition: 'center',
+    backgroundRepeat: 'no-repeat',
+    backgroundSize: 'contain',
+    height: '100%',
+    width: '100%',
+    zIndex: -1,
+  } as object,
+});
+
+const hidden = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  top: 0,
+  bottom: 0,
+  height: '100%',
+  opacity: 0,
+  width: '100%',
+  zIndex: -1,
+} as const;
