@@ -15,32 +15,21 @@ export default function ProductPicture({ uri, style }: ProductPictureProps) {
   );
 }
 
+const fill = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  width: '100%',
+  height: '100%',
+  zIndex: -1,
+} as const;
+const hidden = { ...fill, opacity: 0 } as const;
 const styles = StyleSheet.create({
-  root: { flexBasis: 'auto', overflow: 'hidden', zIndex: 0 },
+  root: { overflow: 'hidden' },
   picture: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    top: 0,
-    bottom: 0,
-    backgroundColor: 'transparent',
+    ...fill,
     backgroundPosition: 'center',
     backgroundRepeat: 'no-repeat',
     backgroundSize: 'contain',
-    height: '100%',
-    width: '100%',
-    zIndex: -1,
   } as object,
 });
-
-const hidden = {
-  position: 'absolute',
-  left: 0,
-  right: 0,
-  top: 0,
-  bottom: 0,
-  height: '100%',
-  opacity: 0,
-  width: '100%',
-  zIndex: -1,
-} as const;
