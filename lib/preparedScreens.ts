@@ -29,8 +29,8 @@ export function usePrepareScreen(name: string): void {
       if (state.preloadedRoutes?.some((route) => route.name === name)) return;
       navigation.dispatch({ type: 'PRELOAD', payload: { name } });
     });
-    if (navigation.isFocused()) prepare.schedule();
-    const stopFocus = navigation.addListener('focus', () => prepare.schedule());
+    prepare.schedule();
+    const stopFocus = navigation.addListener('focus', prepare.schedule);
     return () => {
       stopFocus();
       prepare.dispose();

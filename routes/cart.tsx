@@ -1,6 +1,14 @@
 import Icon from '@/components/Icon';
 import { useRouter } from 'expo-router';
-import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -28,23 +36,13 @@ export default function CartScreen() {
   // background: in a transition, which gives way to the customer's taps, and after the frame of
   // the change (an add on home). Shown, it follows the store at once.
   const store = usePreparedValue(useCart(), prepared);
-  const [built, setBuilt] = useState(!prepared);
-  useEffect(() => {
-    if (!built) startTransition(() => setBuilt(true));
-  }, [built]);
-  // A shown cart that goes back to waiting (the browser's back) has closed: whatever the
-  // customer left in it (the field, the message, the list's scroll) starts over.
+  const built = useDeferredValue(true, !prepared);
+  // A cart that goes back to waiting after the customer typed, applied a code or scrolled in it
+  // (the browser's back) has closed: the field, the message and the scroll start over.
   const [opening, setOpening] = useState(0);
   const touched = useRef(false);
-  const shown = useRef(false);
   useEffect(() => {
-    if (!prepared) {
-      shown.current = true;
-      return;
-    }
-    if (!shown.current) return;
-    shown.current = false;
-    if (!touched.current) return;
+    if (!prepared || !touched.current) return;
     touched.current = false;
     startTransition(() => setOpening((n) => n + 1));
   }, [prepared]);

@@ -1,7 +1,7 @@
 import { Children, type ReactNode } from 'react';
 import { useWindowDimensions } from 'react-native';
 
-import { useFirstFrameDrawn } from '@/lib/useFirstFrameDrawn';
+import { useFirstFrameDrawn } from '@/lib/afterFrame';
 
 type Props = {
   /** A line's height at the normal text size. */

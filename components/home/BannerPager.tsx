@@ -14,7 +14,7 @@ import BannerBackdrop from '@/components/home/BannerBackdrop';
 import type { ShownBanner } from '@/components/home/banners';
 import SlidesPlayButton from '@/components/SlidesPlayButton';
 import { useAutoAdvance } from '@/lib/useAutoAdvance';
-import { useFirstFrameDrawn } from '@/lib/useFirstFrameDrawn';
+import { useFirstFrameDrawn } from '@/lib/afterFrame';
 import { useLargeText } from '@/lib/useLargeText';
 import { reportsSwipeEnd } from '@/platform/nativeViews';
 import { colors, spacing } from '@/theme';
