@@ -58,14 +58,17 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 // Terser with licence notices kept once per module and one naming order for all modules
-// (metro.minifier.js), compressing in three passes; a change to the minifier's file or the Babel
-// plugin's starts the transform cache afresh.
+// (metro.minifier.js), compressing in three passes, each string written in whichever quote needs
+// fewer escapes (double on a tie) rather than as its source had it: sources mix both, and one
+// quote for most strings lets gzip find more repeats; a change to the minifier's file or the
+// Babel plugin's starts the transform cache afresh.
 const MINIFIER = path.join(__dirname, 'metro.minifier.js');
 config.transformer.minifierPath = MINIFIER;
 const { compress } = config.transformer.minifierConfig;
 config.transformer.minifierConfig = {
   ...config.transformer.minifierConfig,
   compress: { ...compress, passes: 3 },
+  output: { ...config.transformer.minifierConfig.output, quote_style: 0 },
 };
 // The entry script compiled as it streams in (metro.compileHints.js).
 config.serializer.customSerializer = withCompileHint(config.serializer.customSerializer, __dirname);
