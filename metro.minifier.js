@@ -22,8 +22,8 @@ function firstNotices() {
   };
 }
 
-// Roughly the letters' order of frequency in the app's minified code.
-const LEADING = 'etnrisouaflchpdvmgybwESxTNCkLAOMDPHBjFIqRUzWXVJKQGYZ$_'.split('');
+// Roughly the letters' order of frequency in the app's minified web chunks, all counted together.
+const LEADING = 'etnorisalucdfphmgbyv_SwOPxjECTkRMINALDBFHVzUW$GKqYXQJZ'.split('');
 const ALL = [...LEADING, ...'0123456789'];
 
 /** Terser's short-name generator (its base54) with the letter order fixed. */
