@@ -15,6 +15,7 @@ import { basename, join } from 'node:path';
 import { startBackend } from '../e2e/harness/backend';
 import { launchChromium, newPhoneContext } from '../e2e/harness/browser';
 import { exportsDir, resultsDir } from './lib/paths.mjs';
+import type { TraceEvent } from './lib/tapTrace';
 import { installProbe, throttle, waitMark, watchText } from './lib/probe';
 import { bundleLocators, cpuByGroup, formatGroups, type Profile } from './lib/cpuProfile';
 
@@ -30,16 +31,6 @@ const TRACE = process.env.PROFILE_TRACE === '1';
 const OTHER = FLOOR ? undefined : process.env.PROFILE_WEB_DIR;
 // The report's and the profile's file names: startup-profile[-floor | -<export folder>].txt.
 const SUFFIX = FLOOR ? '-floor' : OTHER ? `-${basename(OTHER)}` : '';
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: { documentLoaderURL?: string } };
-}
 
 // Main-thread trace events by kind; nested kinds (a compile inside a script's call) count in both.
 const TRACE_KINDS: Record<string, string> = {

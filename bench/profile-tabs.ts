@@ -24,23 +24,13 @@ import {
   formatGroups,
   type Profile,
 } from './lib/cpuProfile';
+import type { TraceEvent } from './lib/tapTrace';
 import { installProbe, median, tapToFrame, throttle } from './lib/probe';
 
 const CUSTOMER = { phone: '9876501235', email: 'bench-tabs@example.com', name: 'Bench Tabs' };
 const ROUNDS = Number(process.env.PROFILE_ROUNDS ?? 5);
 // Tracing slows the page down several times over: its figures tell the kinds apart, not the time.
 const TRACE = process.env.PROFILE_TRACE === '1';
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: { requestId?: string; url?: string } };
-}
 
 // Trace events by what the main thread did; nested ones (a layout forced by script) count in both.
 const TRACE_KINDS: Record<string, string> = {

@@ -10,8 +10,10 @@ export interface StackFrame {
   lineNumber: number;
   columnNumber: number;
 }
+/** A DevTools trace event, with the fields the profiling scripts read. */
 export interface TraceEvent {
   name: string;
+  cat?: string;
   ph: string;
   ts: number;
   dur?: number;
@@ -19,7 +21,14 @@ export interface TraceEvent {
   tid: number;
   args?: {
     elementCount?: number;
-    data?: { type?: string; functionName?: string; stackTrace?: StackFrame[] };
+    data?: {
+      type?: string;
+      functionName?: string;
+      stackTrace?: StackFrame[];
+      requestId?: string;
+      url?: string;
+      documentLoaderURL?: string;
+    };
     beginData?: { stackTrace?: StackFrame[]; dirtyObjects?: number; totalObjects?: number };
   };
 }
