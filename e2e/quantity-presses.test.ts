@@ -3,31 +3,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
+import { PRESS_WAYS } from './harness/presses';
 import { journeySuite } from './harness/suite';
 import { signInByEmail } from './harness/signIn';
 
 const customer = { phone: '9876504321', email: 'presses@example.com', name: 'Press Customer' };
-
-type Press = (page: Page, button: Locator) => Promise<void>;
-const WAYS: [string, Press][] = [
-  ['a click', (_page, button) => button.click()],
-  [
-    'Enter',
-    async (page, button) => {
-      await button.focus();
-      await page.keyboard.press('Enter');
-    },
-  ],
-  [
-    'the space bar',
-    async (page, button) => {
-      await button.focus();
-      await page.keyboard.press(' ');
-    },
-  ],
-];
 
 const opacity = (button: Locator) => button.evaluate((el) => getComputedStyle(el).opacity);
 
@@ -47,7 +29,7 @@ describe('quantity presses on home', { timeout: 120_000 }, () => {
     await cards.first().waitFor();
 
     let units = 0;
-    for (const [index, [way, press]] of WAYS.entries()) {
+    for (const [index, [way, press]] of PRESS_WAYS.entries()) {
       await j.step(`by ${way}`, async () => {
         const card = page.getByTestId((await cards.nth(index).getAttribute('data-testid')) ?? '');
         const quantity = card.getByTestId(/^quantity-/);

@@ -3,7 +3,6 @@ import { memo, useCallback, useEffect, useMemo, useState, type ComponentProps } 
 import {
   ActivityIndicator,
   FlatList,
-  Pressable,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -15,6 +14,7 @@ import { homeLoads } from '@/api/tabLoads';
 import type { Product } from '@/api/types';
 import AppBottomNav from '@/components/AppBottomNav';
 import HeaderBand from '@/components/HeaderBand';
+import QuietPressable from '@/components/QuietPressable';
 import BannerPager from '@/components/home/BannerPager';
 import { FALLBACK_BANNERS, shownBanners, type ShownBanner } from '@/components/home/banners';
 import { cartLineFor, filterProducts, type CategoryChip } from '@/components/home/catalogue';
@@ -153,9 +153,9 @@ export default function HomeScreen() {
           <Text style={styles.sectionTitle}>Popular Products</Text>
           <Text style={styles.sectionCount}>{`${listed.length} items available`}</Text>
         </View>
-        <Pressable onPress={handleViewAll} accessibilityRole="button" hitSlop={8}>
+        <QuietPressable onPress={handleViewAll} hitSlop={8}>
           <Text style={styles.viewAll}>View All</Text>
-        </Pressable>
+        </QuietPressable>
       </View>
     </View>
   );

@@ -1,8 +1,8 @@
 import { memo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { CATEGORY_CHIPS, type CategoryChip } from '@/components/home/catalogue';
-import { spaceSelects } from '@/lib/spaceSelects';
+import QuietRadio from '@/components/QuietRadio';
 import { colors, radius, spacing } from '@/theme';
 
 type Props = { selected: CategoryChip; onSelect(chip: CategoryChip): void };
@@ -20,18 +20,16 @@ function CategoryChips({ selected, onSelect }: Props) {
       {CATEGORY_CHIPS.map((chip) => {
         const on = chip === selected;
         return (
-          <Pressable
+          <QuietRadio
             key={chip}
-            onPress={() => onSelect(chip)}
-            {...spaceSelects(() => onSelect(chip))}
-            accessibilityRole="radio"
-            accessibilityLabel={chip}
-            aria-checked={on}
+            label={chip}
+            checked={on}
+            onSelect={() => onSelect(chip)}
             testID={`chip-${chip}`}
             style={[styles.chip, on && styles.chipOn]}
           >
             <Text style={[styles.text, on && styles.textOn]}>{chip}</Text>
-          </Pressable>
+          </QuietRadio>
         );
       })}
     </ScrollView>
