@@ -45,6 +45,10 @@ const REPLACED = [
     path.join(__dirname, 'lib', 'navigationEvents.ts'),
   ],
 ];
+// On the web, the stack's view: a replaced screen is taken down after the new one's first frame
+// (components/StackView.tsx, which draws through the router's own).
+const STACK_VIEW = path.join('native-stack', 'views', 'NativeStackView.js');
+const OUR_STACK_VIEW = path.join(__dirname, 'components', 'StackView.tsx');
 const upstream = config.resolver.resolveRequest;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -53,6 +57,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (resolution.type === 'sourceFile') {
     const replaced = REPLACED.find(([routers]) => resolution.filePath.includes(routers));
     if (replaced) return { type: 'sourceFile', filePath: replaced[1] };
+    if (
+      platform === 'web' &&
+      resolution.filePath.includes(STACK_VIEW) &&
+      context.originModulePath !== OUR_STACK_VIEW
+    ) {
+      return { type: 'sourceFile', filePath: OUR_STACK_VIEW };
+    }
   }
   return resolution;
 };

@@ -10,6 +10,18 @@ const ACCENT = 'rgb(8, 145, 178)';
 const ACCENT_TEXT = 'rgb(14, 116, 144)';
 const GREY = 'rgb(100, 116, 139)';
 
+// What a frame draws of a screen a tab replaced, and whether the history shows.
+type LeavingFrame = {
+  at: number;
+  homes: number;
+  histories: number;
+  shown: boolean;
+  announced: boolean;
+  focusable: boolean;
+  clickable: boolean;
+  history: boolean;
+};
+
 const kiran: Customer = { phone: '7890123456', email: 'kiran@example.com', name: 'kiran N' };
 
 describe('navigation chrome', { timeout: 240_000 }, () => {
@@ -54,6 +66,42 @@ describe('navigation chrome', { timeout: 240_000 }, () => {
         const first = banners();
         if (first === null) return requestAnimationFrame(look);
         setTimeout(() => resolve({ first, settled: banners() }), 1500);
+      };
+      requestAnimationFrame(look);
+    })`);
+
+  // Frame by frame from the tap, until home has been gone a few frames: home's cart button (in
+  // the page, shown, announced, able to take the focus or a click where it was), how many
+  // history screens the page holds and whether one shows.
+  const leavingFrames = () =>
+    suite.j.page.evaluate<LeavingFrame[]>(`new Promise((resolve) => {
+      const was = document.querySelector('[data-testid="home-cart-button"]').getBoundingClientRect();
+      const seen = [];
+      const look = () => {
+        const carts = [...document.querySelectorAll('[data-testid="home-cart-button"]')];
+        const cart = carts[0];
+        let focusable = false;
+        if (cart) {
+          cart.focus();
+          focusable = document.activeElement === cart;
+          cart.blur();
+        }
+        const hit = document.elementFromPoint(was.x + was.width / 2, was.y + was.height / 2);
+        const texts = [...document.querySelectorAll('[aria-label="Loading"], div')];
+        const faces = texts.filter((el) => el.getAttribute('aria-label') === 'Loading' || el.textContent === 'My Orders');
+        seen.push({
+          at: performance.now(),
+          homes: carts.length,
+          shown: carts.some((el) => el.checkVisibility()),
+          announced: carts.some((el) => !el.closest('[aria-hidden="true"]')),
+          focusable,
+          clickable: !!cart && !!hit && cart.contains(hit),
+          histories: faces.length,
+          history: faces.some((el) => el.checkVisibility()),
+        });
+        const gone = seen.findIndex((f) => f.homes === 0);
+        if (seen.length >= 240 || (gone >= 0 && seen.length > gone + 3)) resolve(seen);
+        else requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
     })`);
@@ -183,6 +231,64 @@ describe('navigation chrome', { timeout: 240_000 }, () => {
       assert.deepEqual(first, { grounds: settled.grounds, pages: 1 });
       assert.equal(settled.pages, 3);
       assert.equal(await historyLength(), before, 'tabs replace: the history does not grow');
+    });
+
+    await j.step(
+      "the replaced screen goes after the new one's first frame, out of reach till then",
+      async () => {
+        const frames = leavingFrames();
+        await j.tap('Orders');
+        const seen = await frames;
+        const first = seen.findIndex((f) => f.history);
+        assert.ok(first >= 0, 'the history shows');
+        const { at: shownAt, histories: _, ...firstFrame } = seen[first];
+        assert.deepEqual(
+          firstFrame,
+          {
+            homes: 1,
+            shown: false,
+            announced: false,
+            focusable: false,
+            clickable: false,
+            history: true,
+          },
+          "in the history's first frame home is still there, hidden and out of reach",
+        );
+        const gone = seen.findIndex((f) => f.homes === 0);
+        assert.ok(gone > first, 'home is taken down after that frame');
+        assert.ok(
+          seen[gone].at - shownAt < 1500,
+          'home goes once the page is idle, a second at most',
+        );
+        assert.ok(seen.slice(gone).every((f) => f.homes === 0));
+        await j.see('My Orders');
+      },
+    );
+
+    await j.step('a quick second switch leaves one screen behind, not two', async () => {
+      // No idle moment for a while (a busy page): the history is still kept hidden when home
+      // replaces it, and home once more when the history replaces it again.
+      await page.evaluate<void>(`window.requestIdleCallback = (run) => setTimeout(run, 2500)`);
+      await j.tap('Home');
+      await j.testId('home-cart-button').waitFor();
+      const frames = leavingFrames();
+      await j.tap('Orders');
+      const seen = await frames;
+      assert.equal(seen[0].histories, 1, 'the history is still kept when the second tap comes');
+      assert.ok(seen.some((f) => f.history));
+      assert.ok(
+        seen.every((f) => f.homes <= 1 && f.histories <= 1),
+        JSON.stringify(seen),
+      );
+      assert.deepEqual(
+        { homes: seen.at(-1)?.homes, histories: seen.at(-1)?.histories },
+        { homes: 0, histories: 1 },
+      );
+      await page.reload();
+      await j.see('My Orders');
+      await j.tap('Home');
+      await j.waitForPath('/home');
+      await j.see(`Hi ${kiran.name}!`);
     });
 
     await j.step('a stored cart of a hundred units shows 99+', async () => {

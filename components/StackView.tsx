@@ -1,0 +1,82 @@
+// The stack's web view (metro.config.js swaps it in for the router's): the router's own, except
+// that a screen replaced by another (a tab) is taken down only after the new screen's first
+// frame, not inside the tap's task ahead of it. Until then it stays as it was drawn, hidden: not
+// drawn, out of the accessibility tree, nothing in it focusable or tappable. The navigation
+// state, history and back are the router's.
+import { cloneElement, useEffect, useState, type ReactElement } from 'react';
+import type { ViewStyle } from 'react-native';
+import { NativeStackView as RouterStackView } from 'expo-router/build/react-navigation/native-stack/views/NativeStackView';
+
+import { afterNextFrame } from '@/lib/afterFrame';
+
+type Props = Parameters<typeof RouterStackView>[0];
+type Leaving = [Props['state']['routes'][number], Props['descriptors'][string]];
+
+// The router hides a screen that is not in front with display none, which sizes everything in it
+// to nothing and calls each of its layout handlers (its lists lay themselves out again for no
+// room); hidden contents keep their style and layout and are skipped until they go.
+// `contentVisibility` is a style of the web only, which React Native's types do not list.
+const LEAVING = {
+  display: 'flex',
+  contentVisibility: 'hidden',
+  pointerEvents: 'none',
+} as ViewStyle;
+
+const LEAVES_AT_MOST_MS = 1000;
+
+export function NativeStackView(props: Props) {
+  const { state, descriptors } = props;
+  const [seen, setSeen] = useState(props);
+  const [leaving, setLeaving] = useState<Leaving | null>(null);
+  if (seen.state !== state) {
+    setSeen(props);
+    // A replace: the same place in a stack of the same height, another screen there. One leaving
+    // screen at most: a second switch before the first one has gone takes that one down at once.
+    const before = seen.state;
+    const old = before.routes[before.index];
+    const replaced =
+      state.index === before.index &&
+      state.routes.length === before.routes.length &&
+      !state.routes.some((r) => r.key === old.key);
+    if (replaced || leaving) setLeaving(replaced ? [old, seen.descriptors[old.key]] : null);
+  }
+
+  // Set in the replace's render; the effect runs after that commit, and the screen goes once the
+  // frame it committed to has been drawn and the page is idle (a second at most): while the new
+  // screen still waits for its answer, that answer and its frame come first.
+  useEffect(() => {
+    if (!leaving) return;
+    let idle = 0;
+    const stop = afterNextFrame(() => {
+      idle = requestIdleCallback(() => setLeaving(null), { timeout: LEAVES_AT_MOST_MS });
+    });
+    return () => {
+      stop();
+      cancelIdleCallback(idle);
+    };
+  }, [leaving]);
+
+  if (!leaving) return RouterStackView(props);
+  // The leaving screen keeps the descriptor it was drawn with: its render hands back the same
+  // element, so React leaves the screen be instead of drawing it once more. It sits just below
+  // the one that replaced it, with the screens below it as before: what it reads from above stays
+  // the same. The view is called, not drawn as an element, so that the leaving screen's style can
+  // be set; the tree is the same either way.
+  const [route, descriptor] = leaving;
+  const at = state.index;
+  const view = RouterStackView({
+    ...props,
+    state: { ...state, routes: state.routes.toSpliced(at, 0, route), index: at + 1 },
+    descriptors: { ...descriptors, [route.key]: descriptor },
+  });
+  const screens = (view.props as { children: ReactElement<{ style: unknown }>[] }).children;
+  return cloneElement(
+    view,
+    undefined,
+    screens.map((screen) =>
+      screen.key === route.key
+        ? cloneElement(screen, { style: [screen.props.style, LEAVING] })
+        : screen,
+    ),
+  );
+}
