@@ -32,9 +32,9 @@ if (platforms?.length && platforms.every((p) => p === 'web')) {
 
 const config = getDefaultConfig(__dirname);
 
-// The router's modules that the app replaces with its own: the waiting screen, and the
-// navigators' event emitter, which kept an entry for every screen that ever listened
-// (lib/navigationEvents.ts).
+// The modules that the app replaces with its own: the router's waiting screen, the navigators'
+// event emitter, which kept an entry for every screen that ever listened (lib/navigationEvents.ts),
+// and the web lists' batcher, whose batches become transitions (lib/listBatches.ts).
 const REPLACED = [
   [
     path.join('expo-router', 'build', 'views', 'SuspenseFallback'),
@@ -43,6 +43,10 @@ const REPLACED = [
   [
     path.join('expo-router', 'build', 'react-navigation', 'core', 'useEventEmitter.js'),
     path.join(__dirname, 'lib', 'navigationEvents.ts'),
+  ],
+  [
+    path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Batchinator'),
+    path.join(__dirname, 'lib', 'listBatches.ts'),
   ],
 ];
 // On the web, the stack's view: a replaced screen is taken down after the new one's first frame

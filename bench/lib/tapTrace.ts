@@ -60,7 +60,12 @@ export function describe(maps: Map<string, Locate>, frame: StackFrame): string {
   return `${frame.functionName || '(anonymous)'} (${where})`;
 }
 
-export async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
+/** The page's trace while `run` runs; `extra` adds trace categories to the timeline's. */
+export async function traced(
+  cdp: CDPSession,
+  run: () => Promise<void>,
+  extra: string[] = [],
+): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
   const onData = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', onData);
@@ -70,6 +75,7 @@ export async function traced(cdp: CDPSession, run: () => Promise<void>): Promise
       'blink.user_timing',
       'disabled-by-default-devtools.timeline',
       'disabled-by-default-devtools.timeline.stack',
+      ...extra,
     ].join(','),
     transferMode: 'ReportEvents',
   });
