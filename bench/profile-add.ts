@@ -37,7 +37,8 @@ const GAP_MS = Number(process.env.PROFILE_GAP_MS ?? 500);
 interface ChunkNode {
   id: number;
   parent?: number;
-  callFrame: StackFrame;
+  // Chunks leave out what a frame does not have (the browser's own have no script).
+  callFrame: Pick<StackFrame, 'functionName'> & Partial<StackFrame>;
 }
 
 /**
@@ -78,7 +79,6 @@ function phases(events: TraceEvent[], key: string, maps: Map<string, Locate>): s
       samples.push({ ts: clock, us, node });
     });
   }
-  // Chunks leave out what a frame does not have (the browser's own have no script).
   const frameOf = (n: ChunkNode): StackFrame => ({
     url: '',
     lineNumber: 0,
