@@ -1,16 +1,19 @@
 import Icon from '@/components/Icon';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import QuietPressable from '@/components/QuietPressable';
 import { colors, radius } from '@/theme';
 
 type Props = { count: number; onPress: () => void };
 
-/** The round cart button in home's header band, with the cart's unit count as its badge. */
+/**
+ * The round cart button in home's header band, with the cart's unit count as its badge. It keeps
+ * no pressed, hover or focus state: the tap that opens the cart redraws nothing of home.
+ */
 export default function CartButton({ count, onPress }: Props) {
   return (
-    <Pressable
+    <QuietPressable
       onPress={onPress}
-      accessibilityRole="button"
       accessibilityLabel={count > 0 ? `Cart, ${count} items` : 'Cart'}
       testID="home-cart-button"
       hitSlop={8}
@@ -22,7 +25,7 @@ export default function CartButton({ count, onPress }: Props) {
           <Text style={styles.badgeText}>{count}</Text>
         </View>
       ) : null}
-    </Pressable>
+    </QuietPressable>
   );
 }
 
