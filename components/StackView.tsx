@@ -22,6 +22,12 @@ const LEAVING = {
   pointerEvents: 'none',
 } as ViewStyle;
 
+// A screen held ready (the cart beside home, a preloaded route) is drawn by the router with
+// display none too: then its first showing pays the browser's style and layout of all of it.
+// Hidden by visibility, it is styled and laid out while it waits (content-visibility would skip
+// that), and out of sight, focus, the pointer's reach and the accessibility tree all the same.
+const HELD_READY = { display: 'flex', visibility: 'hidden' } as ViewStyle;
+
 const LEAVES_AT_MOST_MS = 1000;
 
 export function NativeStackView(props: Props) {
@@ -56,7 +62,8 @@ export function NativeStackView(props: Props) {
     };
   }, [leaving]);
 
-  if (!leaving) return RouterStackView(props);
+  const held = new Set(state.preloadedRoutes.map((r) => r.key));
+  if (!leaving) return restyled(RouterStackView(props), held, null);
   // The leaving screen keeps the descriptor it was drawn with: its render hands back the same
   // element, so React leaves the screen be instead of drawing it once more. It sits just below
   // the one that replaced it, with the screens below it as before: what it reads from above stays
@@ -69,14 +76,18 @@ export function NativeStackView(props: Props) {
     state: { ...state, routes: state.routes.toSpliced(at, 0, route), index: at + 1 },
     descriptors: { ...descriptors, [route.key]: descriptor },
   });
+  return restyled(view, held, route.key);
+}
+
+/** The router's view with the styles of the screens held ready and of the leaving one set. */
+function restyled(view: ReactElement, held: Set<string>, leaving: string | null) {
   const screens = (view.props as { children: ReactElement<{ style: unknown }>[] }).children;
   return cloneElement(
     view,
     undefined,
-    screens.map((screen) =>
-      screen.key === route.key
-        ? cloneElement(screen, { style: [screen.props.style, LEAVING] })
-        : screen,
-    ),
+    screens.map((screen) => {
+      const face = screen.key === leaving ? LEAVING : held.has(screen.key!) ? HELD_READY : null;
+      return face ? cloneElement(screen, { style: [screen.props.style, face] }) : screen;
+    }),
   );
 }

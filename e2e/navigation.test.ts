@@ -179,6 +179,23 @@ describe('navigation chrome', { timeout: 240_000 }, () => {
         'the cart held ready beside home',
         async () => (await page.getByTestId('cart-body').count()) === 1,
       );
+      // Held ready, the cart is already laid out, so that the push only shows it; yet it is out
+      // of sight, out of the pointer's and the keyboard's reach, and home stays in front.
+      assert.deepEqual(
+        await page.getByTestId('cart-checkout').evaluate((button) => {
+          const box = button.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          (button as HTMLElement).focus();
+          return {
+            laidOut: box.width > 0 && box.height > 0,
+            seen: button.checkVisibility({ visibilityProperty: true }),
+            hitsCart: hit !== null && hit.closest('[data-testid="cart-body"]') !== null,
+            focused: document.activeElement === button,
+          };
+        }),
+        { laidOut: true, seen: false, hitsCart: false, focused: false },
+      );
+      await j.see(`Hi ${kiran.name}!`);
       for (const round of [1, 2]) {
         await j.testId('home-cart-button').click();
         await j.waitForPath('/cart');
