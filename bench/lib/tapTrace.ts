@@ -158,6 +158,31 @@ export function byFunction(profile: Profile, maps: Map<string, Locate>, sums: Ma
 }
 
 /**
+ * Inclusive time (µs) of each function that React itself calls (components, hooks' callbacks,
+ * effects): a sample counts once for every such call on its stack. What a tap redraws, by whom.
+ */
+export function byReactCall(
+  profile: Profile,
+  maps: Map<string, Locate>,
+  sums: Map<string, number>,
+) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const inReact = (id: number) =>
+    describe(maps, byId.get(id)!.callFrame).includes('react-dom/cjs/');
+  profile.samples.forEach((id, i) => {
+    const names = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const up = parent.get(at);
+      if (up !== undefined && !inReact(at) && inReact(up))
+        names.add(describe(maps, byId.get(at)!.callFrame));
+    }
+    for (const name of names) sums.set(name, (sums.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0));
+  });
+}
+
+/**
  * The CPU profile pass: `rounds` taps (`tap(key, round)` gives its time to the frame; `after`
  * runs after each), each profiled from the tap to its frame. Returns the times and the report's
  * lines: the mean per tap by package, then by function with its caller.
@@ -174,6 +199,7 @@ export async function profiledTaps(
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   const taps: number[] = [];
   const sums = new Map<string, number>();
+  const reactCalls = new Map<string, number>();
   const groups = new Map<string, number>();
   let busy = 0;
   let profiled = 0;
@@ -189,6 +215,7 @@ export async function profiledTaps(
     if (cropped) {
       profiled++;
       byFunction(cropped, maps, sums);
+      byReactCall(cropped, maps, reactCalls);
       const { busy: b, groups: g } = cpuByGroup(cropped, maps);
       busy += b;
       for (const [k, us] of g) groups.set(k, (groups.get(k) ?? 0) + us);
@@ -206,6 +233,12 @@ export async function profiledTaps(
     '',
     `CPU self time by function <- caller, mean per tap (${profiled} taps):`,
     ...[...sums]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 30)
+      .map(([name, us]) => `  ${(us / 1000 / per).toFixed(1).padStart(6)} ms  ${name}`),
+    '',
+    `Called by React (components, effects), inclusive, mean per tap (${profiled} taps):`,
+    ...[...reactCalls]
       .sort((a, b) => b[1] - a[1])
       .slice(0, 30)
       .map(([name, us]) => `  ${(us / 1000 / per).toFixed(1).padStart(6)} ms  ${name}`),
