@@ -1,10 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import type { ReactElement } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
 import BannerPager, { BANNER_INTERVAL_MS } from '@/components/home/BannerPager';
 import { FALLBACK_BANNERS } from '@/components/home/banners';
 import SlidePager, { SLIDE_INTERVAL_MS } from '@/components/login/SlidePager';
+import { placeholderRoute } from '@/lib/testing/placeholderRoute';
+import { renderScreens } from '@/lib/testing/renderScreens';
 
 // [which slides, the element, their pager, their period, the dots' label on the first slide]
 const pagers: [string, () => ReactElement, string, number, string][] = [
@@ -18,7 +21,9 @@ const pagers: [string, () => ReactElement, string, number, string][] = [
   ],
 ];
 
-const shown = () => screen.getByRole('img', { name: /^(Slide|Offer) \d of 3$/ }).props;
+// Found under a screen pushed over theirs too.
+const shown = () =>
+  screen.getByLabelText(/^(Slide|Offer) \d of 3$/, { includeHiddenElements: true }).props;
 const dots = () => shown().accessibilityLabel as string;
 const second = (first: string) => first.replace('1 of', '2 of');
 const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
@@ -62,6 +67,21 @@ describe.each(pagers)('%s', (_name, element, pagerId, period, first) => {
     fireEvent(screen.getByTestId(pagerId), off, event);
     await wait(period);
     expect(dots()).toBe(second(first));
+  });
+
+  it('wait under a screen pushed over theirs, and go on once it shows again', async () => {
+    renderScreens({ slides: () => element(), over: placeholderRoute('over') }, '/slides');
+    await wait(period);
+    expect(dots()).toBe(second(first));
+    act(() => router.push('/over'));
+    await screen.findByText('over route');
+    await wait(period * 2);
+    expect(dots()).toBe(second(first));
+    act(() => router.back());
+    await wait(period / 2);
+    expect(dots()).toBe(second(first));
+    await wait(period / 2);
+    expect(dots()).toBe(first.replace('1 of', '3 of'));
   });
 
   it('do not move while the system asks for less motion, unless played', async () => {

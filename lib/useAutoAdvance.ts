@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { NavigationContext } from 'expo-router/build/react-navigation/core';
+import { useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
 import { isKeyboardFocus } from '@/platform/keyboardFocus';
@@ -65,4 +66,39 @@ export function useAutoAdvance() {
   const toggle = useCallback(() => setChoice(paused ? 'play' : 'pause'), [paused]);
 
   return { running: !paused && holds.size === 0, paused, toggle, holdProps };
+}
+
+/**
+ * Calls `advance` every `period` ms while `running` and while the calling screen is the one
+ * shown: under a screen pushed over it the slides wait, and go on a full period after it shows
+ * again. Through the navigator's focus and blur events, so that going under and coming back
+ * redraws nothing (outside a navigator they always run). A new `advance` or `restart` starts the
+ * period again.
+ */
+export function useAdvanceTimer(
+  advance: () => void,
+  period: number,
+  running: boolean,
+  restart?: unknown,
+) {
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (!running) return;
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const start = () => {
+      timer ??= setInterval(advance, period);
+    };
+    const stop = () => {
+      clearInterval(timer);
+      timer = undefined;
+    };
+    if (navigation?.isFocused() ?? true) start();
+    const stopFocus = navigation?.addListener('focus', start);
+    const stopBlur = navigation?.addListener('blur', stop);
+    return () => {
+      stop();
+      stopFocus?.();
+      stopBlur?.();
+    };
+  }, [navigation, advance, period, running, restart]);
 }

@@ -1,5 +1,5 @@
 import Icon from '@/components/Icon';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -13,7 +13,7 @@ import {
 import BannerBackdrop from '@/components/home/BannerBackdrop';
 import type { ShownBanner } from '@/components/home/banners';
 import SlidesPlayButton from '@/components/SlidesPlayButton';
-import { useAutoAdvance } from '@/lib/useAutoAdvance';
+import { useAdvanceTimer, useAutoAdvance } from '@/lib/useAutoAdvance';
 import { useFirstFrameDrawn } from '@/lib/afterFrame';
 import { useLargeText } from '@/lib/useLargeText';
 import { reportsSwipeEnd } from '@/platform/nativeViews';
@@ -41,16 +41,13 @@ function BannerPager({ banners }: { banners: ShownBanner[] }) {
   const allPages = useFirstFrameDrawn();
   const cardSize = { width: width - 2 * spacing.lg, height: BANNER_HEIGHT, grows: largeText };
 
-  useEffect(() => {
-    if (!running) return;
-    const timer = setInterval(() => {
-      const next = (activeRef.current + 1) % count;
-      activeRef.current = next;
-      setActive(next);
-      pager.current?.scrollTo({ x: next * width, animated: true });
-    }, BANNER_INTERVAL_MS);
-    return () => clearInterval(timer);
-  }, [count, width, swipes, running]);
+  const advance = useCallback(() => {
+    const next = (activeRef.current + 1) % count;
+    activeRef.current = next;
+    setActive(next);
+    pager.current?.scrollTo({ x: next * width, animated: true });
+  }, [count, width]);
+  useAdvanceTimer(advance, BANNER_INTERVAL_MS, running, swipes);
 
   const settle = (offset: number) => {
     const page = Math.round(offset / width);

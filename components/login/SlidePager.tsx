@@ -12,7 +12,7 @@ import {
 
 import { LOGIN_SLIDES } from '@/components/login/slides';
 import SlidesPlayButton from '@/components/SlidesPlayButton';
-import { useAutoAdvance } from '@/lib/useAutoAdvance';
+import { useAdvanceTimer, useAutoAdvance } from '@/lib/useAutoAdvance';
 import { useLargeText } from '@/lib/useLargeText';
 import { colors, radius, spacing, typography } from '@/theme';
 
@@ -51,15 +51,12 @@ function SlidePager({ collapsed = false }: Props) {
     }
   }, [pageWidth]);
 
-  useEffect(() => {
-    if (!running) return;
-    const timer = setInterval(() => {
-      const next = (currentRef.current + 1) % LOGIN_SLIDES.length;
-      showSlide(next);
-      scrollRef.current?.scrollTo({ x: next * pageWidth, animated: true });
-    }, SLIDE_INTERVAL_MS);
-    return () => clearInterval(timer);
-  }, [pageWidth, showSlide, running]);
+  const advance = useCallback(() => {
+    const next = (currentRef.current + 1) % LOGIN_SLIDES.length;
+    showSlide(next);
+    scrollRef.current?.scrollTo({ x: next * pageWidth, animated: true });
+  }, [pageWidth, showSlide]);
+  useAdvanceTimer(advance, SLIDE_INTERVAL_MS, running);
 
   useEffect(
     () => () => {
