@@ -5,7 +5,9 @@
 //  - the main thread's trace of each opening, in order (events, timers, frames, every style and
 //    layout pass with the function that forced it), and of the way back to home's cart button;
 //  - the DevTools CPU profile from the tap to the frame, summed over the openings, by package and
-//    by function with its caller, through the export's source map.
+//    by function with its caller, through the export's source map;
+//  - what the page keeps doing while the cart is shown and nothing is touched (home under it):
+//    the main thread's tasks over PROFILE_COVERED_MS (default 9000, two of the banner's periods).
 // A diagnostic beside `npm run bench`: `npx tsx bench/profile-cart.ts` (after a bench run has
 // exported the app); PROFILE_WEB_DIR for another export, PROFILE_CART_LINES (default 5). Written
 // to bench/out/results/cart-profile[-<folder>].txt.
@@ -19,10 +21,72 @@ import { growCatalogue } from './lib/catalogue';
 import { profileTarget, writeReport } from './lib/cpuProfile';
 import { cartBadgeShows, onHome, signInCustomer } from './lib/customer';
 import { installProbe, median, tapToFrame, throttle } from './lib/probe';
-import { profiledTaps, timeline, traced } from './lib/tapTrace';
+import {
+  describe,
+  profiledTaps,
+  timeline,
+  traced,
+  type Locate,
+  type StackFrame,
+  type TraceEvent,
+} from './lib/tapTrace';
 
 const ROUNDS = Number(process.env.PROFILE_ROUNDS ?? 5);
 const LINES = Number(process.env.PROFILE_CART_LINES ?? 5);
+const COVERED_MS = Number(process.env.PROFILE_COVERED_MS ?? 9000);
+
+/** The main thread's tasks of a quiet stretch, each with the scripts it ran. */
+function quietTasks(events: TraceEvent[], maps: Map<string, Locate>): string[] {
+  // The page's main thread: of the renderers' main threads, the busiest.
+  const mains = events
+    .filter(
+      (e) => e.name === 'thread_name' && (e.args as { name?: string })?.name === 'CrRendererMain',
+    )
+    .map((m) => {
+      const own = events.filter((e) => e.ph === 'X' && e.pid === m.pid && e.tid === m.tid);
+      return {
+        own,
+        busy: own.reduce((sum, e) => sum + (e.name === 'RunTask' ? (e.dur ?? 0) : 0), 0),
+      };
+    })
+    .sort((a, b) => b.busy - a.busy);
+  const page = mains[0]?.own ?? [];
+  const tasks = page.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) >= 300);
+  const start = Math.min(...page.map((e) => e.ts));
+  const lines: string[] = [];
+  let busy = 0;
+  for (const task of tasks) {
+    busy += task.dur ?? 0;
+    const end = task.ts + (task.dur ?? 0);
+    const inside = page.filter(
+      (e) => e !== task && e.ts >= task.ts && e.ts < end && (e.dur ?? 0) >= 100,
+    );
+    const what = inside
+      .map((e) => {
+        const data = e.args?.data as (StackFrame & { type?: string }) | undefined;
+        if (e.name === 'FunctionCall' && data?.url)
+          return describe(maps, {
+            ...data,
+            lineNumber: data.lineNumber - 1,
+            columnNumber: data.columnNumber - 1,
+          });
+        if (e.name === 'EventDispatch') return `event ${data?.type ?? ''}`;
+        return ['TimerFire', 'FireAnimationFrame', 'UpdateLayoutTree', 'Layout', 'Paint'].includes(
+          e.name,
+        )
+          ? e.name
+          : null;
+      })
+      .filter(Boolean);
+    // No script, event or frame: the longest piece of the browser's own work names the task.
+    if (what.length === 0 && inside.length > 0)
+      what.push([...inside].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0].name);
+    lines.push(
+      `  +${((task.ts - start) / 1000).toFixed(0).padStart(5)} ms  task ${((task.dur ?? 0) / 1000).toFixed(1)} ms: ${[...new Set(what)].join(', ')}`,
+    );
+  }
+  return [`main thread busy ${(busy / 1000).toFixed(1)} ms in tasks of 0.3 ms or more:`, ...lines];
+}
 
 const firstVisible = (page: Page, selector: string) =>
   page.locator(selector).filter({ visible: true }).first();
@@ -107,11 +171,21 @@ async function main() {
       },
     );
 
+    // Pass three: the cart shown, nothing touched.
+    await openCart(page, 'covered');
+    await page.waitForTimeout(500);
+    const quiet = await traced(cdp, () => page.waitForTimeout(COVERED_MS));
+    await page.goBack();
+    await onHome(page);
+
     lines.push(
       `untraced, profiled: median ${median(profiled.taps).toFixed(0)} ms (${profiled.taps.map((t) => t.toFixed(0)).join(', ')})`,
       `traced: median ${median(tracedTaps).toFixed(0)} ms; the way back ${median(tracedBacks).toFixed(0)} ms`,
       '',
       ...profiled.lines,
+      '',
+      `the cart shown, nothing touched, ${COVERED_MS} ms:`,
+      ...quietTasks(quiet, maps),
       ...tapLines,
     );
     writeReport(out, lines);
