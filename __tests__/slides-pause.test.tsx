@@ -70,11 +70,11 @@ describe.each(pagers)('%s', (_name, element, pagerId, period, first) => {
   });
 
   it('wait under a screen pushed over theirs, and go on once it shows again', async () => {
-    renderScreens({ slides: () => element(), over: placeholderRoute('over') }, '/slides');
+    renderScreens({ home: () => element(), cart: placeholderRoute('cart') }, '/home');
     await wait(period);
     expect(dots()).toBe(second(first));
-    act(() => router.push('/over'));
-    await screen.findByText('over route');
+    act(() => router.push('/cart'));
+    await screen.findByText('cart route');
     await wait(period * 2);
     expect(dots()).toBe(second(first));
     act(() => router.back());
