@@ -1,6 +1,14 @@
 import Icon from '@/components/Icon';
 import { useNavigation } from 'expo-router';
-import { memo, useCallback, useState, type ComponentProps } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+  type RefObject,
+} from 'react';
 import { Pressable, StyleSheet, Text, View, type PressableProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -40,6 +48,35 @@ const PRESS_IN_AT_TOUCH = { unstable_pressDelay: 0, delayPressIn: 0 } as Pick<
   'unstable_pressDelay'
 >;
 
+// How long a tab whose screen has a first load waits for its answer before opening the screen
+// with its busy face: an answer in time spares that face's frame, a slow one costs at most this.
+export const ANSWER_WAIT_MS = 250;
+
+type TabPress = RefObject<{ loadAhead(tab: DrawerTab): unknown; openTab(tab: TabEntry): void }>;
+type TabEntry = (typeof TABS)[number];
+
+// One tab; a change of the selection redraws only the two tabs it moves between.
+const Tab = memo(function Tab({ tab, on, press }: { tab: TabEntry; on: boolean; press: TabPress }) {
+  return (
+    <Pressable
+      {...PRESS_IN_AT_TOUCH}
+      onPressIn={() => press.current.loadAhead(tab.key)}
+      onPress={() => press.current.openTab(tab)}
+      accessibilityRole="tab"
+      accessibilityLabel={tab.label}
+      aria-selected={on}
+      style={styles.tab}
+    >
+      <Icon
+        name={on ? tab.activeIcon : tab.icon}
+        size={24}
+        color={on ? colors.primary : colors.navIdle}
+      />
+      <Text style={on ? styles.labelActive : styles.labelIdle}>{tab.label}</Text>
+    </Pressable>
+  );
+});
+
 /** The tab bar of the three main screens; its Menu button is the only way to the drawer. */
 function AppBottomNav({ active }: { active: DrawerTab }) {
   const navigation = useNavigation();
@@ -49,53 +86,78 @@ function AppBottomNav({ active }: { active: DrawerTab }) {
   // built it stays, so that its closing slide can play.
   const [drawerBuilt, setDrawerBuilt] = useState(false);
   const handleDrawerClosed = useCallback(() => setDrawerVisible(false), []);
+  const openDrawer = useCallback(() => {
+    setDrawerBuilt(true);
+    setDrawerVisible(true);
+  }, []);
   const { user, authHeaders } = useAuth();
+  const userId = isSignedIn(user) ? user.user_id : null;
+  // The tapped tab whose screen waits for its first answer, shown selected meanwhile; a newer
+  // tap, the screen's blur or another sign-in drops the wait.
+  const [picked, setPicked] = useState<DrawerTab | null>(null);
+  const waiting = useRef<object | null>(null);
+  const dropWait = useCallback(() => {
+    if (!waiting.current) return;
+    waiting.current = null;
+    setPicked(null);
+  }, []);
+  useEffect(() => {
+    const stopBlur = navigation.addListener('blur', dropWait);
+    return () => {
+      stopBlur();
+      dropWait();
+    };
+  }, [navigation, userId, dropWait]);
 
   // From the first touch, the tab's screen's first answer is on its way while the screens change.
   const loadAhead = (tab: DrawerTab) => {
     if (tab === active) return;
-    if (tab === 'home') homeLoads.start();
-    else if (tab === 'orders' && isSignedIn(user)) ordersLoad.start(user.user_id, authHeaders());
+    if (tab === 'home') return homeLoads.start();
+    if (tab === 'orders' && userId !== null) return ordersLoad.start(userId, authHeaders());
   };
 
   // Tabs replace the screen, so the stack does not grow and back does not return to a tab. The
   // replace goes to the navigator itself: by the router's address it would first work the route
-  // out of the path, on every switch.
-  const openTab = (tab: (typeof TABS)[number]) => {
+  // out of the path, on every switch. A screen with a first load opens once its answer is in,
+  // so that its first render draws it.
+  const openTab = (tab: TabEntry) => {
+    if (waiting.current && picked === tab.key) return;
+    dropWait();
     if (tab.key === active) return;
-    loadAhead(tab.key);
-    navigation.dispatch({ type: 'REPLACE', payload: { name: tab.key } });
+    const replace = () => navigation.dispatch({ type: 'REPLACE', payload: { name: tab.key } });
+    const answer = loadAhead(tab.key);
+    if (!answer) return replace();
+    const token = {};
+    waiting.current = token;
+    setPicked(tab.key);
+    const open = () => {
+      if (waiting.current !== token) return;
+      waiting.current = null;
+      replace();
+    };
+    const timer = setTimeout(open, ANSWER_WAIT_MS);
+    void answer.then(() => {
+      clearTimeout(timer);
+      open();
+    });
   };
+
+  // The tabs call through this one holder, which keeps them from redrawing with the bar.
+  const press = useRef<TabPress['current']>({ loadAhead, openTab });
+  useEffect(() => {
+    press.current = { loadAhead, openTab };
+  });
 
   return (
     <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 8) }]}>
       <View style={styles.row}>
         <View style={styles.tabs} accessibilityRole="tablist">
-          {TABS.map((tab) => {
-            const on = tab.key === active;
-            const tint = on ? colors.primary : colors.navIdle;
-            return (
-              <Pressable
-                key={tab.key}
-                {...PRESS_IN_AT_TOUCH}
-                onPressIn={() => loadAhead(tab.key)}
-                onPress={() => openTab(tab)}
-                accessibilityRole="tab"
-                accessibilityLabel={tab.label}
-                aria-selected={on}
-                style={styles.tab}
-              >
-                <Icon name={on ? tab.activeIcon : tab.icon} size={24} color={tint} />
-                <Text style={on ? styles.labelActive : styles.labelIdle}>{tab.label}</Text>
-              </Pressable>
-            );
-          })}
+          {TABS.map((tab) => (
+            <Tab key={tab.key} tab={tab} on={tab.key === (picked ?? active)} press={press} />
+          ))}
         </View>
         <Pressable
-          onPress={() => {
-            setDrawerBuilt(true);
-            setDrawerVisible(true);
-          }}
+          onPress={openDrawer}
           accessibilityRole="button"
           accessibilityLabel="Open menu"
           style={styles.tab}

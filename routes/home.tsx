@@ -46,9 +46,14 @@ export default function HomeScreen() {
   // Home itself does not follow the cart: each card follows its product's quantity, and the
   // cart button the unit count, so that a change redraws only those.
   const { addToCart, updateQuantity } = useCartActions();
-  const [products, setProducts] = useState<Product[]>([]);
-  const [banners, setBanners] = useState<ShownBanner[]>(FALLBACK_BANNERS);
-  const [loading, setLoading] = useState(true);
+  // What the tab's tap has in already: the first render draws it, with no busy face before.
+  const [opened] = useState(() => ({
+    products: homeLoads.productsIn(),
+    banners: homeLoads.bannersIn(shownBanners),
+  }));
+  const [products, setProducts] = useState<Product[]>(opened.products ?? []);
+  const [banners, setBanners] = useState<ShownBanner[]>(opened.banners ?? FALLBACK_BANNERS);
+  const [loading, setLoading] = useState(opened.products === null);
   const [search, setSearch] = useState('');
   const [chip, setChip] = useState<CategoryChip>('All');
   // The first frame draws the cards in view under the header, banners and chips (about 400
@@ -79,9 +84,9 @@ export default function HomeScreen() {
         console.error('Error fetching banners:', error);
       }
     };
-    void loadProducts();
-    void loadBanners();
-  }, [isMounted]);
+    if (!opened.products) void loadProducts();
+    if (!opened.banners) void loadBanners();
+  }, [isMounted, opened]);
 
   // The card hands over the quantity it shows, so these handlers stay the same functions
   // across cart changes and only the cards whose quantity changed redraw.

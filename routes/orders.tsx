@@ -36,9 +36,14 @@ const ORDER_AGAIN_FAILED = 'Unable to load products. Please try again.';
 
 export default function OrdersScreen() {
   const { user, loading, authHeaders } = useAuth();
-  const [orders, setOrders] = useState<Order[]>([]);
+  const userId = isSignedIn(user) ? user.user_id : null;
+  // The list the tab's tap has in already: the first render draws it, with no busy face before.
+  const [opened] = useState(() =>
+    loading || userId === null ? null : ordersLoad.in(userId, authHeaders()),
+  );
+  const [orders, setOrders] = useState<Order[]>(opened ?? []);
   // The loading flag: on until the first refresh has ended, and while any refresh runs.
-  const [settled, setSettled] = useState(false);
+  const [settled, setSettled] = useState(opened !== null);
   const [inFlight, setInFlight] = useState(0);
   const [message, setMessage] = useMessageBanner();
   const { addToCart } = useCartActions();
@@ -50,7 +55,6 @@ export default function OrdersScreen() {
     Math.ceil((useWindowDimensions().height - CHROME_HEIGHT) / CARD_HEIGHT_AT_LEAST),
   );
 
-  const userId = isSignedIn(user) ? user.user_id : null;
   const sessionHeaders = useSessionHeaders(authHeaders);
   const isMounted = useMounted();
   // Replies for another customer than the one now signed in are dropped.
@@ -68,9 +72,10 @@ export default function OrdersScreen() {
       setSettled(true);
       return;
     }
-    setInFlight((n) => n + 1);
     const first = opening.current;
     opening.current = false;
+    if (first && opened) return;
+    setInFlight((n) => n + 1);
     try {
       const headers = sessionHeaders();
       const list = readOrders(
@@ -88,7 +93,7 @@ export default function OrdersScreen() {
         setSettled(true);
       }
     }
-  }, [loading, userId, sessionHeaders, isMounted]);
+  }, [loading, userId, sessionHeaders, isMounted, opened]);
 
   // On opening, on every change of the session, and whenever the screen comes back into view.
   useFocusEffect(
