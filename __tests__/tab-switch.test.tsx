@@ -40,6 +40,22 @@ jest.mock('react-native/Libraries/Components/ActivityIndicator/ActivityIndicator
   };
 });
 
+// The banners home's pager is drawn with, render by render.
+const mockPagerTitles: string[][] = [];
+jest.mock('@/components/home/BannerPager', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const Actual = jest.requireActual<{ default: ComponentType<{ banners: { title: string }[] }> }>(
+    '@/components/home/BannerPager',
+  ).default;
+  return {
+    __esModule: true,
+    default: function RecordedPager(props: { banners: { title: string }[] }) {
+      mockPagerTitles.push(props.banners.map((banner) => banner.title));
+      return createElement(Actual, props);
+    },
+  };
+});
+
 const PRODUCT = {
   _id: 'bf20',
   name: 'Briv Fresh Purified Water Can',
@@ -119,9 +135,9 @@ const routes = {
 };
 
 /** Holds the answer to `path` back until the returned function lets it go. */
-function hold(path: string): () => void {
+function hold(path: string, reply = ANSWERS[path]): () => void {
   let letGo = () => {};
-  held[path] = new Promise<Reply>((resolve) => (letGo = () => resolve(ANSWERS[path])));
+  held[path] = new Promise<Reply>((resolve) => (letGo = () => resolve(reply)));
   return () => letGo();
 }
 
@@ -177,6 +193,20 @@ it.each(SWITCHES)(
     expect(gets(path)).toHaveLength(1);
   },
 );
+
+it('home opens once its banners are in too, drawing them in its first render', async () => {
+  await openOn('/orders', 'My Orders');
+  const banner = { _id: 'b1', title: 'Monsoon Offer', subtitle: 'Two cans free', image: '' };
+  const letGo = hold('/api/banners', { json: [banner] });
+  tap('Home');
+  await waitForReal(() => expect(gets('/api/products')).toHaveLength(1));
+  await waitForReal(() => expect(gets('/api/banners')).toHaveLength(1));
+  expect(screen.getByText('My Orders')).toBeTruthy();
+  mockPagerTitles.length = 0;
+  letGo();
+  await waitForReal(() => expect(screen.getByText('Popular Products')).toBeTruthy());
+  expect(mockPagerTitles[0]).toEqual(['Monsoon Offer']);
+});
 
 it('a failed answer opens the history, which then shows as after any failed first load', async () => {
   await openOn('/home', 'Popular Products');

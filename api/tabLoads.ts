@@ -8,13 +8,13 @@ import type { AuthHeaders, Identifier } from '@/api/types';
 const PUBLIC: AuthHeaders = {};
 const ordersPath = (userId: Identifier) => `/api/orders/${String(userId)}`;
 
-// Each start hands back when the answer the screen waits for (home's products) has settled.
+// Each start hands back when the answers of the screen's first render have settled.
 export const homeLoads = {
-  start(): Promise<unknown> {
-    const products = startEarly('/api/products', PUBLIC, fetchProducts);
-    startEarly('/api/banners', PUBLIC, fetchBanners);
-    return products;
-  },
+  start: () =>
+    Promise.all([
+      startEarly('/api/products', PUBLIC, fetchProducts),
+      startEarly('/api/banners', PUBLIC, fetchBanners),
+    ]),
   products: () => takeEarly('/api/products', PUBLIC, fetchProducts),
   banners: () => takeEarly('/api/banners', PUBLIC, fetchBanners),
   productsIn: () => peekEarly('/api/products', PUBLIC, readProducts),
