@@ -7,7 +7,9 @@
 // exported the app); PROFILE_ROUNDS (default 5), PROFILE_TRACE=1 for the main thread's trace,
 // PROFILE_WEB_DIR for another export (written to tabs-profile-<its folder name>.txt). The trace also
 // tells how long the main thread sat idle in the window, and when the screen's backend call went
-// out and its answer was in (from the tap): whether the round trip is on the tap's path.
+// out and its answer was in (from the tap): whether the round trip is on the tap's path. For the
+// switch to the order history, the part from the list's answer to the frame (the history's first
+// drawing) is also split by package and by function, and by kind in the trace.
 import { basename } from 'node:path';
 
 import type { CDPSession, Locator, Page } from 'playwright-core';
@@ -76,11 +78,14 @@ async function collectTrace(cdp: CDPSession, run: () => Promise<void>): Promise<
 }
 
 /** Milliseconds the main thread spent per kind between the tap's and the frame's marks. */
-function traceWindow(events: TraceEvent[], key: string): Map<string, number> {
-  const tap = events.find((e) => e.name === `tap:${key}`);
+function traceWindow(events: TraceEvent[], key: string, fromAnswer = false): Map<string, number> {
+  const mark = events.find((e) => e.name === `tap:${key}`);
   const frame = events.find((e) => e.name === `frame:${key}`);
   const out = new Map<string, number>();
-  if (!tap || !frame) return out;
+  if (!mark || !frame) return out;
+  const answer = answerOf(events, mark);
+  if (fromAnswer && !answer.done) return out;
+  const tap = fromAnswer ? { ...mark, ts: answer.done!.ts } : mark;
   // The part of each event inside the window: the tap's own task began before its mark.
   const overlap = (e: TraceEvent) =>
     e.pid === tap.pid && e.tid === tap.tid && e.ph === 'X'
@@ -97,7 +102,14 @@ function traceWindow(events: TraceEvent[], key: string): Map<string, number> {
   out.set('main thread busy (tasks)', busy);
   out.set('window', (frame.ts - tap.ts) / 1000);
   out.set('main thread idle', Math.max(0, (frame.ts - tap.ts) / 1000 - busy));
-  // When the page had the answer of the backend call sent in the window (the screen's list).
+  const { sent, done } = answer;
+  if (sent && !fromAnswer) out.set('call sent at', (sent.ts - tap.ts) / 1000);
+  if (done && !fromAnswer) out.set('answer in at', (done.ts - tap.ts) / 1000);
+  return out;
+}
+
+/** The backend call the page sent after the tap (the screen's list), and its answer's arrival. */
+function answerOf(events: TraceEvent[], tap: TraceEvent) {
   const sent = events.find(
     (e) =>
       e.name === 'ResourceSendRequest' && e.ts >= tap.ts && e.args?.data?.url?.includes('/api/'),
@@ -108,8 +120,22 @@ function traceWindow(events: TraceEvent[], key: string): Map<string, number> {
           e.name === 'ResourceFinish' && e.args?.data?.requestId === sent.args?.data?.requestId,
       )
     : undefined;
-  if (sent) out.set('call sent at', (sent.ts - tap.ts) / 1000);
-  if (done) out.set('answer in at', (done.ts - tap.ts) / 1000);
+  return { sent, done };
+}
+
+/** Self time (µs) by function and the source file it comes from, idle left out. */
+function cpuByFunction(profile: Profile, maps: ReturnType<typeof profileTarget>['maps']) {
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const out = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const { callFrame } = byNode.get(id)!;
+    if (callFrame.functionName === '(idle)') return;
+    const file = callFrame.url.split('/').pop()?.split('?')[0] ?? '';
+    const source = maps.get(file)?.(callFrame.lineNumber, callFrame.columnNumber);
+    const where = source ? source.replace(/^.*node_modules\//, '') : '(browser)';
+    const name = `${callFrame.functionName || '(anonymous)'}  ${where}`;
+    out.set(name, (out.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0));
+  });
   return out;
 }
 
@@ -117,6 +143,8 @@ interface Tap {
   label: string;
   target: (page: Page) => Locator;
   predicate: string;
+  /** The opened screen's list call: its first drawing (from the answer to the frame) apart, traced. */
+  list?: string;
   /** Brings the page back to where the next round's tap starts. */
   after?: (page: Page) => Promise<void>;
 }
@@ -149,6 +177,7 @@ const TAPS: Tap[] = [
     label: 'home -> orders',
     target: (page) => visible(page.getByLabel('Orders', { exact: true })),
     predicate: `(b) => b.visibleText('My Orders')`,
+    list: '/api/orders/',
   },
   {
     label: 'orders -> home',
@@ -187,6 +216,17 @@ async function main() {
     const cpu = new Map<string, Map<string, number>>();
     const traced = new Map<string, Map<string, number>>();
     const busyTotal = new Map<string, number>();
+    // The opened screen's first drawing: from its list's answer to the frame.
+    const drawn = new Map<
+      string,
+      {
+        count: number;
+        busy: number;
+        groups: Map<string, number>;
+        fns: Map<string, number>;
+        traced: Map<string, number>;
+      }
+    >();
     // Taps whose profile holds a mark to line it up (a sample may miss both).
     const profiled = new Map<string, number>();
     for (let round = 0; round < ROUNDS; round++) {
@@ -214,6 +254,25 @@ async function main() {
           const kinds = traced.get(tap.label) ?? new Map<string, number>();
           for (const [k, ms] of traceWindow(events, key)) kinds.set(k, (kinds.get(k) ?? 0) + ms);
           traced.set(tap.label, kinds);
+          const answerIn = tap.list && answerInPage(events, key, marks);
+          const part = answerIn && whole && cropToMarks(whole, marks, answerIn);
+          if (part) {
+            const d = drawn.get(tap.label) ?? {
+              count: 0,
+              busy: 0,
+              groups: new Map<string, number>(),
+              fns: new Map<string, number>(),
+              traced: new Map<string, number>(),
+            };
+            const { busy: partBusy, groups: partGroups } = cpuByGroup(part, maps);
+            d.count++;
+            d.busy += partBusy;
+            for (const [g, us] of partGroups) d.groups.set(g, (d.groups.get(g) ?? 0) + us);
+            for (const [f, us] of cpuByFunction(part, maps)) d.fns.set(f, (d.fns.get(f) ?? 0) + us);
+            for (const [k, ms] of traceWindow(events, key, true))
+              d.traced.set(k, (d.traced.get(k) ?? 0) + ms);
+            drawn.set(tap.label, d);
+          }
         }
         await tap.after?.(page);
         await page.waitForTimeout(1000);
@@ -245,12 +304,40 @@ async function main() {
         lines.push(
           `  main thread, tap to frame: ${kinds.map(([k, ms]) => `${k} ${ms.toFixed(0)} ms`).join(', ')}`,
         );
+      const d = drawn.get(tap.label);
+      if (!d) continue;
+      const per = (m: Map<string, number>) => new Map([...m].map(([k, v]) => [k, v / d.count]));
+      lines.push(
+        ...formatGroups(
+          `  first drawing, list's answer to frame (${d.count} taps)`,
+          d.busy / d.count,
+          per(d.groups),
+          10,
+        ),
+        ...formatGroups('  first drawing by function', d.busy / d.count, per(d.fns), 30).slice(1),
+      );
+      if (TRACE) {
+        const partKinds = [...per(d.traced)].sort((a, b) => b[1] - a[1]);
+        lines.push(
+          `  main thread, answer to frame: ${partKinds.map(([k, ms]) => `${k} ${ms.toFixed(0)} ms`).join(', ')}`,
+        );
+      }
     }
     writeReport(out, lines);
   } finally {
     await j?.close();
     await backend.stop();
   }
+}
+
+/**
+ * When the page took the list's answer in (the trace's, not the network's: the page may be busy
+ * long after the last byte came), in page time; only with the trace.
+ */
+function answerInPage(events: TraceEvent[], key: string, marks: { tap: number }) {
+  const mark = events.find((e) => e.name === `tap:${key}`);
+  const { done } = mark ? answerOf(events, mark) : {};
+  return mark && done ? marks.tap + (done.ts - mark.ts) / 1000 : null;
 }
 
 main().catch((error: unknown) => {

@@ -116,6 +116,8 @@ export function formatGroups(title: string, busy: number, groups: Map<string, nu
 export function cropToMarks(
   profile: Profile & { startTime: number },
   marks: { tap: number; frame: number },
+  /** Drops the samples before this page time too (a later part of the tap's window). */
+  from = marks.tap,
 ): Profile | null {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   // A mark's samples sit in it or in what it calls (performance.now).
@@ -145,7 +147,7 @@ export function cropToMarks(
   const timeDeltas: number[] = [];
   profile.samples.forEach((id, i) => {
     const at = (times[i] - offset) / 1000;
-    if (at < marks.tap || at > marks.frame || tapNodes.has(id) || frameNodes.has(id)) return;
+    if (at < from || at > marks.frame || tapNodes.has(id) || frameNodes.has(id)) return;
     samples.push(id);
     timeDeltas.push(profile.timeDeltas[i] ?? 0);
   });
