@@ -1,7 +1,8 @@
 import Icon from '@/components/Icon';
 import type { ComponentProps, Ref } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
+import QuietPressable from '@/components/QuietPressable';
 import { colors, radius, spacing } from '@/theme';
 import { largeOnAccent } from '@/theme/contrast';
 
@@ -35,36 +36,31 @@ export default function BusyButton({
   buttonRef,
 }: Props) {
   const inactive = busy || disabled;
-  const tint = variant === 'outline' ? colors.primary : colors.white;
-  const textColor = variant === 'outline' ? colors.primaryDark : colors.white;
+  const outline = variant === 'outline';
+  const tint = outline ? colors.primary : colors.white;
   return (
-    <Pressable
+    <QuietPressable
       ref={buttonRef}
       onPress={onPress}
       disabled={inactive}
-      accessibilityRole="button"
       // Named by its text alone: the icon's glyph is not part of the name.
       accessibilityLabel={accessibilityLabel ?? (busy && busyLabel ? busyLabel : label)}
       testID={testID}
-      aria-disabled={inactive}
       aria-busy={busy}
-      style={({ pressed }) => [
-        styles.button,
-        styles[variant],
-        inactive && styles.dimmed,
-        pressed && !inactive && styles.pressed,
-        style,
-      ]}
+      dimWhenPressed={0.85}
+      style={[styles.button, styles[variant], inactive && styles.dimmed, style]}
     >
       {busy && !busyLabel ? (
         <ActivityIndicator color={tint} />
       ) : (
         <>
           {icon ? <Icon name={icon} size={18} color={tint} style={styles.icon} /> : null}
-          <Text style={[styles.label, { color: textColor }]}>{busy ? busyLabel : label}</Text>
+          <Text style={[styles.label, outline ? styles.onOutline : styles.onFill]}>
+            {busy ? busyLabel : label}
+          </Text>
         </>
       )}
-    </Pressable>
+    </QuietPressable>
   );
 }
 
@@ -81,8 +77,9 @@ const styles = StyleSheet.create({
   danger: { backgroundColor: colors.danger },
   outline: { backgroundColor: colors.surface, borderWidth: 1.5, borderColor: colors.primary },
   dimmed: { opacity: 0.55 },
-  pressed: { opacity: 0.85 },
   icon: { marginRight: spacing.sm },
   // Large text: white on the accent fill passes 3:1 from 18.67 px bold.
   label: { ...largeOnAccent, textAlign: 'center' },
+  onOutline: { color: colors.primaryDark },
+  onFill: { color: colors.white },
 });

@@ -2,9 +2,10 @@ import { LinearGradient } from 'expo-linear-gradient';
 
 import Icon from '@/components/Icon';
 import type { ComponentProps, ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import QuietPressable from '@/components/QuietPressable';
 import { useLargeText } from '@/lib/useLargeText';
 import { colors, radius, spacing, typography } from '@/theme';
 import { largeOnAccent } from '@/theme/contrast';
@@ -43,15 +44,14 @@ export default function HeaderBand({
     <>
       <View style={stacked ? styles.stack : styles.row}>
         {onBack ? (
-          <Pressable
+          <QuietPressable
             onPress={onBack}
-            accessibilityRole="button"
             accessibilityLabel="Go back"
             hitSlop={8}
             style={[styles.back, stacked && styles.backAbove]}
           >
             <Icon name="arrow-back" size={22} color={colors.white} />
-          </Pressable>
+          </QuietPressable>
         ) : null}
         <View style={stacked ? styles.titlesBelow : styles.titles}>
           {icon ? <Icon name={icon} size={36} color={colors.white} style={styles.icon} /> : null}

@@ -10,11 +10,17 @@ import {
 
 export type QuietPressableProps = Pick<
   PressableProps,
-  'onPress' | 'disabled' | 'accessibilityLabel' | 'accessibilityState' | 'testID' | 'hitSlop'
+  | 'onPress'
+  | 'disabled'
+  | 'accessibilityLabel'
+  | 'accessibilityState'
+  | 'testID'
+  | 'hitSlop'
+  | 'aria-busy'
 > & {
   style?: StyleProp<ViewStyle>;
-  /** Dims the button while it is held down, as a pressed pill does. */
-  dimWhenPressed?: boolean;
+  /** Dims the button while it is held down, as a pressed pill does (to this opacity, or 0.8). */
+  dimWhenPressed?: boolean | number;
   children?: ReactNode;
 };
 
@@ -32,7 +38,14 @@ const QuietPressable = forwardRef<View, QuietPressableProps>(function QuietPress
       ref={ref}
       accessibilityRole="button"
       {...rest}
-      style={dimWhenPressed ? ({ pressed }) => [style, pressed && styles.pressed] : style}
+      style={
+        dimWhenPressed
+          ? ({ pressed }) => [
+              style,
+              pressed && (dimWhenPressed === true ? styles.pressed : { opacity: dimWhenPressed }),
+            ]
+          : style
+      }
     />
   );
 });

@@ -7,12 +7,12 @@ import type { QuietPressableProps } from './QuietPressable';
 // click. This one keeps none of them: a button role is drawn as a <button>, whose click comes
 // from the mouse, a touch, Enter and the space bar alike, and the browser dims it while held.
 const DIM = 'quiet-dim';
-let sheetAdded = false;
-function addSheet() {
-  if (sheetAdded || typeof document === 'undefined') return;
-  sheetAdded = true;
+const dims = new Set<string>();
+function addSheet(opacity: string) {
+  if (dims.has(opacity) || typeof document === 'undefined') return;
+  dims.add(opacity);
   const sheet = document.createElement('style');
-  sheet.textContent = `[data-${DIM}]:active{opacity:.8}`;
+  sheet.textContent = `[data-${DIM}="${opacity}"]:active{opacity:${opacity}}`;
   document.head.appendChild(sheet);
 }
 
@@ -20,8 +20,11 @@ const QuietPressable = forwardRef<View, QuietPressableProps>(function QuietPress
   { onPress, disabled, style, dimWhenPressed, ...rest },
   ref,
 ) {
-  const dim = dimWhenPressed === true && disabled !== true;
-  if (dim) addSheet();
+  const dim =
+    dimWhenPressed && disabled !== true
+      ? String(dimWhenPressed === true ? 0.8 : dimWhenPressed)
+      : '';
+  if (dim) addSheet(dim);
   // As Pressable: a press is a click without Alt, and goes no further up.
   const handleClick = (event: MouseEvent<HTMLElement>) => {
     event.stopPropagation();
@@ -31,7 +34,7 @@ const QuietPressable = forwardRef<View, QuietPressableProps>(function QuietPress
   const domProps: object = {
     'aria-disabled': disabled,
     onClick: handleClick,
-    dataSet: dim ? { [DIM]: '' } : undefined,
+    dataSet: dim ? { [DIM]: dim } : undefined,
     tabIndex: disabled ? -1 : 0,
   };
   return (

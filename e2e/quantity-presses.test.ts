@@ -3,15 +3,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Locator } from 'playwright-core';
-
-import { PRESS_WAYS } from './harness/presses';
+import { opacity, PRESS_WAYS } from './harness/presses';
 import { journeySuite } from './harness/suite';
 import { signInByEmail } from './harness/signIn';
 
 const customer = { phone: '9876504321', email: 'presses@example.com', name: 'Press Customer' };
-
-const opacity = (button: Locator) => button.evaluate((el) => getComputedStyle(el).opacity);
 
 describe('quantity presses on home', { timeout: 120_000 }, () => {
   const suite = journeySuite('quantity-presses');

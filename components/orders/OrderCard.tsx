@@ -1,10 +1,11 @@
 import Icon from '@/components/Icon';
 import { useEffect, useState, type ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Order } from '@/api/types';
 import BusyButton from '@/components/BusyButton';
 import OrderItemRows from '@/components/orders/OrderItemRows';
+import QuietPressable from '@/components/QuietPressable';
 import WholeToken from '@/components/WholeToken';
 import { canCancel, cancelDeadline } from '@/lib/cancelWindow';
 import { canDownloadInvoice } from '@/lib/invoice';
@@ -88,12 +89,10 @@ export default function OrderCard({
         <Amount label="Final Amount" value={rupeesShort(order.total)} strong />
       </View>
 
-      <Pressable
+      <QuietPressable
         onPress={invoiceReady ? () => onInvoice(order) : undefined}
         disabled={!invoiceReady}
-        accessibilityRole="button"
         accessibilityLabel={`Download invoice for order ${orderNumber}`}
-        aria-disabled={!invoiceReady}
         style={[styles.invoice, !invoiceReady && styles.invoiceGreyed]}
       >
         <Icon
@@ -104,7 +103,7 @@ export default function OrderCard({
         <Text style={[styles.invoiceText, !invoiceReady && styles.invoiceTextGreyed]}>
           Download Invoice
         </Text>
-      </Pressable>
+      </QuietPressable>
 
       {onOrderAgain || onRepeat ? (
         <View style={styles.again}>
@@ -134,14 +133,13 @@ export default function OrderCard({
       ) : null}
 
       {cancellable ? (
-        <Pressable
+        <QuietPressable
           onPress={() => onCancel(order._id)}
-          accessibilityRole="button"
           accessibilityLabel={`Cancel order ${orderNumber}`}
           style={styles.cancel}
         >
           <Text style={styles.cancelText}>Cancel Order</Text>
-        </Pressable>
+        </QuietPressable>
       ) : null}
     </View>
   );

@@ -20,3 +20,6 @@ export const PRESS_WAYS: [string, Press][] = [
     },
   ],
 ];
+
+/** A control's computed opacity (a pressed look dims it while held). */
+export const opacity = (control: Locator) => control.evaluate((el) => getComputedStyle(el).opacity);

@@ -1,0 +1,82 @@
+// The order history's buttons in the browser: one press per click, Enter or space bar, and the
+// look of each while it is held (the outlined buttons dim, the others keep their look).
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { placeOrderByApi, products, signInByApi } from './harness/api';
+import { opacity, PRESS_WAYS as WAYS } from './harness/presses';
+import { journeySuite } from './harness/suite';
+import { signInByEmail } from './harness/signIn';
+
+const customer = { phone: '9876504323', email: 'history@example.com', name: 'History Customer' };
+
+/** The button's opacity while the mouse holds it down. */
+async function heldOpacity(page: Page, button: Locator): Promise<string> {
+  await button.scrollIntoViewIfNeeded();
+  const box = await button.boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(200);
+  const held = await opacity(button);
+  // Let go elsewhere: no press.
+  await page.mouse.move(1, 1);
+  await page.mouse.up();
+  return held;
+}
+
+describe('order history buttons', { timeout: 120_000 }, () => {
+  const suite = journeySuite('history-buttons');
+
+  it('press once whichever way, and dim only the outlined buttons while held', async () => {
+    const { j, backend } = suite;
+    const { page } = j;
+    let orderId = '';
+    await j.step('signed in, one order placed', async () => {
+      await page.goto('/login');
+      await signInByEmail(j, customer);
+      const user = await signInByApi(backend, customer);
+      const [product] = (await products(backend)).filter((p) => p.in_stock);
+      const order = await placeOrderByApi(backend, user, [{ product, quantity: 1 }], {
+        house: '4 Lake Road',
+        pincode: '560054',
+      });
+      orderId = String(order.order_id);
+      await j.tap('Orders');
+      await j.waitForPath('/orders');
+      await j.see(`Order #${orderId}`);
+    });
+
+    await j.step('held: the outlined buttons dim, the back and cancel buttons do not', async () => {
+      const cases: [Locator, string][] = [
+        [j.button(`Order Again, order ${orderId}`), '0.85'],
+        [j.button(`Repeat this order, order ${orderId}`), '0.85'],
+        [j.button(`Cancel order ${orderId}`), '1'],
+        [j.button('Go back'), '1'],
+      ];
+      for (const [button, held] of cases) {
+        assert.equal(await opacity(button), '1');
+        assert.equal(
+          await heldOpacity(page, button),
+          held,
+          await button.getAttribute('aria-label'),
+        );
+      }
+      assert.equal(j.pathname(), '/orders', 'letting go elsewhere presses nothing');
+    });
+
+    for (const [way, press] of WAYS) {
+      await j.step(`"Repeat this order" by ${way} opens its screen once`, async () => {
+        await press(page, j.button(`Repeat this order, order ${orderId}`));
+        await j.waitForPath('/repeat-order');
+        await page.waitForTimeout(300);
+        // A second press would have opened it twice: back would show it again.
+        await page.goBack();
+        await j.waitForPath('/orders');
+        await j.see(`Order #${orderId}`);
+      });
+    }
+  });
+});
