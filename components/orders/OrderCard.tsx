@@ -1,10 +1,11 @@
 import Icon from '@/components/Icon';
 import { useEffect, useState, type ComponentProps } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { Order } from '@/api/types';
 import BusyButton from '@/components/BusyButton';
 import OrderItemRows from '@/components/orders/OrderItemRows';
+import { PlainText, PlainView } from '@/components/orders/Plain';
 import QuietPressable from '@/components/QuietPressable';
 import WholeToken from '@/components/WholeToken';
 import { canCancel, cancelDeadline } from '@/lib/cancelWindow';
@@ -51,43 +52,43 @@ export default function OrderCard({
   const statusColor = getStatusColor(order.status);
 
   return (
-    <View style={styles.card} testID={`order-card-${orderNumber}`}>
-      <View style={styles.top}>
-        <View style={styles.titles}>
+    <PlainView style={styles.card} testID={`order-card-${orderNumber}`}>
+      <PlainView style={styles.top}>
+        <PlainView style={styles.titles}>
           <Text style={styles.number}>
             Order <WholeToken>{`#${orderNumber}`}</WholeToken>
           </Text>
-          <Text style={styles.date}>{formatDate(order.created_at)}</Text>
-        </View>
-        <View
+          <PlainText style={styles.date}>{formatDate(order.created_at)}</PlainText>
+        </PlainView>
+        <PlainView
           style={[
             styles.badge,
             { backgroundColor: statusBackground(order.status), borderColor: statusColor },
           ]}
         >
-          <Text style={[styles.badgeText, { color: statusTextColor(order.status) }]}>
+          <PlainText style={[styles.badgeText, { color: statusTextColor(order.status) }]}>
             {statusLabel(order.status)}
-          </Text>
-        </View>
-      </View>
+          </PlainText>
+        </PlainView>
+      </PlainView>
 
-      <View style={styles.divider} />
+      <PlainView style={styles.divider} />
       <OrderItemRows items={order.items} />
 
-      <View style={styles.divider} />
+      <PlainView style={styles.divider} />
       <Detail icon="location-outline" text={order.delivery_address?.address_line} />
       <Detail icon="time-outline" text={order.delivery_slot?.time_range} />
       <Detail icon="card-outline" text={paymentName(order)} />
       {transactionId ? <Detail icon="receipt-outline" text={`Txn: ${transactionId}`} /> : null}
       {cans ? <Detail icon="water-outline" text={cans} /> : null}
 
-      <View style={styles.amounts}>
+      <PlainView style={styles.amounts}>
         <Amount label="Subtotal" value={rupeesShort(displayedSubtotal(order))} />
         <Amount label="Coupon" value={couponText(order)} />
         <Amount label="Discount" value={discountRupees(Number(order.discount_amount ?? 0))} />
-        <View style={styles.divider} />
+        <PlainView style={styles.divider} />
         <Amount label="Final Amount" value={rupeesShort(order.total)} strong />
-      </View>
+      </PlainView>
 
       <QuietPressable
         onPress={invoiceReady ? () => onInvoice(order) : undefined}
@@ -100,13 +101,13 @@ export default function OrderCard({
           size={18}
           color={invoiceReady ? colors.primary : colors.textFaint}
         />
-        <Text style={[styles.invoiceText, !invoiceReady && styles.invoiceTextGreyed]}>
+        <PlainText style={[styles.invoiceText, !invoiceReady && styles.invoiceTextGreyed]}>
           Download Invoice
-        </Text>
+        </PlainText>
       </QuietPressable>
 
       {onOrderAgain || onRepeat ? (
-        <View style={styles.again}>
+        <PlainView style={styles.again}>
           {onOrderAgain ? (
             <BusyButton
               label="Order Again"
@@ -129,7 +130,7 @@ export default function OrderCard({
               style={styles.againButton}
             />
           ) : null}
-        </View>
+        </PlainView>
       ) : null}
 
       {cancellable ? (
@@ -138,10 +139,10 @@ export default function OrderCard({
           accessibilityLabel={`Cancel order ${orderNumber}`}
           style={styles.cancel}
         >
-          <Text style={styles.cancelText}>Cancel Order</Text>
+          <PlainText style={styles.cancelText}>Cancel Order</PlainText>
         </QuietPressable>
       ) : null}
-    </View>
+    </PlainView>
   );
 }
 
@@ -176,19 +177,19 @@ function Detail({
   text: string | undefined | null;
 }) {
   return (
-    <View style={styles.detail}>
+    <PlainView style={styles.detail}>
       <Icon name={icon} size={16} color={colors.textMuted} />
-      <Text style={styles.detailText}>{text ?? ''}</Text>
-    </View>
+      <PlainText style={styles.detailText}>{text ?? ''}</PlainText>
+    </PlainView>
   );
 }
 
 function Amount({ label, value, strong }: { label: string; value: string; strong?: boolean }) {
   return (
-    <View style={styles.row}>
-      <Text style={[styles.amountLabel, strong && styles.strong]}>{label}</Text>
-      <Text style={[styles.amountValue, strong && styles.strong]}>{value}</Text>
-    </View>
+    <PlainView style={styles.row}>
+      <PlainText style={[styles.amountLabel, strong && styles.strong]}>{label}</PlainText>
+      <PlainText style={[styles.amountValue, strong && styles.strong]}>{value}</PlainText>
+    </PlainView>
   );
 }
 

@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { Order } from '@/api/types';
+import { PlainText, PlainView } from '@/components/orders/Plain';
 import { lineAmount } from '@/lib/invoice';
 import { rupeesShort } from '@/lib/money';
 import { colors } from '@/theme';
@@ -11,10 +12,12 @@ export default function OrderItemRows({ items }: { items: Order['items'] }) {
   return (
     <>
       {lines.map((item, index) => (
-        <View key={index} style={styles.row}>
-          <Text style={styles.name}>{`${item?.name ?? ''} x ${String(item?.quantity)}`}</Text>
-          <Text style={styles.amount}>{rupeesShort(lineAmount(item ?? {}))}</Text>
-        </View>
+        <PlainView key={index} style={styles.row}>
+          <PlainText
+            style={styles.name}
+          >{`${item?.name ?? ''} x ${String(item?.quantity)}`}</PlainText>
+          <PlainText style={styles.amount}>{rupeesShort(lineAmount(item ?? {}))}</PlainText>
+        </PlainView>
       ))}
     </>
   );

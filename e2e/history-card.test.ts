@@ -1,5 +1,6 @@
-// The order history's buttons in the browser: one press per click, Enter or space bar, and the
-// look of each while it is held (the outlined buttons dim, the others keep their look).
+// An order card in the browser: its buttons press once per click, Enter or space bar, and look
+// as they should while held (the outlined buttons dim, the others keep their look); its static
+// boxes and texts are drawn as react-native-web's View and Text draw theirs.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
@@ -27,8 +28,8 @@ async function heldOpacity(page: Page, button: Locator): Promise<string> {
   return held;
 }
 
-describe('order history buttons', { timeout: 120_000 }, () => {
-  const suite = journeySuite('history-buttons');
+describe('order card in the browser', { timeout: 120_000 }, () => {
+  const suite = journeySuite('history-card');
 
   it('press once whichever way, and dim only the outlined buttons while held', async () => {
     const { j, backend } = suite;
@@ -49,6 +50,25 @@ describe('order history buttons', { timeout: 120_000 }, () => {
       await j.see(`Order #${orderId}`);
     });
 
+    await j.step('the static parts carry the base classes of View and Text', async () => {
+      const base = await page.getByTestId(`order-card-${orderId}`).evaluate((card) => {
+        const number = Array.from(card.querySelectorAll('[dir="auto"]')).find((el) =>
+          el.textContent?.startsWith('Order #'),
+        );
+        return {
+          card: card.classList[0],
+          cell: card.parentElement?.classList[0],
+          date: number?.nextElementSibling?.classList[0],
+          number: number?.classList[0],
+        };
+      });
+      // The list's cell is react-native-web's View, the order number its Text.
+      assert.ok(base.cell?.startsWith('css-'), JSON.stringify(base));
+      assert.equal(base.card, base.cell);
+      assert.ok(base.number?.startsWith('css-'), JSON.stringify(base));
+      assert.equal(base.date, base.number);
+    });
+
     await j.step('held: the outlined buttons dim, the back and cancel buttons do not', async () => {
       const cases: [Locator, string][] = [
         [j.button(`Order Again, order ${orderId}`), '0.85'],
@@ -61,7 +81,7 @@ describe('order history buttons', { timeout: 120_000 }, () => {
         assert.equal(
           await heldOpacity(page, button),
           held,
-          await button.getAttribute('aria-label'),
+          (await button.getAttribute('aria-label')) ?? undefined,
         );
       }
       assert.equal(j.pathname(), '/orders', 'letting go elsewhere presses nothing');
