@@ -12,7 +12,9 @@
 // further down, as in the screens bench. TAPS_SETTLE_MS
 // waits that long after scrolling the card into view before the add, so that the list's drawing
 // of the cards the scroll (or home's opening) brought in is done before the tap (0 by default,
-// as the screens bench taps).
+// as the screens bench taps); TAPS_GAP_MS is the pause after each add (300 by default; 0 goes
+// on to the next card at once, as the screens bench does). The upper quartiles show the taps
+// that drew more than their own change.
 import { basename, resolve } from 'node:path';
 
 import type { CDPSession } from 'playwright-core';
@@ -25,9 +27,10 @@ import { installProbe, median, tapToFrame, throttle } from './lib/probe';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const SETTLE_MS = Number(process.env.TAPS_SETTLE_MS ?? 0);
+const GAP_MS = Number(process.env.TAPS_GAP_MS ?? 300);
 
-const quartile = (values: number[]) =>
-  [...values].sort((x, y) => x - y)[Math.floor(values.length / 4)];
+const quartile = (values: number[], which: 1 | 3 = 1) =>
+  [...values].sort((x, y) => x - y)[Math.floor((values.length * which) / 4)];
 
 interface Side {
   name: string;
@@ -109,7 +112,7 @@ async function round(side: Side, i: number) {
   await add.scrollIntoViewIfNeeded();
   if (SETTLE_MS > 0) await page.waitForTimeout(SETTLE_MS);
   side.add.push(await tapToFrame(page, `add-${i}`, cartBadgeShows(i + 1), () => add.click()));
-  await page.waitForTimeout(300);
+  await page.waitForTimeout(ADD_ONLY ? GAP_MS : 300);
   if (ADD_ONLY) return;
   const cart = page.getByTestId('home-cart-button').filter({ visible: true }).first();
   side.cart.push(
@@ -167,7 +170,8 @@ async function main() {
       console.log(
         `${LABELS[key]}: ${a.name} ${median(a[key]).toFixed(0)} ms, ` +
           `${b.name} ${median(b[key]).toFixed(0)} ms, ratio of rounds ${median(ratios).toFixed(2)}; ` +
-          `lower quartiles ${quartile(a[key]).toFixed(0)} and ${quartile(b[key]).toFixed(0)} ms` +
+          `lower quartiles ${quartile(a[key]).toFixed(0)} and ${quartile(b[key]).toFixed(0)} ms, ` +
+          `upper ${quartile(a[key], 3).toFixed(0)} and ${quartile(b[key], 3).toFixed(0)} ms` +
           ` (${a.name}: ${a[key].map((v) => v.toFixed(0)).join(' ')}; ${b.name}: ${b[key].map((v) => v.toFixed(0)).join(' ')})`,
       );
     }
