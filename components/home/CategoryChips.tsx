@@ -1,7 +1,8 @@
 import { memo } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { CATEGORY_CHIPS, type CategoryChip } from '@/components/home/catalogue';
+import ChipRow from '@/components/home/ChipRow';
 import QuietRadio from '@/components/QuietRadio';
 import { colors, radius, spacing } from '@/theme';
 
@@ -9,14 +10,7 @@ type Props = { selected: CategoryChip; onSelect(chip: CategoryChip): void };
 
 function CategoryChips({ selected, onSelect }: Props) {
   return (
-    <ScrollView
-      accessibilityRole="radiogroup"
-      aria-label="Brand"
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      contentContainerStyle={styles.row}
-      keyboardShouldPersistTaps="handled"
-    >
+    <ChipRow label="Brand" style={styles.row}>
       {CATEGORY_CHIPS.map((chip) => {
         const on = chip === selected;
         return (
@@ -32,7 +26,7 @@ function CategoryChips({ selected, onSelect }: Props) {
           </QuietRadio>
         );
       })}
-    </ScrollView>
+    </ChipRow>
   );
 }
 
