@@ -74,10 +74,12 @@ describe('a tap and the list’s next batch', { timeout: 120_000 }, () => {
     await j.step(
       'home opened again, its first cards drawn and the next batch waiting',
       async () => {
-        await page.evaluate(() => ((window as any).__idle.hold = true));
         await j.labelled('Orders').click();
         await j.see('My Orders');
-        await page.getByLabel('Home', { exact: true }).click();
+        // The replaced home leaves once the page is idle; held from then on, the history stays.
+        await page.waitForFunction((selector) => !document.querySelector(selector), CARDS);
+        await page.evaluate(() => ((window as any).__idle.hold = true));
+        await page.getByLabel('Home', { exact: true }).filter({ visible: true }).first().click();
         await page.locator('[data-testid^="add-"]').first().waitFor();
         // The list asks for its batch 50 ms after its first cards are laid out.
         await page.waitForTimeout(500);
