@@ -14,7 +14,8 @@
 // of the cards the scroll (or home's opening) brought in is done before the tap (0 by default,
 // as the screens bench taps); TAPS_GAP_MS is the pause after each add (300 by default; 0 goes
 // on to the next card at once, as the screens bench does). The upper quartiles show the taps
-// that drew more than their own change.
+// that drew more than their own change. TAPS_SWITCH_GAP_MS is the wait between the switch to
+// orders and the one back (300 by default; 0 switches back at once, as the screens bench does).
 import { basename, resolve } from 'node:path';
 
 import type { CDPSession } from 'playwright-core';
@@ -28,6 +29,7 @@ import { installProbe, median, tapToFrame, throttle } from './lib/probe';
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const SETTLE_MS = Number(process.env.TAPS_SETTLE_MS ?? 0);
 const GAP_MS = Number(process.env.TAPS_GAP_MS ?? 300);
+const SWITCH_GAP_MS = Number(process.env.TAPS_SWITCH_GAP_MS ?? 300);
 
 const quartile = (values: number[], which: 1 | 3 = 1) =>
   [...values].sort((x, y) => x - y)[Math.floor((values.length * which) / 4)];
@@ -127,7 +129,7 @@ async function round(side: Side, i: number) {
       orders.click(),
     ),
   );
-  await page.waitForTimeout(300);
+  await page.waitForTimeout(SWITCH_GAP_MS);
   const home = page.getByLabel('Home', { exact: true }).filter({ visible: true }).first();
   side.toHome.push(
     await tapToFrame(
