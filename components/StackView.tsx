@@ -52,13 +52,16 @@ export function NativeStackView(props: Props) {
   // screen still waits for its answer, that answer and its frame come first.
   useEffect(() => {
     if (!leaving) return;
-    let idle = 0;
+    const go = () => setLeaving(null);
+    let idle: number | undefined;
     const stop = afterNextFrame(() => {
-      idle = requestIdleCallback(() => setLeaving(null), { timeout: LEAVES_AT_MOST_MS });
+      // A browser without idle callbacks takes it down right after that frame.
+      if (typeof requestIdleCallback !== 'function') go();
+      else idle = requestIdleCallback(go, { timeout: LEAVES_AT_MOST_MS });
     });
     return () => {
       stop();
-      cancelIdleCallback(idle);
+      if (idle !== undefined) cancelIdleCallback(idle);
     };
   }, [leaving]);
 

@@ -282,6 +282,24 @@ describe('navigation chrome', { timeout: 240_000 }, () => {
       },
     );
 
+    await j.step('without idle callbacks the replaced screen goes after the frame', async () => {
+      // Some browsers have no requestIdleCallback.
+      await page.evaluate<void>(
+        `delete window.requestIdleCallback; delete window.cancelIdleCallback`,
+      );
+      await j.tap('Home');
+      await j.testId('home-cart-button').waitFor();
+      const frames = leavingFrames();
+      await j.tap('Orders');
+      const seen = await frames;
+      const first = seen.findIndex((f) => f.history);
+      const gone = seen.findIndex((f) => f.homes === 0);
+      assert.ok(first >= 0 && gone > first && gone <= first + 3, JSON.stringify(seen));
+      await j.see('My Orders');
+      await page.reload();
+      await j.see('My Orders');
+    });
+
     await j.step('a quick second switch leaves one screen behind, not two', async () => {
       // No idle moment for a while (a busy page): the history is still kept hidden when home
       // replaces it, and home once more when the history replaces it again.
