@@ -2,9 +2,10 @@
 // its whole-screen spinner on every refresh and then draws itself anew (header band, the first
 // order cards, bottom bar), the same drawing a switch to the orders tab ends with. Each export gets
 // its own backend, browser and signed-in customer with 50 orders (4x CPU throttling); the bench
-// fires the history's poll in one page, then the other, round by round, and reads from the page
-// taking the list's answer in to the first frame showing "My Orders" again: the time, and the main
-// thread's CPU time in that window (the trace's thread clock). Prints the medians, the lower
+// fires the history's poll in one page, then the other, round by round, and reads from the list's
+// answer reaching the app (held back until the spinner is drawn) to the first frame showing
+// "My Orders" again: the time, and the main thread's CPU time in that window (the trace's thread
+// clock). Prints the medians, the lower
 // quartiles and the median of the rounds' ratios (second / first).
 //   DRAW_DIRS=<export>,<export> npx tsx bench/history-draw.ts   (BENCH_RUNS rounds, default 15)
 import { basename, resolve } from 'node:path';
@@ -31,23 +32,32 @@ const PROBE = `(() => {
   };
   const shows = () => [...document.querySelectorAll('[role="heading"], h1')].some((el) =>
     el.textContent === 'My Orders' && el.checkVisibility());
+  // The answer is handed to the app only once the spinner has been drawn and a new task begins,
+  // so that taking the list down is never inside the window.
   const readText = Response.prototype.text;
   Response.prototype.text = function () {
     const url = this.url;
     return readText.call(this).then((body) => {
       const round = draw.armed;
-      if (round !== undefined && url.includes('/api/orders/')) {
-        draw.armed = undefined;
-        const answer = performance.now();
-        performance.mark('answer:' + round);
-        const frame = () => {
-          if (!shows()) return requestAnimationFrame(frame);
-          performance.mark('frame:' + round);
-          draw.rounds[round] = performance.now() - answer;
+      if (round === undefined || !url.includes('/api/orders/')) return body;
+      draw.armed = undefined;
+      return new Promise((resolve) => {
+        const handOver = () => {
+          if (shows()) return requestAnimationFrame(handOver);
+          setTimeout(() => {
+            const answer = performance.now();
+            performance.mark('answer:' + round);
+            const frame = () => {
+              if (!shows()) return requestAnimationFrame(frame);
+              performance.mark('frame:' + round);
+              draw.rounds[round] = performance.now() - answer;
+            };
+            requestAnimationFrame(frame);
+            resolve(body);
+          }, 0);
         };
-        requestAnimationFrame(frame);
-      }
-      return body;
+        requestAnimationFrame(handOver);
+      });
     });
   };
   draw.fire = (round) => {
@@ -91,7 +101,8 @@ async function round(side: Side, i: number) {
     polling: 50,
   });
   side.took.push((await handle.jsonValue()) as number);
-  await page.waitForTimeout(500);
+  // The list's further batches of cards are drawn meanwhile, off the next round's window.
+  await page.waitForTimeout(1500);
 }
 
 const quartile = (values: number[]) =>
