@@ -9,11 +9,13 @@ import {
   type ComponentProps,
   type RefObject,
 } from 'react';
-import { Pressable, StyleSheet, Text, View, type PressableProps } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { homeLoads, ordersLoad } from '@/api/tabLoads';
 import AppDrawer, { type DrawerTab } from '@/components/AppDrawer';
+import QuietPressable from '@/components/QuietPressable';
+import QuietRadio from '@/components/QuietRadio';
 import { isSignedIn } from '@/lib/user';
 import { useAuth } from '@/stores/AuthProvider';
 import { colors, spacing } from '@/theme';
@@ -41,30 +43,24 @@ const TABS: {
   },
 ];
 
-// A tab's press-in at the touch itself, not after the usual short wait (React Native reads the
-// first name, react-native-web the second).
-const PRESS_IN_AT_TOUCH = { unstable_pressDelay: 0, delayPressIn: 0 } as Pick<
-  PressableProps,
-  'unstable_pressDelay'
->;
-
 // How long a tab whose screen has a first load waits for its answer before opening the screen
 // with its busy face: an answer in time spares that face's frame, a slow one costs at most this.
 export const ANSWER_WAIT_MS = 250;
 
-type TabPress = RefObject<{ loadAhead(tab: DrawerTab): unknown; openTab(tab: TabEntry): void }>;
+// A tab's touch (its screen's load ahead), or its press (the switch).
+type TabPress = RefObject<(tab: TabEntry, press?: boolean) => unknown>;
 type TabEntry = (typeof TABS)[number];
 
-// One tab; a change of the selection redraws only the two tabs it moves between.
+// One tab; a change of the selection redraws only the two tabs it moves between. Its load starts
+// at the touch, or at the press for a keyboard.
 const Tab = memo(function Tab({ tab, on, press }: { tab: TabEntry; on: boolean; press: TabPress }) {
   return (
-    <Pressable
-      {...PRESS_IN_AT_TOUCH}
-      onPressIn={() => press.current.loadAhead(tab.key)}
-      onPress={() => press.current.openTab(tab)}
-      accessibilityRole="tab"
-      accessibilityLabel={tab.label}
-      aria-selected={on}
+    <QuietRadio
+      tab
+      onPressIn={() => press.current(tab)}
+      onSelect={() => press.current(tab, true)}
+      label={tab.label}
+      checked={on}
       style={styles.tab}
     >
       <Icon
@@ -73,7 +69,7 @@ const Tab = memo(function Tab({ tab, on, press }: { tab: TabEntry; on: boolean; 
         color={on ? colors.primary : colors.navIdle}
       />
       <Text style={on ? styles.labelActive : styles.labelIdle}>{tab.label}</Text>
-    </Pressable>
+    </QuietRadio>
   );
 });
 
@@ -143,9 +139,10 @@ function AppBottomNav({ active }: { active: DrawerTab }) {
   };
 
   // The tabs call through this one holder, which keeps them from redrawing with the bar.
-  const press = useRef<TabPress['current']>({ loadAhead, openTab });
+  const touch = (tab: TabEntry, press?: boolean) => (press ? openTab(tab) : loadAhead(tab.key));
+  const press = useRef(touch);
   useEffect(() => {
-    press.current = { loadAhead, openTab };
+    press.current = touch;
   });
 
   return (
@@ -156,15 +153,10 @@ function AppBottomNav({ active }: { active: DrawerTab }) {
             <Tab key={tab.key} tab={tab} on={tab.key === (picked ?? active)} press={press} />
           ))}
         </View>
-        <Pressable
-          onPress={openDrawer}
-          accessibilityRole="button"
-          accessibilityLabel="Open menu"
-          style={styles.tab}
-        >
+        <QuietPressable onPress={openDrawer} accessibilityLabel="Open menu" style={styles.tab}>
           <Icon name="menu" size={24} color={colors.navIdle} />
           <Text style={styles.labelIdle}>Menu</Text>
-        </Pressable>
+        </QuietPressable>
       </View>
       {drawerBuilt ? (
         <AppDrawer visible={drawerVisible} active={active} onClosed={handleDrawerClosed} />

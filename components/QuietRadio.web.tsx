@@ -6,12 +6,14 @@ import { spaceSelects } from '@/lib/spaceSelects';
 import type { QuietRadioProps } from './QuietRadio';
 
 // react-native-web's Pressable redraws itself for hover, focus and pressed. This one is the
-// focusable radio element alone: a click picks it (without Alt, as Pressable), so do Enter and
-// Space, once per key press.
+// focusable radio (or tab) element alone: a click picks it (without Alt, as Pressable), so do
+// Enter and Space, once per key press; a pointer's down is the press-in.
 export default function QuietRadio({
   label,
   checked,
   onSelect,
+  tab,
+  onPressIn,
   testID,
   style,
   children,
@@ -27,13 +29,14 @@ export default function QuietRadio({
       event.stopPropagation();
       if (!event.repeat) onSelect();
     },
+    onPointerDown: onPressIn,
     tabIndex: 0,
+    [tab ? 'aria-selected' : 'aria-checked']: checked,
   };
   return (
     <View
-      accessibilityRole="radio"
+      accessibilityRole={tab ? 'tab' : 'radio'}
       accessibilityLabel={label}
-      aria-checked={checked}
       testID={testID}
       {...domProps}
       style={[styles.active, style]}
