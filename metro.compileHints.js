@@ -6,6 +6,8 @@
 // the hint read a comment. Other chunks keep lazy compiling: they load while a screen already shows.
 const path = require('node:path');
 
+const { withWebArtifacts } = require('./metro.webExport');
+
 const HINT = '//# allFunctionsCalledOnLoad\n';
 
 /** An export's files with the hint put before the entry chunk's code and its map moved down a line. */
@@ -24,30 +26,11 @@ function withEntryHint(artifacts, entryFile, projectRoot) {
   });
 }
 
-/**
- * Metro's custom serializer, with the hint added to web exports. An export's serializer answers
- * its files (`{ artifacts, assets }`, or that as JSON); the dev server's bundle is left alone.
- */
+/** Metro's custom serializer, with the hint added to web exports (metro.webExport.js). */
 function withCompileHint(serializer, projectRoot) {
-  return async (entryFile, preModules, graph, options) => {
-    const output = await serializer(entryFile, preModules, graph, options);
-    if (graph.transformOptions?.platform !== 'web') return output;
-    const asText = typeof output === 'string';
-    let parsed = output;
-    if (asText) {
-      try {
-        parsed = JSON.parse(output);
-      } catch {
-        return output; // a plain bundle
-      }
-    }
-    if (!Array.isArray(parsed?.artifacts)) return output;
-    const hinted = {
-      ...parsed,
-      artifacts: withEntryHint(parsed.artifacts, entryFile, projectRoot),
-    };
-    return asText ? JSON.stringify(hinted) : hinted;
-  };
+  return withWebArtifacts(serializer, (artifacts, entryFile) =>
+    withEntryHint(artifacts, entryFile, projectRoot),
+  );
 }
 
 module.exports = { HINT, withCompileHint, withEntryHint };

@@ -7,7 +7,9 @@ const { readFileSync } = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { withCompileHint } = require('./metro.compileHints');
+const { withEntryHint } = require('./metro.compileHints');
+const { withLicencesApart } = require('./metro.licences');
+const { withWebArtifacts } = require('./metro.webExport');
 
 /** The platforms an `expo export` in this process builds, or null for any other command. */
 function exportedPlatforms(argv) {
@@ -85,8 +87,12 @@ config.transformer.minifierConfig = {
   compress: { ...compress, passes: 3 },
   output: { ...config.transformer.minifierConfig.output, quote_style: 0 },
 };
-// The entry script compiled as it streams in (metro.compileHints.js).
-config.serializer.customSerializer = withCompileHint(config.serializer.customSerializer, __dirname);
+// Web exports: the licence notices in a file beside the scripts (metro.licences.js), and the
+// entry script compiled as it streams in (metro.compileHints.js).
+config.serializer.customSerializer = withWebArtifacts(
+  config.serializer.customSerializer,
+  (artifacts, entryFile) => withEntryHint(withLicencesApart(artifacts), entryFile, __dirname),
+);
 
 // The Babel plugin's file too (babel.config.js names it; Metro's key covers the config alone).
 config.cacheVersion = [

@@ -58,4 +58,5 @@ module.exports = function minify(options) {
 };
 
 module.exports.firstNotices = firstNotices;
+module.exports.NOTICE = NOTICE;
 module.exports.fixedNames = fixedNames;
