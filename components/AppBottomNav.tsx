@@ -1,14 +1,6 @@
 import Icon from '@/components/Icon';
 import { useNavigation } from 'expo-router';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type ComponentProps,
-  type RefObject,
-} from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,27 +12,11 @@ import { isSignedIn } from '@/lib/user';
 import { useAuth } from '@/stores/AuthProvider';
 import { colors, spacing } from '@/theme';
 
-type IconName = ComponentProps<typeof Icon>['name'];
-
-const TABS: {
-  key: DrawerTab;
-  label: string;
-  icon: IconName;
-  activeIcon: IconName;
-}[] = [
-  { key: 'home', label: 'Home', icon: 'home-outline', activeIcon: 'home' },
-  {
-    key: 'orders',
-    label: 'Orders',
-    icon: 'receipt-outline',
-    activeIcon: 'receipt',
-  },
-  {
-    key: 'profile',
-    label: 'Profile',
-    icon: 'person-outline',
-    activeIcon: 'person',
-  },
+// Each tab's icon: its outline, filled while the tab is selected.
+const TABS: { key: DrawerTab; label: string; icon: 'home' | 'receipt' | 'person' }[] = [
+  { key: 'home', label: 'Home', icon: 'home' },
+  { key: 'orders', label: 'Orders', icon: 'receipt' },
+  { key: 'profile', label: 'Profile', icon: 'person' },
 ];
 
 // How long a tab whose screen has a first load waits for its answer before opening the screen
@@ -64,7 +40,7 @@ const Tab = memo(function Tab({ tab, on, press }: { tab: TabEntry; on: boolean; 
       style={styles.tab}
     >
       <Icon
-        name={on ? tab.activeIcon : tab.icon}
+        name={on ? tab.icon : `${tab.icon}-outline`}
         size={24}
         color={on ? colors.primary : colors.navIdle}
       />
@@ -77,15 +53,11 @@ const Tab = memo(function Tab({ tab, on, press }: { tab: TabEntry; on: boolean; 
 function AppBottomNav({ active }: { active: DrawerTab }) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
-  const [drawerVisible, setDrawerVisible] = useState(false);
-  // The drawer is built on the first Menu press, not with every screen that has the bar; once
-  // built it stays, so that its closing slide can play.
-  const [drawerBuilt, setDrawerBuilt] = useState(false);
-  const handleDrawerClosed = useCallback(() => setDrawerVisible(false), []);
-  const openDrawer = useCallback(() => {
-    setDrawerBuilt(true);
-    setDrawerVisible(true);
-  }, []);
+  // Whether the drawer shows; it is built on the first Menu press (until then undefined), not
+  // with every screen that has the bar, and once built it stays, so that its closing slide can play.
+  const [drawer, setDrawer] = useState<boolean>();
+  const handleDrawerClosed = useCallback(() => setDrawer(false), []);
+  const openDrawer = useCallback(() => setDrawer(true), []);
   const { user, authHeaders } = useAuth();
   const userId = isSignedIn(user) ? user.user_id : null;
   // The tapped tab whose screen waits for its first answer, shown selected meanwhile; a newer
@@ -158,8 +130,8 @@ function AppBottomNav({ active }: { active: DrawerTab }) {
           <Text style={styles.labelIdle}>Menu</Text>
         </QuietPressable>
       </View>
-      {drawerBuilt ? (
-        <AppDrawer visible={drawerVisible} active={active} onClosed={handleDrawerClosed} />
+      {drawer !== undefined ? (
+        <AppDrawer visible={drawer} active={active} onClosed={handleDrawerClosed} />
       ) : null}
     </View>
   );
