@@ -1,13 +1,13 @@
-import type { KeyboardEvent, MouseEvent } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import type { KeyboardEvent } from 'react';
 
+import QuietPressable from '@/components/QuietPressable';
 import { spaceSelects } from '@/lib/spaceSelects';
 
 import type { QuietRadioProps } from './QuietRadio';
 
-// react-native-web's Pressable redraws itself for hover, focus and pressed. This one is the
-// focusable radio (or tab) element alone: a click picks it (without Alt, as Pressable), so do
-// Enter and Space, once per key press; a pointer's down is the press-in.
+// The quiet button (no hover, focus or pressed state of its own, a click without Alt picks it)
+// as the focusable radio (or tab) element: Enter and Space pick it too, once per key press, and
+// a pointer's down is the press-in.
 export default function QuietRadio({
   label,
   checked,
@@ -20,33 +20,24 @@ export default function QuietRadio({
 }: QuietRadioProps) {
   const space = spaceSelects(onSelect);
   const domProps: object = {
-    onClick(event: MouseEvent) {
-      event.stopPropagation();
-      if (!event.altKey) onSelect();
-    },
+    accessibilityRole: tab ? 'tab' : 'radio',
     onKeyDown(event: KeyboardEvent) {
       if (event.key !== 'Enter') return space.onKeyDown(event);
       event.stopPropagation();
       if (!event.repeat) onSelect();
     },
     onPointerDown: onPressIn,
-    tabIndex: 0,
     [tab ? 'aria-selected' : 'aria-checked']: checked,
   };
   return (
-    <View
-      accessibilityRole={tab ? 'tab' : 'radio'}
+    <QuietPressable
+      onPress={() => onSelect()}
       accessibilityLabel={label}
       testID={testID}
+      style={style}
       {...domProps}
-      style={[styles.active, style]}
     >
       {children}
-    </View>
+    </QuietPressable>
   );
 }
-
-// As Pressable's own.
-const styles = StyleSheet.create({
-  active: { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle,
-});
