@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { useOpenCart } from '@/lib/useOpenCart';
 import { memorySecureStore } from '@/lib/testing/memorySecureStore';
@@ -88,5 +89,36 @@ it.each([
   expect(stack.preloadedRoutes).toEqual([]);
   expect(screen.getByTestId('cart-line-a')).toBeTruthy();
   expect(screen.getByTestId('cart-line-z')).toBeTruthy();
+  expect(screen.getByTestId('cart-subtotal').props.children).toBe('₹110.00');
+});
+
+/** The nearest view around `node` with a visibility of its own. */
+function visibilityAround(node: ReactTestInstance | null): string | undefined {
+  for (; node; node = node.parent) {
+    const visibility = (StyleSheet.flatten(node.props.style) as { visibility?: string })
+      ?.visibility;
+    if (visibility) return visibility;
+  }
+  return undefined;
+}
+
+it('shows the held cart in the tap itself and pushes it after that frame, once', async () => {
+  const view = await shelfWithCartReady();
+  fireEvent.press(screen.getByText('Add from shelf'));
+  const cart = screen.getByRole('button', { name: 'Cart' });
+  fireEvent.press(cart);
+  fireEvent.press(cart);
+  // Before the frame: the stack still holds the cart ready, and the cart shows what it holds now.
+  expect(stackOf(view).preloadedRoutes.map((route) => route.name)).toEqual(['cart']);
+  const title = screen.getByText('My Cart', { includeHiddenElements: true });
+  expect(visibilityAround(title)).toBe('visible');
+  expect(screen.getByTestId('cart-line-z', { includeHiddenElements: true })).toBeTruthy();
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(100);
+  });
+  const stack = stackOf(view);
+  expect(stack.routes.map((route) => route.name)).toEqual(['home', 'cart']);
+  expect(stack.preloadedRoutes).toEqual([]);
+  expect(visibilityAround(screen.getByText('My Cart'))).toBeUndefined();
   expect(screen.getByTestId('cart-subtotal').props.children).toBe('₹110.00');
 });

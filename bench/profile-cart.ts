@@ -9,8 +9,10 @@
 //  - what the page keeps doing while the cart is shown and nothing is touched (home under it):
 //    the main thread's tasks over PROFILE_COVERED_MS (default 9000, two of the banner's periods).
 // A diagnostic beside `npm run bench`: `npx tsx bench/profile-cart.ts` (after a bench run has
-// exported the app); PROFILE_WEB_DIR for another export, PROFILE_CART_LINES (default 5). Written
-// to bench/out/results/cart-profile[-<folder>].txt.
+// exported the app); PROFILE_WEB_DIR for another export, PROFILE_CART_LINES (default 5),
+// PROFILE_GAP_MS (default 500) the pause between home's frame on the way back and the next
+// opening (0 opens again at once, as the screens bench does). Written to
+// bench/out/results/cart-profile[-<folder>].txt.
 import { basename } from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -34,6 +36,7 @@ import {
 const ROUNDS = Number(process.env.PROFILE_ROUNDS ?? 5);
 const LINES = Number(process.env.PROFILE_CART_LINES ?? 5);
 const COVERED_MS = Number(process.env.PROFILE_COVERED_MS ?? 9000);
+const GAP_MS = Number(process.env.PROFILE_GAP_MS ?? 500);
 
 /** The main thread's tasks of a quiet stretch, each with the scripts it ran. */
 function quietTasks(events: TraceEvent[], maps: Map<string, Locate>): string[] {
@@ -153,7 +156,7 @@ async function main() {
       tapLines.push(...timeline(events, key, maps));
       tapLines.push(`  way back: ${back.toFixed(0)} ms to home's frame (traced)`);
       tapLines.push(...timeline(events, `back ${key}`, maps));
-      await page.waitForTimeout(500);
+      await page.waitForTimeout(GAP_MS);
     }
 
     // Pass two: the CPU profile.
@@ -167,7 +170,7 @@ async function main() {
         await page.waitForTimeout(500);
         await page.goBack();
         await onHome(page);
-        await page.waitForTimeout(500);
+        await page.waitForTimeout(GAP_MS);
       },
     );
 

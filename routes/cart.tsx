@@ -9,7 +9,15 @@ import {
   useRef,
   useState,
 } from 'react';
-import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import BusyButton from '@/components/BusyButton';
@@ -20,6 +28,7 @@ import LinesInViewFirst from '@/components/cart/LinesInViewFirst';
 import HeaderBand from '@/components/HeaderBand';
 import { goBack } from '@/lib/goBack';
 import { useIsPrepared, usePreparedValue } from '@/lib/preparedScreens';
+import { useShownAhead } from '@/lib/showAhead';
 import { isSignedIn } from '@/lib/user';
 import { useLargeText } from '@/lib/useLargeText';
 import { useMessageBanner } from '@/lib/useMessageBanner';
@@ -32,10 +41,13 @@ import { largeOnAccent } from '@/theme/contrast';
 
 export default function CartScreen() {
   const prepared = useIsPrepared();
+  // The tap that opens the held cart shows it in its own frame; the push follows that frame.
+  const ahead = useShownAhead('cart', prepared);
+  const hidden = prepared && !ahead;
   // Held ready, hidden, beside home, the cart is built and brought up to date in the
   // background: in a transition, which gives way to the customer's taps, and after the frame of
   // the change (an add on home). Shown, it follows the store at once.
-  const store = usePreparedValue(useCart(), prepared);
+  const store = usePreparedValue(useCart(), hidden);
   const built = useDeferredValue(true, !prepared);
   // A cart that goes back to waiting after the customer typed, applied a code or scrolled in it
   // (the browser's back) has closed: the field, the message and the scroll start over.
@@ -49,8 +61,12 @@ export default function CartScreen() {
   const markTouched = useCallback(() => {
     touched.current = true;
   }, []);
-  if (prepared && !built) return null;
-  return <CartContent key={opening} store={store} onTouched={markTouched} />;
+  if (hidden && !built) return null;
+  return (
+    <View style={[styles.body, ahead && styles.shownAhead]}>
+      <CartContent key={opening} store={store} onTouched={markTouched} />
+    </View>
+  );
 }
 
 type ContentProps = { store: CartContextValue; onTouched(): void };
@@ -209,6 +225,8 @@ const CartContent = memo(function CartContent({ store, onTouched }: ContentProps
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  // A style of the web only (the held screen's own hiding is), which React Native's types lack.
+  shownAhead: { visibility: 'visible' } as ViewStyle,
   body: { flex: 1 },
   list: { paddingTop: spacing.lg, paddingBottom: spacing.lg },
   footer: {
