@@ -2,12 +2,14 @@
 //   npx tsx bench/heap-diff.ts <folder>/round-2.heapsnapshot <folder>/round-10.heapsnapshot
 // prints the change by kind (V8's compiled code, the JS objects, Blink's own objects, which
 // Runtime.getHeapUsage's figure leaves out), the largest changes by kind and name, the single
-// objects that grew in place (a table or list that only grows), the compiled code made meanwhile
-// by the script it belongs to and tier (node ids stay the same across the snapshots of one page,
-// so "made meanwhile" is exact), and the functions optimised meanwhile by package and by source
-// line, through the export's source maps (HEAP_DIFF_WEB_DIR names the export the snapshots were
-// taken of; the app's own by default). A function optimised again counts apart from one
-// optimised for the first time: code made again and again is a deoptimisation loop.
+// objects that grew in place (a table or list that only grows; only where the node ids carry over
+// from one snapshot to the other), the DOM nodes out of the document that are still held in each
+// and the path that holds them, the compiled code made meanwhile (a function matched by its place
+// in the source, with code it did not have before) by the script it belongs to and tier, and the
+// functions optimised meanwhile by package and by source line, through the export's source maps
+// (HEAP_DIFF_WEB_DIR names the export the snapshots were taken of; the app's own by default). A
+// function optimised again counts apart from one optimised for the first time: code made again
+// and again is a deoptimisation loop.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -39,6 +41,7 @@ class Heap {
   private readonly edgeTypes: string[];
   /** A closure's node index to its script's node index, line and column (0-based). */
   private readonly where = new Map<number, [number, number, number]>();
+  private readonly detachedness: number;
 
   constructor(private readonly s: Snapshot) {
     const { meta } = s.snapshot;
@@ -47,6 +50,7 @@ class Heap {
     this.types = meta.node_types[0];
     this.edgeTypes = meta.edge_types[0];
     this.count = s.nodes.length / this.nf;
+    this.detachedness = meta.node_fields.indexOf('detachedness');
     this.firstEdge = new Uint32Array(this.count + 1);
     for (let i = 0, e = 0; i < this.count; i++) {
       this.firstEdge[i] = e;
@@ -82,6 +86,10 @@ class Heap {
   id = (i: number) => this.s.nodes[i * this.nf + 2];
   size = (i: number) => this.s.nodes[i * this.nf + 3];
 
+  /** A DOM node (or its wrapper) that is out of the document; Blink marks them so. */
+  detached = (i: number) =>
+    this.detachedness >= 0 && this.s.nodes[i * this.nf + this.detachedness] === 2;
+
   /** The node an edge of `i` named `name` leads to, or -1. */
   child(i: number, name: string): number {
     for (let k = this.firstEdge[i]; k < this.firstEdge[i + 1]; k += this.ef) {
@@ -93,13 +101,14 @@ class Heap {
   }
 
   /** The edges of `i`: where each leads and its name (an index for elements and hidden ones). */
-  *edges(i: number): Generator<{ to: number; name: string }> {
+  *edges(i: number): Generator<{ to: number; name: string; weak: boolean }> {
     for (let k = this.firstEdge[i]; k < this.firstEdge[i + 1]; k += this.ef) {
       const type = this.edgeTypes[this.s.edges[k]];
       const name = this.s.edges[k + 1];
       yield {
         to: this.s.edges[k + 2] / this.nf,
         name: type === 'element' || type === 'hidden' ? String(name) : this.s.strings[name],
+        weak: type === 'weak',
       };
     }
   }
@@ -172,20 +181,42 @@ function count(tally: Tally, key: string, bytes: number) {
 }
 const sorted = (tally: Tally) => [...tally].sort((a, b) => b[1].bytes - a[1].bytes);
 
+/** Where a closure's function is in its script: the same place in both snapshots, whatever the ids. */
+function placeOf(heap: Heap, closure: number): string | null {
+  const at = heap.location(closure);
+  return at && `${at.file}:${at.line}:${at.column}`;
+}
+
+/** A closure's own compiled code (not a builtin every function shares) and whether it is optimised. */
+function codeOf(heap: Heap, closure: number): { code: number; optimised: boolean } | null {
+  const code = heap.child(closure, 'code');
+  if (code < 0 || heap.child(code, 'instruction_stream') < 0) return null;
+  return { code, optimised: heap.child(code, 'deoptimization_data') >= 0 };
+}
+
+/** A compiled code object's bytes with its parts (instructions, tables). */
+function codeBytes(heap: Heap, code: number): number {
+  let bytes = heap.size(code);
+  for (const part of heap.children(code)) if (heap.type(part) === 'code') bytes += heap.size(part);
+  return bytes;
+}
+
 /**
- * Compiled code in `after` that `before` did not hold: by script and tier, and the optimised
- * code by package and by function, apart for the functions that held optimised code before too.
+ * Compiled code in `after` that its function did not have in `before` (functions are matched by
+ * their place in the source): by script and tier, and the optimised code by package and by
+ * function; ", again" where the function held optimised code of another size before (optimised
+ * once more, by the next compiler or after a deoptimisation: code made again and again is a
+ * deoptimisation loop).
  */
 function newCode(before: Heap, after: Heap, source: ReturnType<typeof sourceOf>) {
-  const old = new Set<number>();
-  for (let i = 0; i < before.count; i++) old.add(before.id(i));
-  const optimisedBefore = new Set<number>(); // the SharedFunctionInfos with optimised code
+  const had = new Map<string, number>(); // place and tier -> the code's bytes
+  const tier = (optimised: boolean) => (optimised ? 'optimised' : 'baseline');
   for (let i = 0; i < before.count; i++) {
     if (before.type(i) !== 'closure') continue;
-    const code = before.child(i, 'code');
-    const sfi = before.child(i, 'shared');
-    if (code >= 0 && sfi >= 0 && before.child(code, 'deoptimization_data') >= 0)
-      optimisedBefore.add(before.id(sfi));
+    const compiled = codeOf(before, i);
+    const place = placeOf(before, i);
+    if (compiled && place)
+      had.set(`${place} ${tier(compiled.optimised)}`, codeBytes(before, compiled.code));
   }
   const byScript: Tally = new Map();
   const byPackage: Tally = new Map();
@@ -193,20 +224,18 @@ function newCode(before: Heap, after: Heap, source: ReturnType<typeof sourceOf>)
   const counted = new Set<number>(); // the closures of one function share its code
   for (let i = 0; i < after.count; i++) {
     if (after.type(i) !== 'closure') continue;
-    const code = after.child(i, 'code');
+    const compiled = codeOf(after, i);
     const sfi = after.child(i, 'shared');
-    if (code < 0 || sfi < 0 || old.has(after.id(code)) || counted.has(code)) continue;
-    counted.add(code);
-    const stream = after.child(code, 'instruction_stream');
-    if (stream < 0) continue; // a builtin, shared by every function
-    let bytes = after.size(code);
-    for (const part of after.children(code))
-      if (after.type(part) === 'code' && !old.has(after.id(part))) bytes += after.size(part);
-    const optimised = after.child(code, 'deoptimization_data') >= 0;
-    count(byScript, `${scriptOf(after, sfi)} (${optimised ? 'optimised' : 'baseline'})`, bytes);
-    if (!optimised) continue;
+    const place = placeOf(after, i);
+    if (!compiled || sfi < 0 || !place || counted.has(compiled.code)) continue;
+    counted.add(compiled.code);
+    const bytes = codeBytes(after, compiled.code);
+    const before = had.get(`${place} ${tier(compiled.optimised)}`);
+    if (before === bytes) continue; // the same code, most likely
+    count(byScript, `${scriptOf(after, sfi)} (${tier(compiled.optimised)})`, bytes);
+    if (!compiled.optimised) continue;
     const where = source(after, i);
-    const again = optimisedBefore.has(after.id(sfi)) ? ', again' : '';
+    const again = before === undefined ? '' : ', again';
     count(byPackage, `${groupOf(where)}${again}`, bytes);
     count(byFunction, `${where} ${after.name(i) || '(anonymous)'}${again}`, bytes);
   }
@@ -221,6 +250,24 @@ function newCode(before: Heap, after: Heap, source: ReturnType<typeof sourceOf>)
  * The slots whose object grew the most: an edge of an object in both snapshots (the same node id)
  * that leads to a larger object now, so that a table grown by reallocation counts as well.
  */
+/**
+ * Whether a node id names the same object in both snapshots: ids start afresh whenever a
+ * DevTools session leaves the page (the memory stage leaves one each round).
+ */
+function idsCarryOver(before: Heap, after: Heap): boolean {
+  const byId = new Map<number, number>();
+  for (let i = 0; i < after.count; i++) byId.set(after.id(i), i);
+  let same = 0;
+  let common = 0;
+  for (let i = 0; i < before.count; i += 7) {
+    const j = byId.get(before.id(i));
+    if (j === undefined) continue;
+    common += 1;
+    if (after.type(j) === before.type(i) && after.name(j) === before.name(i)) same += 1;
+  }
+  return common > 0 && same / common > 0.95;
+}
+
 function grownInPlace(before: Heap, after: Heap) {
   const known = new Map<number, number>(); // node id -> index in `before`
   for (let i = 0; i < before.count; i++) known.set(before.id(i), i);
@@ -251,6 +298,39 @@ function grownInPlace(before: Heap, after: Heap) {
     }));
 }
 
+/**
+ * The DOM nodes out of the document that something still holds, and what holds them: for each
+ * node where such a tree is entered, the shortest path to it from the GC roots (its last steps),
+ * the same paths counted together.
+ */
+function detachedDom(heap: Heap) {
+  const from = new Int32Array(heap.count).fill(-1);
+  const via = new Array<string>(heap.count);
+  const queue = [0];
+  from[0] = 0;
+  for (let at = 0; at < queue.length; at++)
+    for (const { to, name, weak } of heap.edges(queue[at])) {
+      if (weak || from[to] >= 0) continue;
+      from[to] = queue[at];
+      via[to] = name;
+      queue.push(to);
+    }
+  let nodes = 0;
+  const paths = new Map<string, number>();
+  for (let i = 0; i < heap.count; i++) {
+    if (!heap.detached(i) || heap.type(i) !== 'native') continue;
+    nodes += 1;
+    if (from[i] < 0 || heap.detached(from[i])) continue;
+    const short = (name: string) => name.replace(/\(.*$/s, '').slice(0, 40);
+    const steps: string[] = [];
+    for (let j = i; j !== 0 && steps.length < 7; j = from[j])
+      steps.push(`${short(heap.name(j))} .${short(via[j])}`);
+    const path = steps.reverse().join(' -> ');
+    paths.set(path, (paths.get(path) ?? 0) + 1);
+  }
+  return { nodes, paths: [...paths].sort((a, b) => b[1] - a[1]).slice(0, 5) };
+}
+
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`.padStart(10);
 
 function main() {
@@ -279,8 +359,18 @@ function main() {
     .slice(0, 15);
   for (const [key, change] of names) console.log(`  ${kb(change)}  ${key}`);
   console.log('single objects grown in place (change, size now, what, held by):');
-  for (const g of grownInPlace(before, after))
-    console.log(`  ${kb(g.change)} ${kb(g.size)}  ${g.what}  <- ${g.heldBy}`);
+  if (!idsCarryOver(before, after)) console.log('  (the ids started afresh between the two)');
+  else
+    for (const g of grownInPlace(before, after))
+      console.log(`  ${kb(g.change)} ${kb(g.size)}  ${g.what}  <- ${g.heldBy}`);
+  for (const [label, heap] of [
+    ['before', before],
+    ['after', after],
+  ] as const) {
+    const held = detachedDom(heap);
+    console.log(`detached DOM nodes still held, ${label}: ${held.nodes}, entered through:`);
+    for (const [path, trees] of held.paths) console.log(`  ${trees}x  ${path}`);
+  }
   const code = newCode(before, after, sourceOf(webDir));
   console.log('compiled code made meanwhile, by script:');
   for (const [key, { bytes, functions }] of code.byScript.slice(0, 12))

@@ -12,6 +12,10 @@
 // MEMORY_RUNS times (default 2), and prints their figures side by side.
 // BRIVANE_JS_FLAGS="--no-maglev --no-turbofan" runs the browser with V8's optimising compilers
 // off, to tell the app's objects from the code the engine compiles as functions get hot.
+// Each sample is read once the session that drove the round has been left (DomTaps.release):
+// DevTools' DOM agent holds on to elements it named, screens the app has taken down among them.
+// Leaving a session starts the heap snapshots' object ids afresh; heap-diff matches functions by
+// their place in the source instead.
 // Writes bench/out/results/memory.json (memory-beside.json for MEMORY_WEB_DIRS).
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -166,6 +170,10 @@ async function webSession(backend: Backend, name = 'bench-memory') {
           shopped = true;
         }
       }
+      // The DevTools session that drove the round is left first: its DOM agent held screens the
+      // app had taken down (0 to 900 nodes a round, and up to 0.2 MB of the app's objects
+      // through them), which made the samples' node counts and heaps swing from round to round.
+      await dom.release();
       rounds.push(await heap(cdp));
       if (process.env.BENCH_HEAP_SNAPSHOTS && SNAPSHOT_ROUNDS.includes(round + 1))
         await snapshot(cdp, round);

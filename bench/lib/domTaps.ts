@@ -14,7 +14,7 @@ type Box = { x: number; y: number; width: number; height: number };
 export class DomTaps {
   private constructor(
     private readonly page: Page,
-    private readonly cdp: CDPSession,
+    private cdp: CDPSession,
   ) {}
 
   static async open(page: Page): Promise<DomTaps> {
@@ -137,6 +137,18 @@ export class DomTaps {
     await this.cdp.send('DOM.scrollIntoViewIfNeeded', { nodeId });
     const box = await this.first(async () => [nodeId], selector).then((found) => found.box);
     await this.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  }
+
+  /**
+   * Lets DevTools' DOM agent go of the page's nodes, by leaving it for a new session. It holds
+   * the nodes it named and, until a timer that its next query stops, the elements whose style
+   * changed meanwhile, well after the page has taken them down; and through such a node whatever
+   * of the app's the node points to (React's fibers and props of a whole screen). Neither
+   * DOM.disable nor a fresh document lets go of those.
+   */
+  async release(): Promise<void> {
+    await this.cdp.detach();
+    this.cdp = await this.page.context().newCDPSession(this.page);
   }
 
   async close(): Promise<void> {
