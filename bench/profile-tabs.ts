@@ -10,7 +10,8 @@
 // out and its answer was in (from the tap): whether the round trip is on the tap's path. For the
 // switch to the order history, the part from the list's answer to the frame (the history's first
 // drawing) is also split by package and by function, and by kind in the trace.
-import { basename } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
@@ -26,7 +27,7 @@ import {
   formatGroups,
   type Profile,
 } from './lib/cpuProfile';
-import type { TraceEvent } from './lib/tapTrace';
+import { byReactCall, timeline, traced as tracedRun, type TraceEvent } from './lib/tapTrace';
 import { installProbe, median, tapToFrame, throttle } from './lib/probe';
 
 const CUSTOMER = { phone: '9876501235', email: 'bench-tabs@example.com', name: 'Bench Tabs' };
@@ -53,28 +54,9 @@ const TRACE_KINDS: Record<string, string> = {
 };
 
 async function collectTrace(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  if (!TRACE) {
-    await run();
-    return events;
-  }
-  const onData = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', onData);
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,blink.user_timing,disabled-by-default-devtools.timeline',
-    transferMode: 'ReportEvents',
-  });
-  try {
-    await run();
-  } finally {
-    const done = new Promise<void>((resolve) =>
-      cdp.once('Tracing.tracingComplete', () => resolve()),
-    );
-    await cdp.send('Tracing.end');
-    await done;
-    cdp.off('Tracing.dataCollected', onData);
-  }
-  return events;
+  if (TRACE) return tracedRun(cdp, run);
+  await run();
+  return [];
 }
 
 /** Milliseconds the main thread spent per kind between the tap's and the frame's marks. */
@@ -121,6 +103,55 @@ function answerOf(events: TraceEvent[], tap: TraceEvent) {
       )
     : undefined;
   return { sent, done };
+}
+
+// React's phases, by the functions of react-dom that run them (their lines in its build): a
+// sample counts for the innermost of them on its stack.
+const REACT_DOM = 'react-dom/cjs/react-dom-client.production.js';
+const PHASES: [string, string][] = [
+  ['renderRootSync', 'render'],
+  ['renderRootConcurrent', 'render'],
+  ['commitBeforeMutationEffects', 'commit: before the DOM changes'],
+  ['flushMutationEffects', 'commit: DOM changes'],
+  ['flushLayoutEffects', 'commit: layout effects'],
+  ['flushPassiveEffects', 'passive effects'],
+];
+const phaseAt = (() => {
+  const source = readFileSync(join('node_modules', REACT_DOM), 'utf8');
+  const lines = source.split('\n');
+  const at = new Map<string, string>();
+  for (const [name, phase] of PHASES) {
+    const line = lines.findIndex((l) => l.startsWith(`function ${name}(`));
+    if (line >= 0) at.set(`${REACT_DOM}:${line + 1}`, phase);
+  }
+  return at;
+})();
+
+/** Self time (µs) by React's phase (render, commit, effects); the rest as "not in React's work". */
+function cpuByPhase(profile: Profile, maps: ReturnType<typeof profileTarget>['maps']) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const phaseOf = new Map<number, string>();
+  const find = (id: number): string => {
+    const known = phaseOf.get(id);
+    if (known) return known;
+    const { callFrame } = byId.get(id)!;
+    const file = callFrame.url.split('/').pop()?.split('?')[0] ?? '';
+    const where = maps.get(file)?.(callFrame.lineNumber, callFrame.columnNumber);
+    const own = where && phaseAt.get(where.replace(/^.*node_modules\//, ''));
+    const up = parent.get(id);
+    const phase = own || (up === undefined ? "not in React's work" : find(up));
+    phaseOf.set(id, phase);
+    return phase;
+  };
+  const out = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    if (byId.get(id)!.callFrame.functionName === '(idle)') return;
+    const phase = find(id);
+    out.set(phase, (out.get(phase) ?? 0) + (profile.timeDeltas[i] ?? 0));
+  });
+  return out;
 }
 
 /** Self time (µs) by function and the source file it comes from, idle left out. */
@@ -216,6 +247,10 @@ async function main() {
     const cpu = new Map<string, Map<string, number>>();
     const traced = new Map<string, Map<string, number>>();
     const busyTotal = new Map<string, number>();
+    // What React called in the window (components, effects), and each traced tap's main thread.
+    const reactCalls = new Map<string, Map<string, number>>();
+    const phases = new Map<string, Map<string, number>>();
+    const timelines = new Map<string, string[]>();
     // The opened screen's first drawing: from its list's answer to the frame.
     const drawn = new Map<
       string,
@@ -254,6 +289,19 @@ async function main() {
           const kinds = traced.get(tap.label) ?? new Map<string, number>();
           for (const [k, ms] of traceWindow(events, key)) kinds.set(k, (kinds.get(k) ?? 0) + ms);
           traced.set(tap.label, kinds);
+          const calls = reactCalls.get(tap.label) ?? new Map<string, number>();
+          byReactCall(profile, maps, calls);
+          reactCalls.set(tap.label, calls);
+          const byPhase = phases.get(tap.label) ?? new Map<string, number>();
+          for (const [k, us] of cpuByPhase(profile, maps))
+            byPhase.set(k, (byPhase.get(k) ?? 0) + us);
+          phases.set(tap.label, byPhase);
+          if (TRACE)
+            timelines.set(tap.label, [
+              ...(timelines.get(tap.label) ?? []),
+              `  round ${round}:`,
+              ...timeline(events, key, maps),
+            ]);
           const answerIn = tap.list && answerInPage(events, key, marks);
           const part = answerIn && whole && cropToMarks(whole, marks, answerIn);
           if (part) {
@@ -298,6 +346,20 @@ async function main() {
           perTap(cpu.get(tap.label)!),
           14,
         ),
+      );
+      lines.push(
+        ...formatGroups(
+          "  React's phases",
+          busyTotal.get(tap.label)! / count,
+          perTap(phases.get(tap.label)!),
+        ),
+        ...formatGroups(
+          '  React calls, inclusive',
+          busyTotal.get(tap.label)! / count,
+          perTap(reactCalls.get(tap.label)!),
+          25,
+        ),
+        ...(timelines.get(tap.label) ?? []),
       );
       const kinds = [...perTap(traced.get(tap.label)!)].sort((a, b) => b[1] - a[1]);
       if (TRACE)
