@@ -1,9 +1,12 @@
 // The stack's web view (metro.config.js swaps it in for the router's): the router's own, except
-// that a screen replaced by another (a tab) is taken down only after the new screen's first
-// frame, not inside the tap's task ahead of it. Until then it stays as it was drawn, hidden: not
-// drawn, out of the accessibility tree, nothing in it focusable or tappable. The navigation
-// state, history and back are the router's.
-import { cloneElement, useEffect, useState, type ReactElement } from 'react';
+// that a screen replaced by another (a tab) is drawn in a render of its own at default priority,
+// and taken down only after the new screen's first frame, not inside the tap's task ahead of it.
+// The router's state is a store read at sync priority, whose commit runs every effect of the new
+// screen before the browser may draw; at default priority those effects can follow its frame.
+// Until it goes, the replaced screen stays as it was drawn, hidden: not drawn, out of the
+// accessibility tree, nothing in it focusable or tappable. The navigation state, history and
+// back are the router's.
+import { cloneElement, memo, useEffect, useState, type ReactElement } from 'react';
 import type { ViewStyle } from 'react-native';
 import { NativeStackView as RouterStackView } from 'expo-router/build/react-navigation/native-stack/views/NativeStackView';
 
@@ -31,21 +34,33 @@ const HELD_READY = { display: 'flex', visibility: 'hidden' } as ViewStyle;
 const LEAVES_AT_MOST_MS = 1000;
 
 export function NativeStackView(props: Props) {
-  const { state, descriptors } = props;
+  const { state } = props;
   const [seen, setSeen] = useState(props);
   const [leaving, setLeaving] = useState<Leaving | null>(null);
-  if (seen.state !== state) {
+  // The latest replace that its transition let through.
+  const [taken, setTaken] = useState(state);
+  const before = seen.state;
+  const old = before.routes[before.index];
+  // A replace: the same place in a stack of the same height, another screen there.
+  const replaced =
+    state !== before &&
+    state.index === before.index &&
+    state.routes.length === before.routes.length &&
+    !state.routes.some((r) => r.key === old.key);
+  // Until its transition renders, a replace draws the screens as they were.
+  const waiting = replaced && taken !== state;
+  if (state !== before && !waiting) {
     setSeen(props);
-    // A replace: the same place in a stack of the same height, another screen there. One leaving
-    // screen at most: a second switch before the first one has gone takes that one down at once.
-    const before = seen.state;
-    const old = before.routes[before.index];
-    const replaced =
-      state.index === before.index &&
-      state.routes.length === before.routes.length &&
-      !state.routes.some((r) => r.key === old.key);
+    // One leaving screen at most: a second switch before the first one has gone takes that one
+    // down at once.
     if (replaced || leaving) setLeaving(replaced ? [old, seen.descriptors[old.key]] : null);
   }
+  // Set from the sync commit's effects, at default priority: a render of its own, whole (not cut
+  // into slices like a transition's), whose effects React runs in a later task.
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the second render is the point
+    if (waiting) setTaken(state);
+  }, [waiting, state]);
 
   // Set in the replace's render; the effect runs after that commit, and the screen goes once the
   // frame it committed to has been drawn and the page is idle (a second at most): while the new
@@ -65,6 +80,13 @@ export function NativeStackView(props: Props) {
     };
   }, [leaving]);
 
+  // While a replace waits, the screens as they were: the same props, which React leaves be.
+  return <Stack props={waiting ? seen : props} leaving={leaving} />;
+}
+
+/** The router's view of these props, with the leaving screen (if any) kept below the front one. */
+const Stack = memo(function Stack({ props, leaving }: { props: Props; leaving: Leaving | null }) {
+  const { state, descriptors } = props;
   const held = new Set(state.preloadedRoutes.map((r) => r.key));
   if (!leaving) return restyled(RouterStackView(props), held, null);
   // The leaving screen keeps the descriptor it was drawn with: its render hands back the same
@@ -80,7 +102,7 @@ export function NativeStackView(props: Props) {
     descriptors: { ...descriptors, [route.key]: descriptor },
   });
   return restyled(view, held, route.key);
-}
+});
 
 /** The router's view with the styles of the screens held ready and of the leaving one set. */
 function restyled(view: ReactElement, held: Set<string>, leaving: string | null) {
