@@ -7,9 +7,9 @@
 // exported the app); PROFILE_ROUNDS (default 5), PROFILE_TRACE=1 for the main thread's trace,
 // PROFILE_WEB_DIR for another export (written to tabs-profile-<its folder name>.txt). The trace also
 // tells how long the main thread sat idle in the window, and when the screen's backend call went
-// out and its answer was in (from the tap): whether the round trip is on the tap's path. For the
-// switch to the order history, the part from the list's answer to the frame (the history's first
-// drawing) is also split by package and by function, and by kind in the trace.
+// out and its answer was in (from the tap): whether the round trip is on the tap's path. For both
+// tab switches, the part from the list's answer (the history's, home's products) to the frame (the
+// screen's first drawing) is also split by package and by function, and by kind in the trace.
 import { readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
@@ -60,12 +60,17 @@ async function collectTrace(cdp: CDPSession, run: () => Promise<void>): Promise<
 }
 
 /** Milliseconds the main thread spent per kind between the tap's and the frame's marks. */
-function traceWindow(events: TraceEvent[], key: string, fromAnswer = false): Map<string, number> {
+function traceWindow(
+  events: TraceEvent[],
+  key: string,
+  fromAnswer = false,
+  list = '/api/',
+): Map<string, number> {
   const mark = events.find((e) => e.name === `tap:${key}`);
   const frame = events.find((e) => e.name === `frame:${key}`);
   const out = new Map<string, number>();
   if (!mark || !frame) return out;
-  const answer = answerOf(events, mark);
+  const answer = answerOf(events, mark, list);
   if (fromAnswer && !answer.done) return out;
   const tap = fromAnswer ? { ...mark, ts: answer.done!.ts } : mark;
   // The part of each event inside the window: the tap's own task began before its mark.
@@ -91,10 +96,9 @@ function traceWindow(events: TraceEvent[], key: string, fromAnswer = false): Map
 }
 
 /** The backend call the page sent after the tap (the screen's list), and its answer's arrival. */
-function answerOf(events: TraceEvent[], tap: TraceEvent) {
+function answerOf(events: TraceEvent[], tap: TraceEvent, list = '/api/') {
   const sent = events.find(
-    (e) =>
-      e.name === 'ResourceSendRequest' && e.ts >= tap.ts && e.args?.data?.url?.includes('/api/'),
+    (e) => e.name === 'ResourceSendRequest' && e.ts >= tap.ts && e.args?.data?.url?.includes(list),
   );
   const done = sent
     ? events.find(
@@ -214,6 +218,7 @@ const TAPS: Tap[] = [
     label: 'orders -> home',
     target: (page) => visible(page.getByLabel('Home', { exact: true })),
     predicate: `(b) => b.visible('[data-testid="home-cart-button"]')`,
+    list: '/api/products',
     after: onHome,
   },
 ];
@@ -302,7 +307,7 @@ async function main() {
               `  round ${round}:`,
               ...timeline(events, key, maps),
             ]);
-          const answerIn = tap.list && answerInPage(events, key, marks);
+          const answerIn = tap.list && answerInPage(events, key, marks, tap.list);
           const part = answerIn && whole && cropToMarks(whole, marks, answerIn);
           if (part) {
             const d = drawn.get(tap.label) ?? {
@@ -317,7 +322,7 @@ async function main() {
             d.busy += partBusy;
             for (const [g, us] of partGroups) d.groups.set(g, (d.groups.get(g) ?? 0) + us);
             for (const [f, us] of cpuByFunction(part, maps)) d.fns.set(f, (d.fns.get(f) ?? 0) + us);
-            for (const [k, ms] of traceWindow(events, key, true))
+            for (const [k, ms] of traceWindow(events, key, true, tap.list))
               d.traced.set(k, (d.traced.get(k) ?? 0) + ms);
             drawn.set(tap.label, d);
           }
@@ -396,9 +401,9 @@ async function main() {
  * When the page took the list's answer in (the trace's, not the network's: the page may be busy
  * long after the last byte came), in page time; only with the trace.
  */
-function answerInPage(events: TraceEvent[], key: string, marks: { tap: number }) {
+function answerInPage(events: TraceEvent[], key: string, marks: { tap: number }, list: string) {
   const mark = events.find((e) => e.name === `tap:${key}`);
-  const { done } = mark ? answerOf(events, mark) : {};
+  const { done } = mark ? answerOf(events, mark, list) : {};
   return mark && done ? marks.tap + (done.ts - mark.ts) / 1000 : null;
 }
 

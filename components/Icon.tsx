@@ -1,6 +1,8 @@
 import Ionicons, { isLoaded } from '@/platform/iconFont';
 import type { ComponentProps } from 'react';
-import { StyleSheet, Text, type TextStyle } from 'react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
+
+import { PlainGlyph } from '@/components/Plain';
 
 type Props = ComponentProps<typeof Ionicons>;
 
@@ -40,18 +42,13 @@ export default function Icon(props: Props) {
     return <Ionicons accessible={false} importantForAccessibility="no" aria-hidden {...props} />;
   }
   return (
-    <Text
-      selectable={false}
-      allowFontScaling={false}
-      accessible={false}
-      importantForAccessibility="no"
-      aria-hidden
-      {...rest}
+    <PlainGlyph
+      testID={rest.testID}
       // As the icon set does: the size and colour may be restyled, the font may not.
       style={style ? [lookOf(size, color), style, face] : lookOf(size, color)}
     >
       {typeof glyph === 'number' ? String.fromCodePoint(glyph) : glyph}
-    </Text>
+    </PlainGlyph>
   );
 }
 

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import Icon from '@/components/Icon';
+import QuietPressable from '@/components/QuietPressable';
 import { colors, radius } from '@/theme';
 
 type Props = { paused: boolean; onPress: () => void };
@@ -8,15 +9,15 @@ type Props = { paused: boolean; onPress: () => void };
 /** The small pause / play button beside a row of slide dots. */
 export default function SlidesPlayButton({ paused, onPress }: Props) {
   return (
-    <Pressable
+    <QuietPressable
       onPress={onPress}
-      accessibilityRole="button"
       accessibilityLabel={paused ? 'Play slides' : 'Pause slides'}
       hitSlop={8}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      style={styles.button}
+      dimWhenPressed={0.7}
     >
       <Icon name={paused ? 'play' : 'pause'} size={12} color={colors.primaryDark} />
-    </Pressable>
+    </QuietPressable>
   );
 }
 
@@ -33,5 +34,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginLeft: 8,
   },
-  pressed: { opacity: 0.7 },
 });

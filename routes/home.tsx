@@ -14,6 +14,7 @@ import { homeLoads } from '@/api/tabLoads';
 import type { Product } from '@/api/types';
 import AppBottomNav from '@/components/AppBottomNav';
 import HeaderBand from '@/components/HeaderBand';
+import { PlainText, PlainView } from '@/components/Plain';
 import QuietPressable from '@/components/QuietPressable';
 import BannerPager from '@/components/home/BannerPager';
 import { FALLBACK_BANNERS, shownBanners, type ShownBanner } from '@/components/home/banners';
@@ -148,21 +149,21 @@ export default function HomeScreen() {
   const filtered = search.trim() !== '' || chip !== 'All';
 
   const listHeader = (
-    <View>
-      <View style={styles.pager}>
+    <PlainView>
+      <PlainView style={styles.pager}>
         <BannerPager key={banners.length} banners={banners} />
-      </View>
+      </PlainView>
       <CategoryChips selected={chip} onSelect={setChip} />
-      <View style={styles.section}>
-        <View>
-          <Text style={styles.sectionTitle}>Popular Products</Text>
-          <Text style={styles.sectionCount}>{`${listed.length} items available`}</Text>
-        </View>
+      <PlainView style={styles.section}>
+        <PlainView>
+          <PlainText style={styles.sectionTitle}>Popular Products</PlainText>
+          <PlainText style={styles.sectionCount}>{`${listed.length} items available`}</PlainText>
+        </PlainView>
         <QuietPressable onPress={handleViewAll} hitSlop={8}>
-          <Text style={styles.viewAll}>View All</Text>
+          <PlainText style={styles.viewAll}>View All</PlainText>
         </QuietPressable>
-      </View>
-    </View>
+      </PlainView>
+    </PlainView>
   );
 
   return (

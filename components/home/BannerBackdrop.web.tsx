@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { processColor, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
+import { PlainView } from '@/components/Plain';
+
 import type { BackdropProps } from './BannerBackdrop';
 
 // The browser draws the picture and the overlay as the layered backgrounds of one element, with
@@ -57,24 +59,22 @@ export default function BannerBackdrop({ banner, size }: BackdropProps) {
         )
     : undefined;
 
+  const backdrop = [
+    StyleSheet.absoluteFill,
+    // The web's own background properties, which React Native's style type does not name.
+    layers.length > 0 &&
+      ({
+        backgroundImage: layers.map((layer) => layer.image).join(', '),
+        backgroundSize: layers.map((layer) => layer.size).join(', '),
+        backgroundPosition: layers.map((layer) => layer.position).join(', '),
+        backgroundRepeat: layers.map((layer) => layer.repeat).join(', '),
+      } as object),
+  ];
   return (
     <>
-      <View
-        onLayout={onLayout}
-        style={[
-          StyleSheet.absoluteFill,
-          // The web's own background properties, which React Native's style type does not name.
-          layers.length > 0 &&
-            ({
-              backgroundImage: layers.map((layer) => layer.image).join(', '),
-              backgroundSize: layers.map((layer) => layer.size).join(', '),
-              backgroundPosition: layers.map((layer) => layer.position).join(', '),
-              backgroundRepeat: layers.map((layer) => layer.repeat).join(', '),
-            } as object),
-        ]}
-      />
+      {onLayout ? <View onLayout={onLayout} style={backdrop} /> : <PlainView style={backdrop} />}
       {banner.veil ? (
-        <View style={[StyleSheet.absoluteFill, { backgroundColor: banner.veil }]} />
+        <PlainView style={[StyleSheet.absoluteFill, { backgroundColor: banner.veil }]} />
       ) : null}
     </>
   );

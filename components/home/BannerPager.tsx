@@ -3,7 +3,6 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
-  Text,
   useWindowDimensions,
   View,
   type NativeScrollEvent,
@@ -11,6 +10,7 @@ import {
 } from 'react-native';
 
 import BannerBackdrop from '@/components/home/BannerBackdrop';
+import { PlainText, PlainView } from '@/components/Plain';
 import type { ShownBanner } from '@/components/home/banners';
 import SlidesPlayButton from '@/components/SlidesPlayButton';
 import { useAdvanceTimer, useAutoAdvance } from '@/lib/useAutoAdvance';
@@ -71,28 +71,28 @@ function BannerPager({ banners }: { banners: ShownBanner[] }) {
   };
 
   const renderBanner = (banner: ShownBanner) => (
-    <View
+    <PlainView
       key={banner.key}
       style={[styles.page, largeText && styles.pageGrows, { width }]}
       testID={`banner-${banner.key}`}
     >
-      <View style={styles.card}>
+      <PlainView style={styles.card}>
         <BannerBackdrop banner={banner} size={cardSize} />
-        <View style={styles.content}>
+        <PlainView style={styles.content}>
           <Icon name="water" size={26} color={colors.white} />
-          <Text style={styles.title} numberOfLines={largeText ? undefined : 1}>
+          <PlainText style={styles.title} numberOfLines={largeText ? undefined : 1}>
             {banner.title}
-          </Text>
-          <Text style={styles.subtitle} numberOfLines={largeText ? undefined : 1}>
+          </PlainText>
+          <PlainText style={styles.subtitle} numberOfLines={largeText ? undefined : 1}>
             {banner.subtitle}
-          </Text>
-        </View>
-      </View>
-    </View>
+          </PlainText>
+        </PlainView>
+      </PlainView>
+    </PlainView>
   );
 
   return (
-    <View>
+    <PlainView>
       <ScrollView
         ref={pager}
         {...holdProps}
@@ -112,11 +112,11 @@ function BannerPager({ banners }: { banners: ShownBanner[] }) {
           index === 0 || allPages ? (
             renderBanner(banner)
           ) : (
-            <View key={banner.key} style={[styles.page, { width }]} />
+            <PlainView key={banner.key} style={[styles.page, { width }]} />
           ),
         )}
       </ScrollView>
-      <View style={styles.controls}>
+      <PlainView style={styles.controls}>
         <View
           style={styles.dots}
           accessible
@@ -124,7 +124,7 @@ function BannerPager({ banners }: { banners: ShownBanner[] }) {
           accessibilityLabel={`Offer ${active + 1} of ${count}`}
         >
           {banners.map((banner, index) => (
-            <View
+            <PlainView
               key={banner.key}
               style={[styles.dot, index === active && styles.dotActive]}
               testID={index === active ? 'banner-dot-active' : 'banner-dot'}
@@ -132,8 +132,8 @@ function BannerPager({ banners }: { banners: ShownBanner[] }) {
           ))}
         </View>
         <SlidesPlayButton paused={paused} onPress={toggle} />
-      </View>
-    </View>
+      </PlainView>
+    </PlainView>
   );
 }
 

@@ -1,8 +1,9 @@
 import { memo } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { CATEGORY_CHIPS, type CategoryChip } from '@/components/home/catalogue';
 import ChipRow from '@/components/home/ChipRow';
+import { PlainText } from '@/components/Plain';
 import QuietRadio from '@/components/QuietRadio';
 import { colors, radius, spacing } from '@/theme';
 
@@ -22,7 +23,7 @@ function CategoryChips({ selected, onSelect }: Props) {
             testID={`chip-${chip}`}
             style={[styles.chip, on && styles.chipOn]}
           >
-            <Text style={[styles.text, on && styles.textOn]}>{chip}</Text>
+            <PlainText style={[styles.text, on && styles.textOn]}>{chip}</PlainText>
           </QuietRadio>
         );
       })}

@@ -1,5 +1,7 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { PlainView } from '@/components/Plain';
+
 import type { ChipRowProps } from './ChipRow';
 
 // The two boxes react-native-web's ScrollView draws for a row, with its styles but without its
@@ -8,7 +10,7 @@ import type { ChipRowProps } from './ChipRow';
 export default function ChipRow({ label, style, children }: ChipRowProps) {
   return (
     <View accessibilityRole="radiogroup" aria-label={label} style={styles.scroller}>
-      <View style={[styles.row, style]}>{children}</View>
+      <PlainView style={[styles.row, style]}>{children}</PlainView>
     </View>
   );
 }

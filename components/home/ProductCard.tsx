@@ -1,8 +1,9 @@
 import Icon from '@/components/Icon';
 import { memo, useEffect, useMemo, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, type View } from 'react-native';
 
 import type { Product } from '@/api/types';
+import { PlainText, PlainView } from '@/components/Plain';
 import Stepper from '@/components/Stepper';
 import ProductPicture from '@/components/home/ProductPicture';
 import { rupeesShort } from '@/lib/money';
@@ -42,52 +43,52 @@ function ProductCard({ product, quantity, onAdd, onIncrement, onDecrement }: Pro
   // The picture and the texts stay as they were when only the quantity changes.
   const picture = useMemo(
     () => (
-      <View style={styles.picture}>
+      <PlainView style={styles.picture}>
         {product.image ? (
           <ProductPicture uri={String(product.image)} style={styles.image} />
         ) : (
           <Icon name="water" size={40} color={colors.accent} />
         )}
-        <View
+        <PlainView
           style={[styles.stock, { backgroundColor: inStock ? colors.inStock : colors.textFaint }]}
         >
-          {inStock ? <View style={styles.stockDot} /> : null}
-          <Text style={styles.stockText}>{inStock ? 'In Stock' : 'Out of Stock'}</Text>
-        </View>
-      </View>
+          {inStock ? <PlainView style={styles.stockDot} /> : null}
+          <PlainText style={styles.stockText}>{inStock ? 'In Stock' : 'Out of Stock'}</PlainText>
+        </PlainView>
+      </PlainView>
     ),
     [product.image, inStock],
   );
   const titles = useMemo(
     () => (
-      <View style={styles.top}>
-        <View style={styles.titles}>
-          <Text style={styles.brand} numberOfLines={1}>
+      <PlainView style={styles.top}>
+        <PlainView style={styles.titles}>
+          <PlainText style={styles.brand} numberOfLines={1}>
             {String(product.brand ?? '').toUpperCase()}
-          </Text>
-          <Text style={styles.name} numberOfLines={2}>
+          </PlainText>
+          <PlainText style={styles.name} numberOfLines={2}>
             {name}
-          </Text>
-          <Text style={styles.capacity} numberOfLines={1}>
+          </PlainText>
+          <PlainText style={styles.capacity} numberOfLines={1}>
             {String(product.capacity ?? '')}
-          </Text>
-        </View>
-        <View style={styles.priceBox}>
-          <Text style={styles.price}>{rupeesShort(product.price)}</Text>
-          <Text style={styles.perCan}>per can</Text>
-        </View>
-      </View>
+          </PlainText>
+        </PlainView>
+        <PlainView style={styles.priceBox}>
+          <PlainText style={styles.price}>{rupeesShort(product.price)}</PlainText>
+          <PlainText style={styles.perCan}>per can</PlainText>
+        </PlainView>
+      </PlainView>
     ),
     [product.brand, product.capacity, product.price, name],
   );
   return (
-    <View
+    <PlainView
       style={[styles.card, largeText && styles.stacked, !inStock && styles.dimmed]}
       testID={`product-${id}`}
     >
       {picture}
 
-      <View style={[styles.body, largeText && styles.bodyStacked]}>
+      <PlainView style={[styles.body, largeText && styles.bodyStacked]}>
         {titles}
 
         <Stepper
@@ -109,8 +110,8 @@ function ProductCard({ product, quantity, onAdd, onIncrement, onDecrement }: Pro
             testID: `add-${id}`,
           }}
         />
-      </View>
-    </View>
+      </PlainView>
+    </PlainView>
   );
 }
 

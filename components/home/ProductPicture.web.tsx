@@ -1,17 +1,19 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
+
+import { PlainView } from '@/components/Plain';
 
 import type { ProductPictureProps } from './ProductPicture';
 
 // What react-native-web's Image draws (the picture as a background, an unseen <img> for the
-// browser's image menu), at once: its Image starts each mount by loading the picture again and
-// draws twice more as that settles, and measures itself for nothing. A home opening mounts a
-// dozen cards, and the list mounts more as it scrolls.
+// browser's image menu), at once and in plain boxes: its Image starts each mount by loading the
+// picture again and draws twice more as that settles, and measures itself for nothing. A home
+// opening mounts a dozen cards, and the list mounts more as it scrolls.
 export default function ProductPicture({ uri, style }: ProductPictureProps) {
   return (
-    <View style={[styles.root, style]}>
-      <View style={[styles.picture, { backgroundImage: `url("${uri}")` } as object]} />
+    <PlainView style={[styles.root, style]}>
+      <PlainView style={[styles.picture, { backgroundImage: `url("${uri}")` } as object]} />
       <img alt="" draggable={false} src={uri} style={hidden} />
-    </View>
+    </PlainView>
   );
 }
 

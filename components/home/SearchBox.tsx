@@ -1,7 +1,8 @@
 import Icon from '@/components/Icon';
 import { memo } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, TextInput } from 'react-native';
 
+import { PlainView } from '@/components/Plain';
 import { colors, radius, spacing } from '@/theme';
 
 type Props = { value: string; onChangeText: (text: string) => void };
@@ -9,7 +10,7 @@ type Props = { value: string; onChangeText: (text: string) => void };
 /** The product search field under home's greeting, with a clear button while it holds text. */
 function SearchBox({ value, onChangeText }: Props) {
   return (
-    <View style={styles.box}>
+    <PlainView style={styles.box}>
       <Icon name="search" size={20} color={colors.textMuted} />
       <TextInput
         value={value}
@@ -32,7 +33,7 @@ function SearchBox({ value, onChangeText }: Props) {
           <Icon name="close-circle" size={18} color={colors.textMuted} />
         </Pressable>
       ) : null}
-    </View>
+    </PlainView>
   );
 }
 

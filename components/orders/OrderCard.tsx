@@ -5,7 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 import type { Order } from '@/api/types';
 import BusyButton from '@/components/BusyButton';
 import OrderItemRows from '@/components/orders/OrderItemRows';
-import { PlainText, PlainView } from '@/components/orders/Plain';
+import { PlainText, PlainView } from '@/components/Plain';
 import QuietPressable from '@/components/QuietPressable';
 import WholeToken from '@/components/WholeToken';
 import { canCancel, cancelDeadline } from '@/lib/cancelWindow';

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import type { Order } from '@/api/types';
-import { PlainText, PlainView } from '@/components/orders/Plain';
+import { PlainText, PlainView } from '@/components/Plain';
 import { lineAmount } from '@/lib/invoice';
 import { rupeesShort } from '@/lib/money';
 import { colors } from '@/theme';
