@@ -4,30 +4,16 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 import { placeOrderByApi, products, signInByApi } from './harness/api';
-import { opacity, PRESS_WAYS as WAYS } from './harness/presses';
+import { heldOpacity, opacity, PRESS_WAYS as WAYS } from './harness/presses';
 import { journeySuite } from './harness/suite';
 import { signInByEmail } from './harness/signIn';
 
 const customer = { phone: '9876504323', email: 'history@example.com', name: 'History Customer' };
 
 /** The button's opacity while the mouse holds it down. */
-async function heldOpacity(page: Page, button: Locator): Promise<string> {
-  await button.scrollIntoViewIfNeeded();
-  const box = await button.boundingBox();
-  assert.ok(box);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(200);
-  const held = await opacity(button);
-  // Let go elsewhere: no press.
-  await page.mouse.move(1, 1);
-  await page.mouse.up();
-  return held;
-}
-
 describe('order card in the browser', { timeout: 120_000 }, () => {
   const suite = journeySuite('history-card');
 

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { PRESS_WAYS } from './harness/presses';
+import { heldOpacity, PRESS_WAYS } from './harness/presses';
 import { journeySuite } from './harness/suite';
 import { signInByEmail } from './harness/signIn';
 
@@ -49,6 +49,10 @@ describe('home choices', { timeout: 120_000 }, () => {
         assert.equal(await scrolled(), false, `${way} scrolled the page`);
       });
     }
+
+    await j.step('the play button dims while held', async () => {
+      assert.equal(await heldOpacity(page, j.button('Play slides')), '0.7');
+    });
 
     let playing = false;
     for (const [way, press] of PRESS_WAYS) {

@@ -1,3 +1,5 @@
+import assert from 'node:assert/strict';
+
 import type { Locator, Page } from 'playwright-core';
 
 export type Press = (page: Page, control: Locator) => Promise<void>;
@@ -23,3 +25,17 @@ export const PRESS_WAYS: [string, Press][] = [
 
 /** A control's computed opacity (a pressed look dims it while held). */
 export const opacity = (control: Locator) => control.evaluate((el) => getComputedStyle(el).opacity);
+
+/** The control's opacity while the mouse holds it down; let go elsewhere, so nothing is pressed. */
+export async function heldOpacity(page: Page, button: Locator): Promise<string> {
+  await button.scrollIntoViewIfNeeded();
+  const box = await button.boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(200);
+  const held = await opacity(button);
+  await page.mouse.move(1, 1);
+  await page.mouse.up();
+  return held;
+}
