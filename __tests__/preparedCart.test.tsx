@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -55,9 +56,9 @@ beforeEach(async () => {
   memorySecureStore.clear();
 });
 
-async function shelfWithCartReady() {
+async function shelfWithCartReady(screens: typeof routes = routes) {
   await seedCart([cartLine('a', 30, 2)]);
-  const view = renderScreens(routes, '/home');
+  const view = renderScreens(screens, '/home');
   await screen.findByText('Add from shelf');
   // The shelf's first idle moment.
   await act(async () => {
@@ -121,4 +122,33 @@ it('shows the held cart in the tap itself and pushes it after that frame, once',
   expect(stack.preloadedRoutes).toEqual([]);
   expect(visibilityAround(screen.getByText('My Cart'))).toBeUndefined();
   expect(screen.getByTestId('cart-subtotal').props.children).toBe('₹110.00');
+});
+
+it('leaves the held cart out of an add’s press and brings it up to date after that frame', async () => {
+  // Every commit that draws anything of the cart screen.
+  const drawn: string[] = [];
+  function WatchedCart() {
+    return (
+      <Profiler id="cart" onRender={(_, phase) => drawn.push(phase)}>
+        <CartScreen />
+      </Profiler>
+    );
+  }
+  await shelfWithCartReady({ ...routes, cart: WatchedCart });
+  const heldSubtotal = () =>
+    screen.getByTestId('cart-subtotal', { includeHiddenElements: true }).props.children;
+  // The held cart takes the restored line after the frame that follows the restore.
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(3000);
+  });
+  expect(heldSubtotal()).toBe('₹60.00');
+  drawn.length = 0;
+  fireEvent.press(screen.getByText('Add from shelf'));
+  expect(drawn).toEqual([]);
+  expect(heldSubtotal()).toBe('₹60.00');
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(100);
+  });
+  expect(drawn).not.toEqual([]);
+  expect(heldSubtotal()).toBe('₹110.00');
 });

@@ -52,23 +52,47 @@ export function useIsPrepared(): boolean {
   return useSyncExternalStore(subscribe, read, read);
 }
 
+const never = () => () => {};
+const nothing = () => undefined;
+
 /**
- * `value` as a prepared screen shows it: brought up to date once the frame after a change is
- * drawn, in a transition (which gives way to taps), so that a change made elsewhere (an add on
- * home) does not build the hidden screen ahead of that change's own frame; the current value at
- * once while the screen is shown.
+ * A store's value (`read` over `subscribe`) as a prepared screen shows it. Shown, it follows the
+ * store at once. Held ready, the screen does not redraw with a change made elsewhere (an add on
+ * home): the change's own frame comes first, and the screen is then brought up to date in a
+ * transition, which gives way to taps; hidden again, it starts from what it showed.
  */
-export function usePreparedValue<T>(value: T, prepared: boolean): T {
-  const [copy, setCopy] = useState(value);
-  // Hidden again, the screen starts from what it showed.
+export function usePreparedSnapshot<T>(
+  subscribe: (changed: () => void) => () => void,
+  read: () => T,
+  prepared: boolean,
+): T {
+  const live = useSyncExternalStore(
+    prepared ? never : subscribe,
+    prepared ? nothing : read,
+    prepared ? nothing : read,
+  );
+  const [copy, setCopy] = useState(read);
   const [wasPrepared, setWasPrepared] = useState(prepared);
   if (prepared !== wasPrepared) {
     setWasPrepared(prepared);
-    if (prepared) setCopy(value);
+    if (prepared) setCopy(read());
   }
   useEffect(() => {
-    if (!prepared || copy === value) return;
-    return afterNextFrame(() => startTransition(() => setCopy(value)));
-  }, [value, copy, prepared]);
-  return prepared ? copy : value;
+    if (!prepared) return;
+    let cancel: (() => void) | null = null;
+    const follow = () => {
+      cancel ??= afterNextFrame(() => {
+        cancel = null;
+        startTransition(() => setCopy(read()));
+      });
+    };
+    const stop = subscribe(follow);
+    // A change between the render and the subscription.
+    follow();
+    return () => {
+      stop();
+      cancel?.();
+    };
+  }, [prepared, subscribe, read]);
+  return prepared ? copy : (live as T);
 }

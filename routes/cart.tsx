@@ -27,7 +27,7 @@ import CouponCard from '@/components/cart/CouponCard';
 import LinesInViewFirst from '@/components/cart/LinesInViewFirst';
 import HeaderBand from '@/components/HeaderBand';
 import { goBack } from '@/lib/goBack';
-import { useIsPrepared, usePreparedValue } from '@/lib/preparedScreens';
+import { useIsPrepared } from '@/lib/preparedScreens';
 import { useShownAhead } from '@/lib/showAhead';
 import { isSignedIn } from '@/lib/user';
 import { useLargeText } from '@/lib/useLargeText';
@@ -47,7 +47,7 @@ export default function CartScreen() {
   // Held ready, hidden, beside home, the cart is built and brought up to date in the
   // background: in a transition, which gives way to the customer's taps, and after the frame of
   // the change (an add on home). Shown, it follows the store at once.
-  const store = usePreparedValue(useCart(), hidden);
+  const store = useCart(hidden);
   const built = useDeferredValue(true, !prepared);
   // A cart that goes back to waiting after the customer typed, applied a code or scrolled in it
   // (the browser's back) has closed: the field, the message and the scroll start over.

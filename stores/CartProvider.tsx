@@ -13,6 +13,7 @@ import {
 
 import type { Identifier } from '@/api/types';
 import { createIdleTask, type IdleTask } from '@/lib/idleTask';
+import { usePreparedSnapshot } from '@/lib/preparedScreens';
 import { STORAGE_KEYS } from '@/lib/storageKeys';
 import { useAuth } from '@/stores/AuthProvider';
 import { cartCount, cartSubtotal, cartTotal } from '@/lib/cartAmounts';
@@ -214,11 +215,15 @@ export default function CartProvider({ children }: { children: ReactNode }) {
   );
 }
 
-export function useCart(): CartContextValue {
+/**
+ * The cart and its operations. `held`: the caller is a screen held ready out of sight, which
+ * takes a change after the frame that shows it elsewhere (see `usePreparedSnapshot`).
+ */
+export function useCart(held = false): CartContextValue {
   const store = useContext(CartStoreContext);
   const actions = useContext(CartActionsContext);
   if (!store || !actions) throw new Error('useCart must be used within a CartProvider');
-  const state = useSyncExternalStore(store.subscribe, store.get, store.get);
+  const state = usePreparedSnapshot(store.subscribe, store.get, held);
   return useMemo<CartContextValue>(() => {
     const { lines: cart, coupon } = state;
     const discountPercent = coupon?.discountPercent ?? 0;
