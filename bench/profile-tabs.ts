@@ -264,6 +264,8 @@ async function main() {
         busy: number;
         groups: Map<string, number>;
         fns: Map<string, number>;
+        calls: Map<string, number>;
+        phases: Map<string, number>;
         traced: Map<string, number>;
       }
     >();
@@ -315,6 +317,8 @@ async function main() {
               busy: 0,
               groups: new Map<string, number>(),
               fns: new Map<string, number>(),
+              calls: new Map<string, number>(),
+              phases: new Map<string, number>(),
               traced: new Map<string, number>(),
             };
             const { busy: partBusy, groups: partGroups } = cpuByGroup(part, maps);
@@ -322,6 +326,9 @@ async function main() {
             d.busy += partBusy;
             for (const [g, us] of partGroups) d.groups.set(g, (d.groups.get(g) ?? 0) + us);
             for (const [f, us] of cpuByFunction(part, maps)) d.fns.set(f, (d.fns.get(f) ?? 0) + us);
+            byReactCall(part, maps, d.calls);
+            for (const [k, us] of cpuByPhase(part, maps))
+              d.phases.set(k, (d.phases.get(k) ?? 0) + us);
             for (const [k, ms] of traceWindow(events, key, true, tap.list))
               d.traced.set(k, (d.traced.get(k) ?? 0) + ms);
             drawn.set(tap.label, d);
@@ -382,6 +389,13 @@ async function main() {
           10,
         ),
         ...formatGroups('  first drawing by function', d.busy / d.count, per(d.fns), 30).slice(1),
+        ...formatGroups("  first drawing by React's phase", d.busy / d.count, per(d.phases)),
+        ...formatGroups(
+          '  first drawing, React calls, inclusive',
+          d.busy / d.count,
+          per(d.calls),
+          40,
+        ),
       );
       if (TRACE) {
         const partKinds = [...per(d.traced)].sort((a, b) => b[1] - a[1]);
