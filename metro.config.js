@@ -36,7 +36,9 @@ const config = getDefaultConfig(__dirname);
 
 // The modules that the app replaces with its own: the router's waiting screen, the navigators'
 // event emitter, which kept an entry for every screen that ever listened (lib/navigationEvents.ts),
-// and the web lists' batcher, whose batches become transitions (lib/listBatches.ts).
+// the web lists' batcher, whose batches become transitions (lib/listBatches.ts), and the
+// navigation container, which queued a state update it never drew at every screen change
+// (lib/navigationContainer.tsx).
 const REPLACED = [
   [
     path.join('expo-router', 'build', 'views', 'SuspenseFallback'),
@@ -49,6 +51,10 @@ const REPLACED = [
   [
     path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Batchinator'),
     path.join(__dirname, 'lib', 'listBatches.ts'),
+  ],
+  [
+    path.join('expo-router', 'build', 'fork', 'NavigationContainer'),
+    path.join(__dirname, 'lib', 'navigationContainer.tsx'),
   ],
 ];
 // On the web, the stack's view: a replaced screen is taken down after the new one's first frame

@@ -3,13 +3,14 @@
 // prints the change by kind (V8's compiled code, the JS objects, Blink's own objects, which
 // Runtime.getHeapUsage's figure leaves out), the largest changes by kind and name, the single
 // objects that grew in place (a table or list that only grows; only where the node ids carry over
-// from one snapshot to the other), the DOM nodes out of the document that are still held in each
-// and the path that holds them, the compiled code made meanwhile (a function matched by its place
-// in the source, with code it did not have before) by the script it belongs to and tier, and the
-// functions optimised meanwhile by package and by source line, through the export's source maps
-// (HEAP_DIFF_WEB_DIR names the export the snapshots were taken of; the app's own by default). A
-// function optimised again counts apart from one optimised for the first time: code made again
-// and again is a deoptimisation loop.
+// from one snapshot to the other), the DOM nodes out of the document still held in each and the
+// path that holds them, the functions with more closures alive (and what holds one), the
+// compiled code made meanwhile (a function matched by its place in the source, with code it did
+// not have before) by the script it belongs to and tier, and the functions optimised meanwhile
+// by package and by source line, through the export's source maps (HEAP_DIFF_WEB_DIR names the
+// export the snapshots were taken of; the app's own by default). A function optimised again
+// counts apart from one optimised for the first time: code made again and again is a
+// deoptimisation loop.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -331,6 +332,50 @@ function detachedDom(heap: Heap) {
   return { nodes, paths: [...paths].sort((a, b) => b[1] - a[1]).slice(0, 5) };
 }
 
+/** A node's first holder, by the edge that leads to it: "what name .edge". */
+function holders(heap: Heap): Map<number, string> {
+  const held = new Map<number, string>();
+  for (let i = 0; i < heap.count; i++)
+    for (const { to, name, weak } of heap.edges(i))
+      if (!weak && !held.has(to))
+        held.set(to, `${heap.type(i)} ${heap.name(i).slice(0, 40)} .${name}`);
+  return held;
+}
+
+/**
+ * The functions with more closures alive in `after` than in `before` (matched by their place in
+ * the source): a closure made per tap or per poll and kept is a leak's usual face, whatever the
+ * ids. Each with the holder of one of its closures.
+ */
+function moreClosures(before: Heap, after: Heap, source: ReturnType<typeof sourceOf>) {
+  const tally = (heap: Heap) => {
+    const byPlace = new Map<string, { closures: number; one: number }>();
+    for (let i = 0; i < heap.count; i++) {
+      const place = heap.type(i) === 'closure' ? placeOf(heap, i) : null;
+      if (!place) continue;
+      const entry = byPlace.get(place) ?? { closures: 0, one: i };
+      entry.closures += 1;
+      byPlace.set(place, entry);
+    }
+    return byPlace;
+  };
+  const was = tally(before);
+  const grown = [...tally(after)]
+    .map(([place, { closures, one }]) => ({
+      more: closures - (was.get(place)?.closures ?? 0),
+      one,
+    }))
+    .filter(({ more }) => more > 0)
+    .sort((a, b) => b.more - a.more)
+    .slice(0, 8);
+  const held = grown.length > 0 ? holders(after) : new Map<number, string>();
+  return grown.map(({ more, one }) => ({
+    more,
+    where: `${source(after, one)} ${after.name(one) || '(anonymous)'}`,
+    heldBy: held.get(one) ?? '(nothing)',
+  }));
+}
+
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`.padStart(10);
 
 function main() {
@@ -372,6 +417,9 @@ function main() {
     for (const [path, trees] of held.paths) console.log(`  ${trees}x  ${path}`);
   }
   const code = newCode(before, after, sourceOf(webDir));
+  console.log('functions with more closures alive (more, where, one held by):');
+  for (const c of moreClosures(before, after, sourceOf(webDir)))
+    console.log(`  ${String(c.more).padStart(5)}  ${c.where}  <- ${c.heldBy}`);
   console.log('compiled code made meanwhile, by script:');
   for (const [key, { bytes, functions }] of code.byScript.slice(0, 12))
     console.log(`  ${kb(bytes)}  ${String(functions).padStart(4)} functions  ${key}`);
