@@ -14,7 +14,7 @@ type Props<S> = { style?: StyleProp<S>; children?: ReactNode; testID?: string };
 // StyleSheet hands them over; the card journey checks they are still View's and Text's), without
 // what each of them sets up per element: layout and responder effects, refs, contexts. Many per
 // card, and a tab's first frame draws the cards in view at once.
-const VIEW = { $$css: true, 'css-g5y9jx': 'css-g5y9jx' };
+export const VIEW = { $$css: true, 'css-g5y9jx': 'css-g5y9jx' };
 const TEXT = { $$css: true, 'css-146c3p1': 'css-146c3p1' };
 // Text's own styles for a line limit, declaration for declaration (the same atomic classes).
 const lines = StyleSheet.create({

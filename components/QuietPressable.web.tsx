@@ -1,11 +1,18 @@
 import { forwardRef, type MouseEvent } from 'react';
-import { StyleSheet, View, type GestureResponderEvent, type ViewStyle } from 'react-native';
+// @ts-expect-error react-native-web's own export, not in React Native's types
+import { unstable_createElement as createElement } from 'react-native';
+import { StyleSheet, type GestureResponderEvent, type View, type ViewStyle } from 'react-native';
+
+import { VIEW } from '@/components/Plain.web';
 
 import type { QuietPressableProps } from './QuietPressable';
 
 // react-native-web's Pressable redraws itself for hover, focus and pressed, some four times a
 // click. This one keeps none of them: a button role is drawn as a <button>, whose click comes
 // from the mouse, a touch, Enter and the space bar alike, and the browser dims it while held.
+// It is the element View draws, with View's classes, without what View sets up per element
+// (layout and responder effects, the merged refs with measuring methods, the props' filtering):
+// the ref is the element itself, which callers only focus.
 const DIM = 'quiet-dim';
 const dims = new Set<string>();
 function addSheet(opacity: string) {
@@ -17,7 +24,8 @@ function addSheet(opacity: string) {
 }
 
 const QuietPressable = forwardRef<View, QuietPressableProps>(function QuietPressable(
-  { onPress, disabled, style, dimWhenPressed, ...rest },
+  // View leaves out hitSlop and accessibilityState; aria-disabled says the state.
+  { onPress, disabled, style, dimWhenPressed, hitSlop: _, accessibilityState: __, ...rest },
   ref,
 ) {
   const dim =
@@ -30,22 +38,16 @@ const QuietPressable = forwardRef<View, QuietPressableProps>(function QuietPress
     event.stopPropagation();
     if (!disabled && !event.altKey) onPress?.(event as unknown as GestureResponderEvent);
   };
-  // What react-native-web's View takes beyond React Native's own props.
-  const domProps: object = {
+  return createElement('div', {
+    ref,
+    accessibilityRole: 'button',
+    ...rest,
     'aria-disabled': disabled,
     onClick: handleClick,
     dataSet: dim ? { [DIM]: dim } : undefined,
     tabIndex: disabled ? -1 : 0,
-  };
-  return (
-    <View
-      ref={ref}
-      accessibilityRole="button"
-      {...rest}
-      {...domProps}
-      style={[disabled ? styles.disabled : styles.active, style]}
-    />
-  );
+    style: [VIEW, [disabled ? styles.disabled : styles.active, style]],
+  });
 });
 
 export default QuietPressable;

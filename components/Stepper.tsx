@@ -1,7 +1,8 @@
 import Icon from '@/components/Icon';
 import type { Ref } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type View, type ViewStyle } from 'react-native';
 
+import { PlainText, PlainView } from '@/components/Plain';
 import QuietPressable from '@/components/QuietPressable';
 
 import { colors, radius, spacing } from '@/theme';
@@ -52,7 +53,7 @@ export default function Stepper({
   // The three pieces keep their places (an absent one is a null), so the plus button is one
   // element whichever face is shown.
   return (
-    <View style={[!alone && styles.stepper, style]}>
+    <PlainView style={[!alone && styles.stepper, style]}>
       {alone ? null : (
         <QuietPressable
           ref={decreaseRef}
@@ -66,12 +67,12 @@ export default function Stepper({
         </QuietPressable>
       )}
       {alone ? null : (
-        <Text
+        <PlainText
           style={[styles.quantity, compact && styles.quantityCompact]}
           testID={`${testIDPrefix}quantity-${itemKey}`}
         >
           {quantity}
-        </Text>
+        </PlainText>
       )}
       <QuietPressable
         ref={increaseRef}
@@ -97,15 +98,15 @@ export default function Stepper({
               size={18}
               color={increaseDisabled ? colors.textMuted : colors.white}
             />
-            <Text style={[styles.addText, increaseDisabled && styles.addTextOff]}>
+            <PlainText style={[styles.addText, increaseDisabled && styles.addTextOff]}>
               {alone.text}
-            </Text>
+            </PlainText>
           </>
         ) : (
           <Icon name="add" size={18} color={colors.white} />
         )}
       </QuietPressable>
-    </View>
+    </PlainView>
   );
 }
 
