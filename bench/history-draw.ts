@@ -34,31 +34,50 @@ const PROBE = `(() => {
     el.textContent === 'My Orders' && el.checkVisibility());
   // The answer is handed to the app only once the spinner has been drawn and a new task begins,
   // so that taking the list down is never inside the window.
+  const handOver = (round, give) => {
+    const later = () => {
+      if (shows()) return requestAnimationFrame(later);
+      setTimeout(() => {
+        const answer = performance.now();
+        performance.mark('answer:' + round);
+        const frame = () => {
+          if (!shows()) return requestAnimationFrame(frame);
+          performance.mark('frame:' + round);
+          draw.rounds[round] = performance.now() - answer;
+        };
+        requestAnimationFrame(frame);
+        give();
+      }, 0);
+    };
+    requestAnimationFrame(later);
+  };
+  const take = (url) => {
+    const round = draw.armed;
+    if (round === undefined || !url.includes('/api/orders/')) return undefined;
+    draw.armed = undefined;
+    return round;
+  };
+  // The app's calls go through fetch (older builds) or XMLHttpRequest.
   const readText = Response.prototype.text;
   Response.prototype.text = function () {
     const url = this.url;
     return readText.call(this).then((body) => {
-      const round = draw.armed;
-      if (round === undefined || !url.includes('/api/orders/')) return body;
-      draw.armed = undefined;
-      return new Promise((resolve) => {
-        const handOver = () => {
-          if (shows()) return requestAnimationFrame(handOver);
-          setTimeout(() => {
-            const answer = performance.now();
-            performance.mark('answer:' + round);
-            const frame = () => {
-              if (!shows()) return requestAnimationFrame(frame);
-              performance.mark('frame:' + round);
-              draw.rounds[round] = performance.now() - answer;
-            };
-            requestAnimationFrame(frame);
-            resolve(body);
-          }, 0);
-        };
-        requestAnimationFrame(handOver);
-      });
+      const round = take(url);
+      return round === undefined ? body : new Promise((resolve) => handOver(round, () => resolve(body)));
     });
+  };
+  const open = XMLHttpRequest.prototype.open;
+  XMLHttpRequest.prototype.open = function (method, url, ...rest) {
+    this.benchUrl = String(url);
+    return open.call(this, method, url, ...rest);
+  };
+  const send = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.send = function (body) {
+    const round = take(this.benchUrl);
+    const onload = this.onload;
+    if (round !== undefined && onload)
+      this.onload = (event) => handOver(round, () => onload.call(this, event));
+    return send.call(this, body);
   };
   draw.fire = (round) => {
     draw.armed = round;

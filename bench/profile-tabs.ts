@@ -95,17 +95,20 @@ function traceWindow(
   return out;
 }
 
-/** The backend call the page sent after the tap (the screen's list), and its answer's arrival. */
+/**
+ * The backend call the page sent after the tap (the screen's list), and its answer's arrival: the
+ * page's handling of its body's last data (XMLHttpRequest's answer is read there; its finish is
+ * traced only after the task it was read in), else of its finish.
+ */
 function answerOf(events: TraceEvent[], tap: TraceEvent, list = '/api/') {
   const sent = events.find(
     (e) => e.name === 'ResourceSendRequest' && e.ts >= tap.ts && e.args?.data?.url?.includes(list),
   );
-  const done = sent
-    ? events.find(
-        (e) =>
-          e.name === 'ResourceFinish' && e.args?.data?.requestId === sent.args?.data?.requestId,
-      )
-    : undefined;
+  const of = (name: string) =>
+    events.filter(
+      (e) => e.name === name && e.args?.data?.requestId === sent?.args?.data?.requestId,
+    );
+  const done = sent ? (of('ResourceReceivedData').pop() ?? of('ResourceFinish')[0]) : undefined;
   return { sent, done };
 }
 
