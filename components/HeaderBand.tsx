@@ -2,9 +2,10 @@ import { LinearGradient } from 'expo-linear-gradient';
 
 import Icon from '@/components/Icon';
 import type { ComponentProps, ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { PlainView } from '@/components/Plain';
 import QuietPressable from '@/components/QuietPressable';
 import { useLargeText } from '@/lib/useLargeText';
 import { colors, radius, spacing, typography } from '@/theme';
@@ -42,7 +43,7 @@ export default function HeaderBand({
   const bandStyle = [styles.band, { paddingTop: insets.top + spacing.md }];
   const content = (
     <>
-      <View style={stacked ? styles.stack : styles.row}>
+      <PlainView style={stacked ? styles.stack : styles.row}>
         {onBack ? (
           <QuietPressable
             onPress={onBack}
@@ -53,16 +54,16 @@ export default function HeaderBand({
             <Icon name="arrow-back" size={22} color={colors.white} />
           </QuietPressable>
         ) : null}
-        <View style={stacked ? styles.titlesBelow : styles.titles}>
+        <PlainView style={stacked ? styles.titlesBelow : styles.titles}>
           {icon ? <Icon name={icon} size={36} color={colors.white} style={styles.icon} /> : null}
           <Text style={[styles.title, gradient && styles.centred]} accessibilityRole="header">
             {title}
           </Text>
           {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
-        </View>
+        </PlainView>
         {/* A gradient band centres its title: the same width as the back button on the right. */}
-        {right ?? (gradient && onBack && !stacked ? <View style={styles.backWidth} /> : null)}
-      </View>
+        {right ?? (gradient && onBack && !stacked ? <PlainView style={styles.backWidth} /> : null)}
+      </PlainView>
       {children}
     </>
   );
@@ -76,7 +77,7 @@ export default function HeaderBand({
       {content}
     </LinearGradient>
   ) : (
-    <View style={bandStyle}>{content}</View>
+    <PlainView style={bandStyle}>{content}</PlainView>
   );
 }
 
