@@ -1,8 +1,9 @@
 // The stack's web view (metro.config.js swaps it in for the router's): the router's own, except
 // that a screen replaced by another (a tab) is drawn in a render of its own at default priority,
 // and taken down only after the new screen's first frame, not inside the tap's task ahead of it.
-// The router's state is a store read at sync priority, whose commit runs every effect of the new
-// screen before the browser may draw; at default priority those effects can follow its frame.
+// The router's state is a store read at sync priority: its render would draw the new screen, and
+// run its effects, inside the task that settled the tap's answer; at default priority the new
+// screen is a task of its own (side by side the quicker for the history, the same for home).
 // Until it goes, the replaced screen stays as it was drawn, hidden: not drawn, out of the
 // accessibility tree, nothing in it focusable or tappable. The navigation state, history and
 // back are the router's.
@@ -56,7 +57,7 @@ export function NativeStackView(props: Props) {
     if (replaced || leaving) setLeaving(replaced ? [old, seen.descriptors[old.key]] : null);
   }
   // Set from the sync commit's effects, at default priority: a render of its own, whole (not cut
-  // into slices like a transition's), whose effects React runs in a later task.
+  // into slices like a transition's, each letting a frame in).
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the second render is the point
     if (waiting) setTaken(state);
