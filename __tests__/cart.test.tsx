@@ -63,6 +63,17 @@ describe('lines', () => {
     expect(text('cart-subtotal')).toBe('₹118.00');
   });
 
+  it('redraws only the line a change touches', async () => {
+    await openCart();
+    // A line left as it was keeps the props its elements were drawn with.
+    const [a, b] = ['cart-line-a', 'cart-line-b'].map((id) => screen.getByTestId(id).props);
+    fireEvent.press(screen.getByTestId('cart-plus-a'));
+    expect(text('cart-quantity-a')).toBe(3);
+    expect(text('cart-subtotal')).toBe('₹135.00');
+    expect(screen.getByTestId('cart-line-a').props).not.toBe(a);
+    expect(screen.getByTestId('cart-line-b').props).toBe(b);
+  });
+
   it('shows every line of a cart longer than the screen, in cart order', async () => {
     const ids = Array.from({ length: 14 }, (_, i) => `p${i}`);
     await openCart(ids.map((id) => cartLine(id, 30, 1)));

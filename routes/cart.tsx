@@ -69,6 +69,13 @@ export default function CartScreen() {
   );
 }
 
+/** Where the focus goes once the line goes: the next line's minus, the one before, or none. */
+function afterRemoval(cart: CartItem[], productId: CartItem['product_id']) {
+  const index = cart.findIndex((line) => String(line.product_id) === String(productId));
+  const neighbour = cart[index + 1] ?? cart[index - 1];
+  return { key: neighbour ? String(neighbour.product_id) : null };
+}
+
 type ContentProps = { store: CartContextValue; onTouched(): void };
 
 const CartContent = memo(function CartContent({ store, onTouched }: ContentProps) {
@@ -112,44 +119,43 @@ const CartContent = memo(function CartContent({ store, onTouched }: ContentProps
 
   // Minus at 1 or the bin removes a line: the focus moves to the next line's minus (the one
   // before when it was the last line), or to "Start Shopping" once the cart is empty.
-  const minusButtons = useRef(new Map<string, View>());
+  const [minusButtons] = useState(() => new Map<string, View>());
   const startShoppingRef = useRef<View>(null);
   const focusAfterRemoval = useRef<{ key: string | null } | null>(null);
   useEffect(() => {
     const next = focusAfterRemoval.current;
     focusAfterRemoval.current = null;
     if (!next) return;
-    (next.key === null ? startShoppingRef.current : minusButtons.current.get(next.key))?.focus();
-  }, [cart.length]);
-  const removing = (productId: CartItem['product_id']) => {
-    const index = cart.findIndex((line) => String(line.product_id) === String(productId));
-    const neighbour = cart[index + 1] ?? cart[index - 1];
-    focusAfterRemoval.current = { key: neighbour ? String(neighbour.product_id) : null };
-  };
-  const handleQuantity = (productId: CartItem['product_id'], quantity: number) => {
-    if (quantity < 1) removing(productId);
-    updateQuantity(productId, quantity);
-  };
-  const handleRemove = (productId: CartItem['product_id']) => {
-    removing(productId);
-    removeFromCart(productId);
-  };
-
-  const renderCartItem = (item: CartItem) => {
-    const key = String(item.product_id);
-    return (
-      <CartLineCard
-        key={key}
-        line={item}
-        onQuantity={handleQuantity}
-        onRemove={handleRemove}
-        decreaseRef={(view) => {
-          if (view) minusButtons.current.set(key, view);
-          else minusButtons.current.delete(key);
-        }}
-      />
-    );
-  };
+    (next.key === null ? startShoppingRef.current : minusButtons.get(next.key))?.focus();
+  }, [cart.length, minusButtons]);
+  // The handlers stay the same across changes, so that a change redraws only the lines it touched.
+  const lines = useRef(cart);
+  useEffect(() => {
+    lines.current = cart;
+  }, [cart]);
+  const handleQuantity = useCallback(
+    (productId: CartItem['product_id'], quantity: number) => {
+      if (quantity < 1) focusAfterRemoval.current = afterRemoval(lines.current, productId);
+      updateQuantity(productId, quantity);
+    },
+    [updateQuantity],
+  );
+  const handleRemove = useCallback(
+    (productId: CartItem['product_id']) => {
+      focusAfterRemoval.current = afterRemoval(lines.current, productId);
+      removeFromCart(productId);
+    },
+    [removeFromCart],
+  );
+  const renderCartItem = (item: CartItem) => (
+    <CartLineCard
+      key={String(item.product_id)}
+      line={item}
+      onQuantity={handleQuantity}
+      onRemove={handleRemove}
+      minusButtons={minusButtons}
+    />
+  );
 
   // Large text: the coupon, totals and button scroll with the lines instead of standing below them.
   const footer = (

@@ -1,5 +1,5 @@
 import Icon from '@/components/Icon';
-import type { Ref } from 'react';
+import { memo, useCallback } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import Stepper from '@/components/Stepper';
@@ -12,18 +12,25 @@ type Props = {
   line: CartItem;
   onQuantity(productId: CartItem['product_id'], quantity: number): void;
   onRemove(productId: CartItem['product_id']): void;
-  /** The minus button, for a caller that moves the keyboard focus onto it. */
-  decreaseRef?: Ref<View>;
+  /** The lines' minus buttons by product id, for a caller that moves the keyboard focus. */
+  minusButtons?: Map<string, View>;
 };
 
 /** A line's height at the normal text size: its picture, its padding and the gap below it. */
 export const CART_LINE_HEIGHT = 76 + 2 * spacing.md + spacing.md;
 
-/** One cart line with its stepper and delete button. */
-export default function CartLineCard({ line, onQuantity, onRemove, decreaseRef }: Props) {
+/** One cart line with its stepper and delete button; drawn again only when its props change. */
+export default memo(function CartLineCard({ line, onQuantity, onRemove, minusButtons }: Props) {
   // Large text: the picture goes above the texts, which then get the card's whole width.
   const largeText = useLargeText();
   const id = String(line.product_id);
+  const decreaseRef = useCallback(
+    (view: View | null) => {
+      if (view) minusButtons?.set(id, view);
+      else minusButtons?.delete(id);
+    },
+    [minusButtons, id],
+  );
   const name = line.name ?? '';
   return (
     <View style={[styles.card, largeText && styles.stacked]} testID={`cart-line-${id}`}>
@@ -71,7 +78,7 @@ export default function CartLineCard({ line, onQuantity, onRemove, decreaseRef }
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: {
