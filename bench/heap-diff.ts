@@ -426,9 +426,11 @@ function main() {
   console.log('optimised code made meanwhile, by package (", again": optimised before as well):');
   for (const [key, { bytes, functions }] of code.byPackage.slice(0, 12))
     console.log(`  ${kb(bytes)}  ${String(functions).padStart(4)} functions  ${key}`);
-  console.log('optimised code made meanwhile, the largest functions:');
-  for (const [key, { bytes }] of code.byFunction.slice(0, 20))
-    console.log(`  ${kb(bytes)}  ${key}`);
+  // More than one code object for one place: closures of it that do not share their feedback
+  // (each optimised apart), or code kept beside the code now in use.
+  console.log('optimised code made meanwhile, the largest functions (code objects for it):');
+  for (const [key, { bytes, functions }] of code.byFunction.slice(0, 20))
+    console.log(`  ${kb(bytes)}  ${String(functions).padStart(3)}x  ${key}`);
 }
 
 main();
