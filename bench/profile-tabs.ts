@@ -92,6 +92,30 @@ function traceWindow(
   const { sent, done } = answer;
   if (sent && !fromAnswer) out.set('call sent at', (sent.ts - tap.ts) / 1000);
   if (done && !fromAnswer) out.set('answer in at', (done.ts - tap.ts) / 1000);
+  // The opened screen's render: the first long script once the page has handled the headers of
+  // the tap's last call.
+  const calls = new Set(
+    events
+      .filter(
+        (e) =>
+          e.name === 'ResourceSendRequest' &&
+          e.ts > tap.ts &&
+          e.ts < frame.ts &&
+          e.args?.data?.url?.includes('/api/'),
+      )
+      .map((e) => e.args?.data?.requestId),
+  );
+  const headers = events.filter(
+    (e) => e.name === 'ResourceReceiveResponse' && calls.has(e.args?.data?.requestId),
+  );
+  const last = Math.max(...headers.map((e) => e.ts));
+  const render = events.find(
+    (e) => e.name === 'FunctionCall' && e.tid === tap.tid && e.ts >= last && (e.dur ?? 0) > 20_000,
+  );
+  if (render && !fromAnswer) {
+    out.set('last headers in at', (last - tap.ts) / 1000);
+    out.set('render began at', (render.ts - tap.ts) / 1000);
+  }
   return out;
 }
 
