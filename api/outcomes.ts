@@ -2,7 +2,6 @@
 // ApiError carrying the customer's sentence.
 import type { AuthHeaders, Identifier } from '@/api/types';
 import { settings } from '@/lib/settings';
-import { httpCall } from '@/platform/httpCall';
 
 /** A failed backend call; `message` is the sentence shown to the customer. */
 export class ApiError extends Error {
@@ -58,18 +57,17 @@ export async function send(
   { body, headers, timeLimitMs = CALL_TIME_LIMIT_MS }: RequestOptions = {},
 ): Promise<Answer> {
   const allHeaders: Record<string, string> = { ...headers };
-  if (body !== undefined) allHeaders['Content-Type'] = 'application/json';
   const controller = new AbortController();
+  const init: RequestInit = { method, headers: allHeaders, signal: controller.signal };
+  if (body !== undefined) {
+    allHeaders['Content-Type'] = 'application/json';
+    init.body = JSON.stringify(body);
+  }
   const timer = setTimeout(() => controller.abort(), timeLimitMs);
   try {
-    return await httpCall({
-      method,
-      // Read at call time so the origin can be pointed elsewhere (tests, local runs).
-      url: `${settings.baseUrl}${path}`,
-      headers: allHeaders,
-      body: body === undefined ? undefined : JSON.stringify(body),
-      signal: controller.signal,
-    });
+    // Read at call time so the origin can be pointed elsewhere (tests, local runs).
+    const response = await fetch(`${settings.baseUrl}${path}`, init);
+    return { status: response.status, text: await response.text() };
   } catch (error) {
     throw new NetworkError(controller.signal.aborted, error);
   } finally {
