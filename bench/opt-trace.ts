@@ -98,7 +98,8 @@ for (const line of lines) {
 }
 
 console.log('round  compiled: first / again / TurboFan  deopts  marked for deoptimisation');
-rounds.slice(1).forEach((r, i) => {
+// The last entry is what came after the last sample: the page's close.
+rounds.slice(0, -1).forEach((r, i) => {
   const deopts = [...r.deopts.values()].reduce((a, b) => a + b, 0);
   const marked = [...r.marked].map(([why, n]) => `${n} ${why}`).join(', ');
   console.log(
@@ -109,7 +110,7 @@ rounds.slice(1).forEach((r, i) => {
 const half = Math.floor(rounds.length / 2);
 const late = new Map<string, { times: number; objects: Set<string> }>();
 for (const c of compiled) {
-  if (c.round < half) continue;
+  if (c.round < half || c.round === rounds.length - 1) continue;
   const entry = late.get(c.fn) ?? { times: 0, objects: new Set() };
   entry.times += 1;
   entry.objects.add(c.object);
@@ -121,7 +122,7 @@ for (const [fn, { times, objects }] of [...late]
   .slice(0, 30))
   console.log(`  ${String(times).padStart(4)} ${String(objects.size).padStart(4)}  ${fn}`);
 const reasons = new Map<string, number>();
-for (const r of rounds.slice(half))
+for (const r of rounds.slice(half, -1))
   for (const [why, n] of r.deopts) reasons.set(why, (reasons.get(why) ?? 0) + n);
 console.log(`deoptimisations from round ${half + 1} on, by kind and reason:`);
 for (const [why, n] of [...reasons].sort((a, b) => b[1] - a[1]))
